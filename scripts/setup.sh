@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Installs everything the application and its tests need on a fresh Debian machine:
+# Chromium (the window engine), Xvfb (a display for headed runs), fonts for every
+# interface language, and the npm packages from the lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+QUIET=0
+[[ "${1:-}" == "--quiet" ]] && QUIET=1
+say() { [[ $QUIET == 1 ]] || echo "setup: $*"; }
+
+need_apt=()
+[[ -x /usr/lib/chromium/chromium ]] || need_apt+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb)
+[[ -d /usr/share/fonts/truetype/noto ]] || need_apt+=(fonts-noto-core)
+[[ -d /usr/share/fonts/opentype/noto ]] || need_apt+=(fonts-noto-cjk)
+if (( ${#need_apt[@]} )); then
+  say "installing ${need_apt[*]}"
+  SUDO=""
+  [[ $(id -u) == 0 ]] || SUDO="sudo"
+  export DEBIAN_FRONTEND=noninteractive
+  $SUDO apt-get update -qq
+  $SUDO apt-get install -y -qq --no-install-recommends "${need_apt[@]}" >/dev/null
+fi
+
+# Reinstall packages only when the lock file changed since the last install.
+stamp=node_modules/.orvani-lock-stamp
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [[ ! -f $stamp || "$(cat $stamp)" != "$want" ]]; then
+  say "installing npm packages"
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$want" > "$stamp"
+fi
+say "ready"

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs every test: type check, unit tests, then the end-to-end tests that drive the real
+# shell in headless Chromium. Installs whatever is missing first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+npx tsc -p tsconfig.json --noEmit
+npx vitest run --project unit
+npx vite build --logLevel warn
+npx vitest run --project e2e
