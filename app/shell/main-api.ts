@@ -41,7 +41,11 @@ export interface WindowHandle {
   send(channel: string, ...args: unknown[]): void;
   /** Request with reply to a handler the page registered. */
   invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** Resolves once the window's first page has loaded; rejects if it closes first. */
+  whenReady(): Promise<void>;
   show(): void;
+  /** Shows the window without taking the focus. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   blur(): void;
@@ -64,6 +68,7 @@ export interface WindowHandle {
   setAlwaysOnTop(on: boolean, level?: string): void;
   isAlwaysOnTop(): boolean;
   setOpacity(opacity: number): void;
+  getOpacity(): number;
   setIgnoreMouseEvents(ignore: boolean): void;
   loadURL(url: string): Promise<void>;
   reload(): void;

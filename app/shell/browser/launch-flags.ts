@@ -1,0 +1,35 @@
+// The command line the browser runs with. Pure, so tests can check it.
+
+export interface LaunchFlagOptions {
+  profileDir: string;
+  headless: boolean;
+  runningAsRoot: boolean;
+  /** Extra flags, for example the fake media devices tests use. */
+  extra?: string[];
+}
+
+export function launchFlags(o: LaunchFlagOptions): string[] {
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-default-browser-check',
+    '--disable-extensions',
+    '--password-store=basic',
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-startup-window',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  if (o.headless) flags.push('--headless');
+  if (o.runningAsRoot) flags.push('--no-sandbox', '--test-type');
+  flags.push(...(o.extra ?? []));
+  return flags;
+}

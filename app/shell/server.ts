@@ -1,0 +1,212 @@
+// The loopback server every window page comes from. One origin for all windows, so local
+// storage is shared. It answers only this run's browser: requests must carry the run's
+// secret cookie, name our own host, and WebSocket upgrades must come from our own origin.
+
+import http from 'node:http';
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const SECRET_COOKIE = 'orvani_shell';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface StaticRoot {
+  /** URL prefix such as "/" or "/__shell/ui/". */
+  prefix: string;
+  dir: string;
+}
+
+export type SyncHandler = (token: string, body: unknown) => Promise<{ status: number; body: unknown }>;
+export type SocketHandler = (socket: WebSocket) => void;
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq === -1) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** Resolves a URL path inside a root folder; undefined when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const rel = path.relative(root, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+  return file;
+}
+
+export class ShellServer {
+  readonly secret = randomBytes(24).toString('base64url');
+  private server?: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private roots: StaticRoot[] = [];
+  private port = 0;
+  /** Extra routes served before the static folders (tests add endpoints here). */
+  readonly routes = new Map<string, http.RequestListener>();
+
+  constructor(
+    private readonly onSync: SyncHandler,
+    private readonly onSocket: SocketHandler,
+  ) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get host(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  addRoot(root: StaticRoot): void {
+    this.roots.push(root);
+    // Longest prefix first, so "/__shell/ui/" wins over "/".
+    this.roots.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  async listen(port = 0): Promise<void> {
+    this.server = http.createServer((req, res) => void this.onRequest(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      const refusal = this.refusal(req, true);
+      if (refusal) {
+        socket.end(`HTTP/1.1 ${refusal} ${http.STATUS_CODES[refusal]}\r\nConnection: close\r\n\r\n`);
+        return;
+      }
+      if (new URL(req.url ?? '/', this.origin).pathname !== '/__shell/ws') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** The status a request is refused with, or 0 when it may go on. */
+  refusal(req: http.IncomingMessage, upgrade = false): number {
+    if (req.headers.host !== this.host) return 421;
+    const cookie = readCookie(req.headers.cookie, SECRET_COOKIE);
+    if (!cookie || !sameSecret(cookie, this.secret)) return 403;
+    const origin = req.headers.origin;
+    if (upgrade && origin !== this.origin) return 403;
+    if (!upgrade && origin !== undefined && origin !== this.origin && origin !== 'null') return 403;
+    return 0;
+  }
+
+  private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const refusal = this.refusal(req);
+    if (refusal) {
+      res.writeHead(refusal, { 'Content-Type': 'text/plain' }).end(http.STATUS_CODES[refusal]);
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === '/__shell/sync') {
+      await this.answerSync(req, res);
+      return;
+    }
+    const route = this.routes.get(url.pathname);
+    if (route) {
+      route(req, res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    await this.serveStatic(url.pathname, res);
+  }
+
+  private async answerSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const token = req.headers['x-shell-token'];
+    if (req.method !== 'POST' || typeof token !== 'string') {
+      res.writeHead(403).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    let body: unknown;
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const answer = await this.onSync(token, body);
+    const text = JSON.stringify(answer.body);
+    res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
+  }
+
+  private async serveStatic(pathname: string, res: http.ServerResponse): Promise<void> {
+    for (const root of this.roots) {
+      if (!pathname.startsWith(root.prefix)) continue;
+      let rest = pathname.slice(root.prefix.length);
+      if (rest === '' || rest.endsWith('/')) rest += 'index.html';
+      const file = resolveInside(root.dir, rest);
+      if (!file) break;
+      try {
+        const stat = await fs.stat(file);
+        if (!stat.isFile()) continue;
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Length': stat.size,
+          'Cache-Control': 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        createReadStream(file).pipe(res);
+        return;
+      } catch {
+        continue;
+      }
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server?.closeAllConnections?.();
+  }
+}
