@@ -161,18 +161,7 @@ export class Shell implements WindowHost {
       (async () => {
         await this.cdp.send('Target.setDiscoverTargets', { discover: true });
         await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-        await this.cdp.send('Storage.setCookies', {
-          cookies: [
-            {
-              name: SECRET_COOKIE,
-              value: this.server.secret,
-              url: this.server.origin,
-              httpOnly: true,
-              sameSite: 'Strict',
-              path: '/',
-            },
-          ],
-        });
+        await this.setSecretCookie();
       })(),
       exited,
     ]);
@@ -189,6 +178,27 @@ export class Shell implements WindowHost {
 
   get origin(): string {
     return this.server.origin;
+  }
+
+  /**
+   * The run's secret travels as an http-only cookie, so page scripts cannot read it. The
+   * browser forgets session cookies once its last window closes, so it is set again
+   * whenever a window opens with none left.
+   */
+  private setSecretCookie(): Promise<unknown> {
+    return this.cdp.send('Storage.setCookies', {
+      cookies: [
+        {
+          name: SECRET_COOKIE,
+          value: this.server.secret,
+          url: this.server.origin,
+          httpOnly: true,
+          sameSite: 'Strict',
+          path: '/',
+          expires: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
+        },
+      ],
+    });
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -351,6 +361,7 @@ export class Shell implements WindowHost {
       Object.assign(params, { left: b.x, top: b.y, width: b.width, height: b.height });
     }
     this.anyWindowCreated = true;
+    if (this.windows.size <= 1 || ![...this.windows.values()].some((w) => w !== win && w.loaded)) await this.setSecretCookie();
     const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', params);
     win.targetId = targetId;
     this.byTarget.set(targetId, win);
@@ -694,7 +705,7 @@ export class Shell implements WindowHost {
         this.remote.set(String(args[0]), asPath(args[1]), args[2], win.name);
         return undefined;
       case '__remote:call': {
-        const callArgs = Array.isArray(args[2]) ? (args[2] as unknown[]) : [];
+        const callArgs = this.decodeArgs(win, args[2]);
         return this.remote.call(String(args[0]), asPath(args[1]), callArgs, win.name, onPromise);
       }
       case '__win:call':
