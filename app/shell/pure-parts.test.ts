@@ -1,0 +1,166 @@
+import { mkdtempSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { launchFlags } from './browser/launch-flags';
+import { findBrowser } from './browser/find-browser';
+import { ChannelRegistry } from './channels';
+import { checkExternalUrl, openerCommand } from './open-external';
+import { getPlatform } from './platform';
+import { isPlainData, RemoteRegistry } from './remote';
+import { readCookie, resolveInside } from './server';
+
+describe('launch flags', () => {
+  it.each([
+    [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type'], []],
+    [{ headless: false, runningAsRoot: false }, [], ['--headless', '--no-sandbox', '--test-type']],
+  ])('%o', (o, present, absent) => {
+    const flags = launchFlags({ profileDir: '/p', ...o, extra: ['--x'] });
+    expect(flags).toContain('--remote-debugging-pipe');
+    expect(flags).toContain('--user-data-dir=/p');
+    expect(flags.some((f) => f.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(flags.at(-1)).toBe('--x');
+    for (const f of present) expect(flags).toContain(f);
+    for (const f of absent) expect(flags).not.toContain(f);
+  });
+});
+
+describe('finding the browser', () => {
+  it('takes the setting, and refuses one that cannot run', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'find-'));
+    const bin = path.join(dir, 'mybrowser');
+    writeFileSync(bin, '\x7fELF');
+    chmodSync(bin, 0o755);
+    expect(findBrowser({ ORVANI_CHROMIUM: bin, PATH: '' })).toBe(bin);
+    expect(() => findBrowser({ ORVANI_CHROMIUM: path.join(dir, 'missing'), PATH: '' })).toThrow(/cannot be run/);
+  });
+
+  it('looks past a wrapper script on PATH', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'find-'));
+    mkdirSync(path.join(dir, 'bin'));
+    const wrapper = path.join(dir, 'bin', 'google-chrome');
+    writeFileSync(wrapper, '\x7fELF');
+    chmodSync(wrapper, 0o755);
+    // Known locations win when present (this machine has Debian's Chromium); otherwise PATH.
+    const found = findBrowser({ PATH: path.join(dir, 'bin') });
+    expect(found === '/usr/lib/chromium/chromium' || found === wrapper).toBe(true);
+  });
+});
+
+describe('the server helpers', () => {
+  it.each([
+    ['index.html', 'index.html'],
+    ['a/b.js', 'a/b.js'],
+    ['../secret', 'secret'],
+    ['%2e%2e/%2e%2e/etc/passwd', 'etc/passwd'],
+    ['a/../../x', 'x'],
+  ])('keeps %s inside the root', (urlPath, rel) => {
+    expect(resolveInside('/srv/root', urlPath)).toBe(path.join('/srv/root', rel));
+  });
+
+  it.each([['%zz'], ['a\0b']])('refuses the malformed path %j', (p) => {
+    expect(resolveInside('/srv/root', p)).toBeUndefined();
+  });
+
+  it.each([
+    ['a=1; orvani_shell=xyz; b=2', 'xyz'],
+    ['orvani_shell=', ''],
+    ['other=1', undefined],
+    [undefined, undefined],
+  ])('reads the cookie from %j', (header, value) => {
+    expect(readCookie(header, 'orvani_shell')).toBe(value);
+  });
+});
+
+describe('opening links outside', () => {
+  it.each([
+    ['https://orvani.ai/help?x=1', true],
+    ['http://localhost:3000/', true],
+    ['mailto:help@orvani.ai', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['-x', false],
+    ['smb://host/share', false],
+  ])('%s is allowed: %s', (url, ok) => {
+    if (ok) expect(checkExternalUrl(url)).toBe(new URL(url).href);
+    else expect(() => checkExternalUrl(url)).toThrow();
+  });
+
+  it('passes the link as one argument', () => {
+    expect(openerCommand('https://a.b/c d', 'linux')).toEqual(['xdg-open', ['https://a.b/c d']]);
+    expect(openerCommand('https://a.b/', 'darwin')[0]).toBe('open');
+  });
+});
+
+describe('the platform value', () => {
+  it.each([
+    ['darwin', 'darwin'],
+    ['win32', 'win32'],
+    ['linux', 'linux'],
+    ['freebsd', 'linux'],
+  ])('ORVANI_PLATFORM=%s gives %s', (value, expected) => {
+    const before = process.env.ORVANI_PLATFORM;
+    process.env.ORVANI_PLATFORM = value;
+    try {
+      expect(getPlatform()).toBe(expected);
+    } finally {
+      if (before === undefined) delete process.env.ORVANI_PLATFORM;
+      else process.env.ORVANI_PLATFORM = before;
+    }
+  });
+});
+
+describe('channels', () => {
+  it('keeps a limited channel to its windows and logs a refusal once per sender', async () => {
+    const log: string[] = [];
+    const channels = new ChannelRegistry((l) => log.push(l));
+    const heard: string[] = [];
+    channels.on('c', (e) => heard.push(e.sender.name));
+    channels.handle('r', (e) => e.sender.name);
+    channels.allow('c', ['Home']);
+    channels.allow('r', ['Home']);
+    channels.deliver('c', { id: 1, name: 'Home' }, []);
+    channels.deliver('c', { id: 2, name: 'Evil' }, []);
+    channels.deliver('c', { id: 2, name: 'Evil' }, []);
+    expect(heard).toEqual(['Home']);
+    expect(log).toHaveLength(1);
+    await expect(channels.invoke('r', { id: 1, name: 'Home' }, [])).resolves.toBe('Home');
+    await expect(channels.invoke('r', { id: 2, name: 'Evil' }, [])).rejects.toThrow(/not open/);
+  });
+
+  it('goes on to the other listeners when one fails, and refuses a second handler', () => {
+    const channels = new ChannelRegistry(() => undefined);
+    const heard: number[] = [];
+    channels.on('c', () => {
+      throw new Error('boom');
+    });
+    channels.on('c', (_e, n) => heard.push(n));
+    channels.deliver('c', { id: 1, name: '' }, [7]);
+    expect(heard).toEqual([7]);
+    channels.handle('h', () => 1);
+    expect(() => channels.handle('h', () => 2)).toThrow(/already/);
+  });
+});
+
+describe('remote objects', () => {
+  it.each([
+    [{ a: 1, b: [1, 'x', null], c: { d: true } }, true],
+    [{ f: () => 1 }, false],
+    [new Date(0), false],
+    [new Map(), false],
+    [[{ a: undefined }], true],
+    [undefined, false],
+  ])('%o is plain data: %s', (value, plain) => {
+    expect(isPlainData(value)).toBe(plain);
+  });
+
+  it('never walks to a prototype or constructor', () => {
+    const registry = new RemoteRegistry();
+    registry.publish('o', { a: { b: 1 } });
+    for (const p of [['__proto__'], ['a', 'constructor'], ['constructor', 'prototype']]) {
+      expect(() => registry.get('o', p, 'W', () => undefined)).toThrow(/cannot be reached/);
+    }
+    expect(() => registry.set('o', ['__proto__', 'polluted'], 1, 'W')).toThrow();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

@@ -1,0 +1,13 @@
+// Prints the application's performance figures, all measured in this one run.
+import { benchShell, type Figure } from './bench/shell';
+
+const suites: Array<[string, () => Promise<Figure[]>]> = [['shell', benchShell]];
+
+const only = process.argv.slice(2);
+const figures: Figure[] = [];
+for (const [name, run] of suites) {
+  if (only.length && !only.includes(name)) continue;
+  figures.push(...(await run()));
+}
+const width = Math.max(...figures.map((f) => f.name.length));
+for (const f of figures) console.log(`${f.name.padEnd(width)}  ${f.value}`);

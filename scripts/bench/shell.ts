@@ -1,0 +1,73 @@
+// Figures for the desktop shell: synchronous and asynchronous round trips, launch time
+// and the memory of ten open windows.
+
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { startShell, openWindow } from '../../test/support/shell-harness';
+
+export interface Figure {
+  name: string;
+  value: string;
+}
+
+function pssOfBrowser(profileDir: string): number {
+  let pids: string[] = [];
+  try {
+    pids = execFileSync('pgrep', ['-f', `user-data-dir=${profileDir}`]).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return 0;
+  }
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+export async function benchShell(): Promise<Figure[]> {
+  const t0 = performance.now();
+  const h = await startShell();
+  const first = h.shell.createWindow({ name: 'Bench', url: '/index.html' });
+  await first.whenReady();
+  const launchMs = performance.now() - t0;
+
+  h.shell.channels.handleSync('bench:sync', (_e, n: number) => n + 1);
+  h.shell.channels.handle('bench:async', (_e, n: number) => n + 1);
+  h.shell.server.routes.set('/bench-static', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"value":1}');
+  });
+  const stats = await first.evaluate<{ sync: number[]; bare: number[]; async: number[] }>(`(async () => {
+    const N = 400;
+    const sync = [], bare = [], asyncT = [];
+    for (let i = 0; i < 50; i++) { window.__shell.sendSync('bench:sync', i); }
+    for (let i = 0; i < N; i++) {
+      let t = performance.now(); window.__shell.sendSync('bench:sync', i); sync.push(performance.now() - t);
+      t = performance.now();
+      const x = new XMLHttpRequest(); x.open('POST', '/bench-static', false); x.send('{"channel":"x","args":[1]}'); JSON.parse(x.responseText);
+      bare.push(performance.now() - t);
+    }
+    for (let i = 0; i < N; i++) { const t = performance.now(); await window.__shell.invoke('bench:async', i); asyncT.push(performance.now() - t); }
+    return { sync, bare, async: asyncT };
+  })()`);
+  const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+
+  const windows = [first];
+  for (let i = 1; i < 10; i++) windows.push(await openWindow(h.shell, `Bench${i}`));
+  await new Promise((r) => setTimeout(r, 500));
+  const memory = pssOfBrowser(`${h.userData}/profile`);
+  await h.close();
+
+  return [
+    { name: 'shell: launch to first window ready', value: `${launchMs.toFixed(0)} ms` },
+    { name: 'shell: synchronous request median / p95', value: `${q(stats.sync, 0.5).toFixed(2)} / ${q(stats.sync, 0.95).toFixed(2)} ms` },
+    { name: 'shell: bare synchronous XHR median / p95', value: `${q(stats.bare, 0.5).toFixed(2)} / ${q(stats.bare, 0.95).toFixed(2)} ms` },
+    { name: 'shell: synchronous request / bare XHR (median ratio, aim <= 1.3)', value: (q(stats.sync, 0.5) / q(stats.bare, 0.5)).toFixed(2) },
+    { name: 'shell: asynchronous request median (aim <= 0.5 ms)', value: `${q(stats.async, 0.5).toFixed(3)} ms` },
+    { name: 'shell: browser memory with ten windows open (PSS)', value: `${memory.toFixed(0)} MB` },
+  ];
+}
