@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { bundles, type TextBundle } from './index';
+import { UI_LANGUAGE_CODES, type UiLanguage } from './languages';
+import { COMPLETE_LANGUAGES } from './status';
+import {
+  ENGLISH_KEYS,
+  ENGLISH_PLACEHOLDERS,
+  ENGLISH_TAGS,
+  ENGLISH_TEXT_COUNT,
+  PLACEHOLDER_DEPARTURES,
+  SECTION_KEYS,
+  SECTION_TEXT_COUNTS,
+  TOP_LEVEL_KEYS,
+} from './manifest';
+import { flattenBundle, formatProblems, placeholdersOf, tagsOf, validateBundle } from './validate-bundle';
+
+const english = bundles.en.app;
+
+/**
+ * Languages to hold to the full key set although not yet marked complete, for a
+ * translator checking a bundle: I18N_STRICT=zh,tw (or "all").
+ */
+const forcedStrict = (process.env.I18N_STRICT ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const isStrict = (lang: UiLanguage) =>
+  COMPLETE_LANGUAGES.includes(lang) || forcedStrict.includes('all') || forcedStrict.includes(lang);
+
+/** A deep copy of the English bundle with one change applied at a key path. */
+function englishWith(path: string, value: unknown): TextBundle {
+  const copy = structuredClone(english) as Record<string, unknown>;
+  const parts = path.split('.');
+  let node = copy;
+  for (const part of parts.slice(0, -1)) node = node[part] as Record<string, unknown>;
+  if (value === undefined) delete node[parts.at(-1)!];
+  else node[parts.at(-1)!] = value;
+  return copy as TextBundle;
+}
+
+function englishText(key: string): string {
+  return flattenBundle(english).get(key)!;
+}
+
+describe('key catalogue', () => {
+  it('holds the section counts of the catalogue and 887 English texts', () => {
+    const counts = Object.fromEntries(Object.entries(SECTION_KEYS).map(([s, keys]) => [s, keys.length]));
+    expect(counts).toEqual(SECTION_TEXT_COUNTS);
+    expect(ENGLISH_KEYS).toHaveLength(ENGLISH_TEXT_COUNT);
+    expect(new Set(ENGLISH_KEYS).size).toBe(ENGLISH_KEYS.length);
+  });
+
+  it('lists the top-level keys in the order of the bundles', () => {
+    expect([...TOP_LEVEL_KEYS, ...Object.keys(SECTION_KEYS)]).toEqual([
+      'name', 'update', 'version-label', 'home', 'settings', 'audio-prefs', 'account', 'profile', 'affiliate',
+      'auth', 'login', 'signup', 'forgot-password', 'languages', 'speech', 'troubleshoot', 'audios',
+      'terminology', 'live', 'subtitles', 'payment', 'billing', 'transcripts', 'export', 'help', 'contact',
+      'feedback', 'survey', 'audio-driver', 'dialog-1', 'dialog-2', 'dialog-3', 'tooltip-1', 'notifications',
+      'corrections', 'session', 'error-boundary',
+    ]);
+  });
+
+  it('spells keys as lower-case words joined by hyphens, at most section.sub.key deep', () => {
+    const badParts = ENGLISH_KEYS.flatMap((key) => key.split('.')).filter(
+      (part) => !/^[a-z0-9]+(-[a-z0-9]+)*(_one)?$/.test(part),
+    );
+    expect(badParts).toEqual([]);
+    expect(ENGLISH_KEYS.filter((key) => key.split('.').length > 3)).toEqual([]);
+  });
+
+  it('names only catalogue keys in its placeholder, tag and departure tables', () => {
+    const named = [...Object.keys(ENGLISH_PLACEHOLDERS), ...Object.keys(ENGLISH_TAGS), ...Object.keys(PLACEHOLDER_DEPARTURES)];
+    expect(named.filter((key) => !ENGLISH_KEYS.includes(key))).toEqual([]);
+  });
+});
+
+describe('English bundle', () => {
+  it('passes the strict check', () => {
+    const problems = validateBundle('en', english, english, { strict: true });
+    expect(formatProblems('en', problems)).toBe('');
+  });
+
+  it('keeps its sections in catalogue order', () => {
+    expect(Object.keys(english)).toEqual([...TOP_LEVEL_KEYS, ...Object.keys(SECTION_KEYS)]);
+  });
+
+  it.each([
+    ['version-label', 'Version {{version}}'],
+    ['home.to-start-msg', 'Please click <0>Start</0>'],
+    ['home.ttips.pause', 'Pause ({{k}}{{s}}P) → Doesn’t consume balance'],
+    ['account.credits-cover', '<b>Your {{credits}} credits cover: {{hours}} hours {{min}} min</b>'],
+    ['account.credits-per-month-dd', '<0></0> credits per month'],
+    ['signup.terms-conditions', "By registering you understand and agree to the Orvani's <0>Terms of Service</0> and <1>Privacy Policy</1>"],
+    ['terminology.total-lists', 'Total {{count}} lists'],
+    ['terminology.total-lists_one', 'Total {{count}} list'],
+    ['terminology.limit-truncated', 'List limit reached — only {{count}} terms were imported.'],
+    ['live.region-china', '🇨🇳 China (.cn)'],
+    ['help.g1.step-2-c', '💠 Change Speaker to “Orvani 2ch”'],
+    ['survey.question', 'Question '],
+    ['notifications.network-error', "Can't connect to Orvani. Please check your internet connection and try again."],
+  ])('holds %s as the catalogue quotes it', (key, text) => {
+    expect(englishText(key)).toBe(text);
+  });
+});
+
+describe('other bundles', () => {
+  const others = UI_LANGUAGE_CODES.filter((lang) => lang !== 'en');
+
+  // Whatever a bundle already holds must be sound, complete or not: missing texts fall
+  // back to English, wrong ones would show.
+  it.each(others)('%s: the texts it holds pass the check', (lang) => {
+    const problems = validateBundle(lang, bundles[lang].app, english, { strict: false });
+    expect(formatProblems(lang, problems)).toBe('');
+  });
+
+  for (const lang of others) {
+    if (isStrict(lang)) {
+      it(`${lang}: holds every key (strict check)`, () => {
+        const problems = validateBundle(lang, bundles[lang].app, english, { strict: true });
+        expect(formatProblems(lang, problems)).toBe('');
+      });
+    } else {
+      it.skip(`${lang}: strict check skipped: the bundle is not written yet and shows English until it is; add "${lang}" to COMPLETE_LANGUAGES (or run with I18N_STRICT=${lang}) to check it`, () => {});
+    }
+  }
+});
+
+describe('validator', () => {
+  const strict = { strict: true };
+
+  it.each<[string, UiLanguage, TextBundle, string]>([
+    ['a missing key', 'en', englishWith('home.h', undefined), 'app.home.h: missing'],
+    ['an unknown key', 'en', englishWith('home.extra', 'Extra'), 'app.home.extra: not in the key catalogue'],
+    ['an empty text', 'en', englishWith('session.stop', '  '), 'app.session.stop: empty text'],
+    ['a line break', 'en', englishWith('session.stop', 'St\nop'), 'app.session.stop: a text is a single line'],
+    ['a text that is not a string', 'en', englishWith('session.stop', 3), 'app.session.stop: expected a text, found number'],
+    ['a section nested too deep', 'en', englishWith('home.ttips.play', { deeper: 'x' }), 'app.home.ttips.play: sections nest too deep'],
+    ['a renamed placeholder', 'en', englishWith('home.listening-lang', 'Listening to {{language}}'), 'placeholders language; expected lang'],
+    ['a dropped placeholder', 'en', englishWith('help.g2.step-2-a', '3. Now join the {{platform}} call'), 'placeholders platform; expected platform, platform'],
+    ['a dropped tag', 'en', englishWith('home.to-start-msg', 'Please click Start'), 'tags none; expected 0'],
+    ['an unclosed tag', 'en', englishWith('home.to-start-msg', 'Please click <0>Start'), 'tag <0> is never closed'],
+    ['a nested tag', 'en', englishWith('signup.terms-conditions', '<0>Terms <1>Privacy</1></0>'), 'tag <1> is nested inside <0>'],
+    ['unknown markup', 'en', englishWith('home.to-start-msg', 'Please click <0>Start</0> <i>now</i>'), 'unknown markup <i>'],
+    ['a plural variant outside English', 'de', englishWith('terminology.total-lists_one', 'Insgesamt {{count}} Liste'), 'only the English bundle holds this key'],
+    ['an unknown plural category', 'en', englishWith('terminology.total-lists_other', 'Total {{count}} lists'), 'unknown plural variant'],
+    ['the Chinese discount placeholder outside Chinese', 'de', englishWith('account.save-badge', '{{zh_percent}}折'), 'placeholders zh_percent; expected percent'],
+    ['the English discount placeholder in Chinese', 'zh', englishWith('account.save-badge', 'SAVE {{percent}}%'), 'placeholders percent; expected zh_percent'],
+    ['the platform kept where German drops it', 'de', englishWith('help.g1.step-2', 'Schritt 2: {{platform}}'), 'placeholders platform; expected none'],
+    ['a question prefix without its blank', 'en', englishWith('survey.question', 'Question'), 'must end in a blank before the step number'],
+    ['a Chinese question prefix with a blank', 'zh', englishWith('survey.question', '问题 '), 'must not end in a blank'],
+    ['a lost support address', 'en', englishWith('billing.modal-1.line-2', 'Contact us.'), 'must embed the support address'],
+    ['a support address outside its link', 'fr', englishWith('signup.otp-retry-msg', 'Écrivez à support@orvani.ai <0>ici</0>'), 'the support address must stand in tag 0'],
+    ['a region without its flag', 'es', englishWith('live.region-china', 'China (.cn)'), 'the region keeps its flag'],
+    ['a tooltip without its rate', 'de', englishWith('tooltip-1.title', 'KI-Audio'), 'the tooltip states the +5 credits per hour'],
+  ])('reports %s', (_name, lang, bundle, expected) => {
+    const reported = formatProblems(lang, validateBundle(lang, bundle, english, strict));
+    expect(reported).toContain(expected);
+  });
+
+  it.each<[string, UiLanguage, string, string]>([
+    ['the Chinese discount badge', 'zh', 'account.save-badge', '{{zh_percent}}折'],
+    ['the Traditional Chinese discount badge', 'tw', 'account.save-badge', '{{tw_percent}}折'],
+    ['a Russian guide heading without the platform', 'ru', 'help.g1.sub-heading', 'Выполните 2 простых шага.'],
+    ['an Arabic call step naming the platform once', 'ar', 'help.g2.step-2-a', '3. انضم إلى مكالمة {{platform}}'],
+    ['a Chinese question prefix with no blank', 'zh', 'survey.question', '问题'],
+    ['the Chinese product name in the network error', 'zh', 'notifications.network-error', '无法连接到奥瓦尼，请检查网络连接后重试。'],
+  ])('accepts %s', (_name, lang, key, text) => {
+    const problems = validateBundle(lang, englishWith(key, text), english, { strict: false });
+    expect(problems.filter((p) => p.key === key)).toEqual([]);
+  });
+
+  it('leaves missing keys to the fallback when not strict', () => {
+    expect(validateBundle('zh', { session: { start: '开始' } }, english, { strict: false })).toEqual([]);
+    expect(validateBundle('zh', { session: { start: '开始' } }, english, strict).length).toBe(ENGLISH_KEYS.length - 2);
+  });
+
+  it.each([
+    ['Total {{count}} lists', ['count']],
+    ['{{ selected }} of {{total}}', ['selected', 'total']],
+    ['{{platform}} or {{platform}}', ['platform', 'platform']],
+    ['no placeholder {here}', []],
+  ])('reads the placeholders of %j', (text, names) => {
+    expect(placeholdersOf(text)).toEqual(names);
+  });
+
+  it.each([
+    ['<0>Terms</0> and <1>Privacy</1>', ['0', '1'], []],
+    ['<0></0> credits per month', ['0'], []],
+    ['<b>bold</b>', ['b'], []],
+    ['System Settings > Privacy & Security > Microphone', [], []],
+    ['</0>stray', [], ['closing </0> without its opening tag']],
+  ])('reads the tags of %j', (text, tags, problems) => {
+    expect(tagsOf(text)).toEqual({ tags, problems });
+  });
+});

@@ -1,0 +1,3 @@
+import app from './app.json' with { type: 'json' };
+
+export default { app };
