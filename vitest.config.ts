@@ -26,9 +26,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 90_000,
-          // Each file starts its own browser; a few at a time keeps the machine responsive.
-          maxWorkers: 4,
-          minWorkers: 1,
         },
       },
     ],
