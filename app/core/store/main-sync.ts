@@ -1,0 +1,273 @@
+// The main-process half of keeping every window's copy of the state current: the main
+// store's dispatch is wrapped so each change is found field by field, numbered and sent
+// to the windows as a diff, and windows may dispatch and read through synchronous requests.
+
+import { log } from '@/core/tools/log';
+import type { MainChannels } from '@/shell/main-api';
+import type { MessageEvent, Sender } from '@/shell/types';
+import { DIRECT_STORE_WINDOWS, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from './sync-protocol';
+import type { AppStore, StoreAction, StoreDiff, StoreDispatchReply } from './types';
+
+export * from './sync-protocol';
+
+/** A window the diffs go to (the registry's window handles). */
+export interface SyncWindow {
+  readonly id: number;
+  readonly name?: string;
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+/** What the synchronisation needs of the shell and of the window registry. */
+export interface StoreSyncShell {
+  channels: Pick<MainChannels, 'handleSync'>;
+  /** The live windows to mirror to: the window registry's `windowList`. */
+  windows(): Iterable<SyncWindow>;
+  /** Whether a page may use the store channels (the registered route windows only). */
+  isAllowedSender(sender: Sender): boolean;
+  /** Window names whose dispatches reach every window, themselves included. Default: Settings. */
+  directWindows?: readonly string[];
+}
+
+/**
+ * The compact JSON text of a value, or undefined for an absent value or a function.
+ * Members that are absent or functions are left out of objects and become null in lists;
+ * dates give their ISO text, non-finite numbers null.
+ */
+export function serializeValue(value: unknown): string | undefined {
+  return JSON.stringify(value);
+}
+
+function describeSender(sender: Sender | undefined): string {
+  if (!sender) return 'an unknown window';
+  return `window "${sender.name}" (#${sender.id})`;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack || String(error);
+  return String(error);
+}
+
+function toSeq(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export interface StoreSync {
+  /** The state's number: +1 for each outermost dispatch that changed a field. */
+  readonly storeSeq: number;
+  /** 1 while an outermost dispatch runs, else 0. */
+  readonly dispatchDepth: number;
+  /** Field → serialised text of its last value (no entry for an absent value). */
+  readonly keyJsonCache: Map<string, string>;
+  /** Field → number of its last change, in the order fields first changed. */
+  readonly keyChangedAt: Map<string, number>;
+  /** The store's own dispatch, as it was before the installation. */
+  readonly innerDispatch: (action: StoreAction) => unknown;
+  syncedDispatch(action: StoreAction, sender?: Sender): StoreDiff | undefined;
+  buildStoreDiff(fields: readonly string[]): StoreDiff;
+  diffSince(callerSeq: number, fresh?: StoreDiff): StoreDiff | null;
+  broadcastStoreDiff(diff: StoreDiff, sender?: Sender): void;
+  snapshot(): string;
+  /** The handlers of the synchronous channels, as the shell calls them. */
+  onDispatch(event: MessageEvent, action: StoreAction, callerSeq?: unknown): StoreDispatchReply;
+  onSnapshot(event: MessageEvent): string;
+  onSince(event: MessageEvent, callerSeq?: unknown): StoreDiff | null;
+}
+
+const installed = new WeakSet<object>();
+
+/**
+ * Wraps the store's dispatch and registers the channel handlers; once per store.
+ * After this the store's `dispatch` is the synchronised one (no sender: every window).
+ */
+export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreSync {
+  if (installed.has(store)) throw new Error('[store] the synchronisation is already installed on this store');
+  installed.add(store);
+
+  const innerDispatch = store.dispatch.bind(store) as (action: StoreAction) => unknown;
+  const keyJsonCache = new Map<string, string>();
+  const keyChangedAt = new Map<string, number>();
+  const directWindows = shell.directWindows ?? DIRECT_STORE_WINDOWS;
+  let storeSeq = 0;
+  let dispatchDepth = 0;
+
+  for (const [field, value] of Object.entries(store.getState())) {
+    const text = serializeValue(value);
+    if (text !== undefined) keyJsonCache.set(field, text);
+  }
+
+  function buildStoreDiff(fields: readonly string[]): StoreDiff {
+    const members: string[] = [];
+    const unset: string[] = [];
+    for (const field of fields) {
+      const text = keyJsonCache.get(field);
+      if (text === undefined) unset.push(field);
+      else members.push(JSON.stringify(field) + ':' + text);
+    }
+    return { set: '{' + members.join(',') + '}', unset, seq: storeSeq };
+  }
+
+  function broadcastStoreDiff(diff: StoreDiff, sender?: Sender): void {
+    for (const win of shell.windows()) {
+      if (win.isDestroyed()) continue;
+      if (sender && win.id === sender.id) continue;
+      try {
+        win.send(STORE_DIFF, diff);
+      } catch (error) {
+        // One window that cannot take the message must not keep it from the others; it
+        // catches up from its next dispatch or diff.
+        log.error('[store] could not send a state change to a window:', win.name ?? win.id, error);
+      }
+    }
+  }
+
+  function syncedDispatch(action: StoreAction, sender?: Sender): StoreDiff | undefined {
+    if (dispatchDepth > 0) {
+      // A dispatch made while another runs (a subscriber reacting to the change): its
+      // changes are found by the outer dispatch and go into the outer diff.
+      innerDispatch(action);
+      return undefined;
+    }
+    const before = store.getState() as unknown as Record<string, unknown>;
+    dispatchDepth = 1;
+    try {
+      innerDispatch(action);
+    } finally {
+      dispatchDepth = 0;
+    }
+    const after = store.getState() as unknown as Record<string, unknown>;
+    if (after === before) return undefined;
+
+    const changed: string[] = [];
+    const check = (field: string) => {
+      const value = after[field];
+      if (value === before[field]) return;
+      const text = serializeValue(value);
+      if (text === keyJsonCache.get(field)) return;
+      if (text === undefined) keyJsonCache.delete(field);
+      else keyJsonCache.set(field, text);
+      changed.push(field);
+    };
+    for (const field of Object.keys(before)) check(field);
+    for (const field of Object.keys(after)) if (!Object.prototype.hasOwnProperty.call(before, field)) check(field);
+    if (changed.length === 0) return undefined;
+
+    storeSeq += 1;
+    for (const field of changed) keyChangedAt.set(field, storeSeq);
+    const diff = buildStoreDiff(changed);
+    broadcastStoreDiff(diff, sender);
+    return diff;
+  }
+
+  function diffSince(callerSeq: number, fresh?: StoreDiff): StoreDiff | null {
+    if (callerSeq >= storeSeq) return null;
+    if (fresh && callerSeq === fresh.seq - 1) return fresh;
+    const fields: string[] = [];
+    for (const [field, seq] of keyChangedAt) if (seq > callerSeq) fields.push(field);
+    return buildStoreDiff(fields);
+  }
+
+  function snapshot(): string {
+    return '{"seq":' + storeSeq + ',"state":' + JSON.stringify(store.getState()) + '}';
+  }
+
+  function refuse(channel: string, sender: Sender | undefined): string {
+    const text = `[store] ${channel} refused: ${describeSender(sender)} may not use the application state`;
+    log.warn(text);
+    return text;
+  }
+
+  function onDispatch(event: MessageEvent, action: StoreAction, callerSeq?: unknown): StoreDispatchReply {
+    const sender = event?.sender;
+    if (!sender || !shell.isAllowedSender(sender)) return { error: refuse(STORE_DISPATCH, sender) };
+    try {
+      // A window that works on the main state directly dispatches as the main process
+      // does: the change reaches every window, that one included.
+      const origin = directWindows.includes(sender.name) ? undefined : sender;
+      const fresh = syncedDispatch(action, origin);
+      return { diff: diffSince(toSeq(callerSeq), fresh) };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  function onSnapshot(event: MessageEvent): string {
+    const sender = event?.sender;
+    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(STORE_SNAPSHOT, sender));
+    return snapshot();
+  }
+
+  function onSince(event: MessageEvent, callerSeq?: unknown): StoreDiff | null {
+    const sender = event?.sender;
+    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(STORE_SINCE, sender));
+    return diffSince(toSeq(callerSeq));
+  }
+
+  store.dispatch = (<A extends StoreAction>(action: A): A => {
+    syncedDispatch(action);
+    return action;
+  }) as AppStore['dispatch'];
+
+  shell.channels.handleSync(STORE_DISPATCH, (event, action, callerSeq) => onDispatch(event, action, callerSeq));
+  shell.channels.handleSync(STORE_SNAPSHOT, (event) => onSnapshot(event));
+  shell.channels.handleSync(STORE_SINCE, (event, callerSeq) => onSince(event, callerSeq));
+
+  return {
+    get storeSeq() {
+      return storeSeq;
+    },
+    get dispatchDepth() {
+      return dispatchDepth;
+    },
+    keyJsonCache,
+    keyChangedAt,
+    innerDispatch,
+    syncedDispatch,
+    buildStoreDiff,
+    diffSince,
+    broadcastStoreDiff,
+    snapshot,
+    onDispatch,
+    onSnapshot,
+    onSince,
+  };
+}
+
+/** What the shell offers for publishing main-process objects to the windows. */
+export interface BootstrapShell extends StoreSyncShell {
+  /** Makes an object reachable from windows through the remote-object service. */
+  publish(name: string, obj: unknown): void;
+}
+
+export interface BootstrapOptions {
+  /** The tools namespace. */
+  tools: unknown;
+  /** The backend object (`request` and its session helpers). */
+  api: unknown;
+  /** The main store. */
+  store: AppStore;
+  shell: BootstrapShell;
+  /** Loads the main module and runs it (it creates the windows). */
+  loadMain: () => unknown;
+}
+
+/**
+ * The last step of the main entry: publishes `__$tools`, `__$api` and `__$store` in this
+ * order (on the global scope and to the windows), installs the synchronisation, and only
+ * then loads the main module, so no window exists and nothing dispatches before it.
+ */
+export async function bootstrapMain(options: BootstrapOptions): Promise<StoreSync> {
+  const { tools, api, store, shell, loadMain } = options;
+  const published: Array<[string, unknown]> = [
+    ['__$tools', tools],
+    ['__$api', api],
+    ['__$store', store],
+  ];
+  for (const [name, obj] of published) {
+    (globalThis as Record<string, unknown>)[name] = obj;
+    shell.publish(name, obj);
+  }
+  const sync = installStoreSync(store, shell);
+  await loadMain();
+  return sync;
+}
