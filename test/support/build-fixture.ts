@@ -1,0 +1,25 @@
+// Builds a fixture page with the project's own Vite settings, into a temporary folder.
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export async function buildFixturePage(folder: string, base = `/${folder}/`): Promise<string> {
+  const root = fileURLToPath(new URL(`../fixtures/${folder}/`, import.meta.url));
+  const outDir = await mkdtemp(path.join(os.tmpdir(), `orvani-${folder}-`));
+  await build({
+    root,
+    base,
+    logLevel: 'warn',
+    configFile: false,
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('../../app', import.meta.url)),
+        '@build': fileURLToPath(new URL('../../build', import.meta.url)),
+      },
+    },
+    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
+  });
+  return outDir;
+}
