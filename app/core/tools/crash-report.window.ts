@@ -1,0 +1,73 @@
+// Crash reports of a window, through the crash-report SDK for browsers. The window's
+// console errors become console events; every event is grouped, throttled and scrubbed
+// here, and the ready envelope is handed to the main process, which sends it.
+
+import * as Sentry from '@sentry/browser';
+import type { Envelope } from '@sentry/core';
+import { registerReporter } from './error-report';
+import { scrubBreadcrumb } from './scrub';
+import { CRASH_REPORT_CHANNEL, DATA_COLLECTION, makeSendHook } from './crash-report';
+
+type Send = (channel: string, ...args: unknown[]) => void;
+
+/** A transport that hands envelopes to the main process instead of the network. */
+export function makeMainProcessTransport(send: Send): NonNullable<Sentry.BrowserOptions['transport']> {
+  return () => ({
+    send: async (envelope: Envelope) => {
+      try {
+        send(CRASH_REPORT_CHANNEL, envelope);
+      } catch {
+        // the main process is gone (window closing)
+      }
+      return { statusCode: 200 };
+    },
+    flush: async () => true,
+  });
+}
+
+export interface WindowCrashReportOptions {
+  dsn: string | undefined;
+  release: string;
+  environment: string;
+  /** The bridge's one-way send; without it nothing can be sent. */
+  send: Send | undefined;
+  /** For tests: a transport of their own. */
+  transport?: Sentry.BrowserOptions['transport'];
+  /** For tests: the SDK's own integrations can be left out. */
+  defaultIntegrations?: Sentry.BrowserOptions['defaultIntegrations'];
+}
+
+/** Initialises the window's SDK and registers the reporter; false without a DSN or bridge. */
+export function initWindowCrashReports(options: WindowCrashReportOptions): boolean {
+  if (!options.dsn || !options.send) {
+    registerReporter(undefined);
+    return false;
+  }
+  const sendHook = makeSendHook();
+  Sentry.init({
+    dsn: options.dsn,
+    release: options.release,
+    environment: options.environment,
+    dataCollection: DATA_COLLECTION,
+    sendClientReports: false,
+    transport: options.transport ?? makeMainProcessTransport(options.send),
+    integrations: [Sentry.captureConsoleIntegration({ levels: ['error'] })],
+    beforeSend: (event) => sendHook(event),
+    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    ...(options.defaultIntegrations !== undefined ? { defaultIntegrations: options.defaultIntegrations } : {}),
+  });
+  registerReporter({
+    captureException: (error, context) => Sentry.captureException(error, context),
+    captureMessage: (message, context) => Sentry.captureMessage(message, context),
+  });
+  return true;
+}
+
+/** Tells the reporter who is signed in (id as text and e-mail), or that nobody is. */
+export function setReportUser(user: { id?: unknown; email?: unknown } | null | undefined): void {
+  if (user && user.id != null && user.id !== '') {
+    Sentry.setUser({ id: String(user.id), email: typeof user.email === 'string' ? user.email : undefined });
+  } else {
+    Sentry.setUser(null);
+  }
+}

@@ -1,0 +1,124 @@
+// The main process's tools table, published to windows as `__$tools`: the constants,
+// folders, asset paths, settings files, the logger and the small helpers. The language
+// lists and the window factory are added by their own modules when the table is
+// published. There is deliberately no module loader here: pages must never be able to
+// load code or reach the file system through this table.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Platform } from '@/shell/types';
+import { getPlatform } from '@/shell/platform';
+import {
+  ASSET_FILES,
+  AUDIO_DEVICE_MFR_LIST,
+  BG_SOUND_VOLUME,
+  DEFAULT_CREATE_CONFIG,
+  DEFAULT_SPEECH_CONFIG,
+  DEFAULT_SUBTITLES_CONFIG,
+  PAY_METHOD,
+  compareVersions,
+  delayBy,
+  makeDefaultWindowOptions,
+  momentLocalizedMap,
+  secondsToTimeAsObject,
+  secondsToTimeAsString,
+  type AssetName,
+} from '@/core/consts';
+import { formatDate, getQuery, hexToRgb, isValidJSON, secondsFormat, stringToJSON, toSearch } from '@/core/tools/utils';
+import { setLogBackend } from '@/core/tools/log';
+import { makeFolderOperations, resolveFolders, type FolderOptions, type Folders } from './folders';
+import { createLogger, type Logger } from './logger';
+import { CreateSettings, type SettingsFileName } from './settings-file';
+
+export interface PackageIdentity {
+  name: string;
+  version: string;
+}
+
+/** Name and version of the application's package (nearest package.json above this module). */
+export function readPackageIdentity(fromDir = path.dirname(fileURLToPath(import.meta.url))): PackageIdentity {
+  let dir = fromDir;
+  for (;;) {
+    const file = path.join(dir, 'package.json');
+    if (fs.existsSync(file)) {
+      try {
+        const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { name?: unknown; version?: unknown };
+        if (typeof pkg.name === 'string' && typeof pkg.version === 'string') return { name: pkg.name, version: pkg.version };
+      } catch {
+        // keep looking further up
+      }
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return { name: 'orvani-ai', version: '0.0.0' };
+    dir = parent;
+  }
+}
+
+export interface ToolsOptions {
+  /** Application name and version as the shell reports them (default: package.json). */
+  appName?: string;
+  appVersion?: string;
+  platform?: Platform;
+  /** The shell's folders; each may also come from its ORVANI_ setting. */
+  folders?: Omit<FolderOptions, 'appName' | 'platform'>;
+  /** A logger of one's own (tests); by default the monthly file logger in LOGS_PATH. */
+  logger?: Logger;
+}
+
+type AssetPaths = Record<AssetName, string>;
+
+export function createTools(options: ToolsOptions = {}) {
+  const identity = options.appName && options.appVersion ? undefined : readPackageIdentity();
+  const APP_NAME = options.appName ?? identity?.name ?? 'orvani-ai';
+  const APP_VERSION = options.appVersion ?? identity?.version ?? '0.0.0';
+  const platform = options.platform ?? getPlatform();
+  const folders: Folders = resolveFolders({ ...(options.folders ?? {}), appName: APP_NAME, platform });
+  const folderOps = makeFolderOperations(folders);
+  const log = options.logger ?? createLogger({ logsPath: folders.LOGS_PATH, instanceId: 'main' });
+  setLogBackend(log);
+
+  const assets = Object.fromEntries(
+    (Object.keys(ASSET_FILES) as AssetName[]).map((name) => [name, folderOps.asAssetsPath(ASSET_FILES[name])]),
+  ) as AssetPaths;
+
+  const settingsFolder = path.join(folders.USER_DATA_PATH, 'settings');
+  /** Settings files of the user-data folder; the folder is fixed, only a known name can be given. */
+  class Settings extends CreateSettings {
+    constructor(name: SettingsFileName) {
+      super(name, settingsFolder, log);
+    }
+  }
+
+  return {
+    APP_NAME,
+    APP_VERSION,
+    ...folders,
+    ...folderOps,
+    ...assets,
+    DEFAULT_WINDOW_OPTIONS: makeDefaultWindowOptions(assets.APP_ICON, platform),
+    DEFAULT_CREATE_CONFIG,
+    DEFAULT_SUBTITLES_CONFIG,
+    DEFAULT_SPEECH_CONFIG,
+    BG_SOUND_VOLUME,
+    PAY_METHOD,
+    AUDIO_DEVICE_MFR_LIST,
+    momentLocalizedMap,
+    CreateSettings: Settings,
+    settings: { windowBounds: new Settings('window-bounds') },
+    delayBy,
+    compareVersions,
+    secondsToTimeAsObject,
+    secondsToTimeAsString,
+    log,
+    formatDate,
+    getQuery,
+    toSearch,
+    stringToJSON,
+    isValidJSON,
+    hexToRgb,
+    secondsFormat,
+  };
+}
+
+export type Tools = ReturnType<typeof createTools>;

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COMMON_ENV, COMMON_ENV_KEYS, devServerOrigin, oauthRedirectAddress, resolveCommonEnv, type CommonEnv } from './env.config';
+
+const ORDER = [
+  'BUILD_ENV', 'NODE_ENV', 'PROJECT_NAME', 'PROJECT_TITLE', 'APP_VERSION', 'STRIPE_PUBLIC_KEY', 'SENTRY_DSN',
+  'MIXPANEL_TOKEN', 'BUILD_FOR', 'API_HOST', 'API_HOST_CN', 'API_PROTOCOL', 'API_BASE_PATH', 'OAUTH_SERVER_PORT',
+  'OAUTH_REDIRECT_URL', 'FB_REDIRECT_URI', 'XFYUN_SPEECH_APP_ID', 'XFYUN_SPEECH_API_KEY', 'XFYUN_TRANSLATION_APP_ID',
+  'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET',
+];
+
+describe('COMMON_ENV', () => {
+  it('has every key in order, with the release values', () => {
+    expect(COMMON_ENV_KEYS).toEqual(ORDER);
+    expect(Object.keys(COMMON_ENV)).toEqual(ORDER);
+    const clean = resolveCommonEnv({}, { packageVersion: '4.0.0', releaseValues: { ORVANI_XFYUN_SPEECH_APP_ID: '5b0e93c1' } });
+    expect(clean).toMatchObject({
+      BUILD_ENV: 'prod',
+      NODE_ENV: 'production',
+      PROJECT_NAME: undefined,
+      PROJECT_TITLE: 'Orvani AI',
+      APP_VERSION: '4.0.0',
+      BUILD_FOR: 'AWS S3',
+      API_PROTOCOL: 'https://',
+      API_BASE_PATH: undefined,
+      OAUTH_SERVER_PORT: '3456',
+      OAUTH_REDIRECT_URL: 'http://localhost',
+      XFYUN_SPEECH_APP_ID: '5b0e93c1',
+      XFYUN_TRANSLATION_APP_ID: undefined,
+    });
+    expect(Object.isFrozen(clean)).toBe(true);
+  });
+
+  it('reads the Xfyun speech credentials from the release settings file', () => {
+    expect(COMMON_ENV.XFYUN_SPEECH_APP_ID).toMatch(/^[0-9a-f]{8}$/);
+    expect(COMMON_ENV.XFYUN_SPEECH_API_KEY).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('takes settings from ORVANI_ variables only, and derives the Facebook redirect from the host', () => {
+    const env = resolveCommonEnv({
+      API_HOST: 'ignored.example',
+      ORVANI_API_HOST: '127.0.0.1:4010',
+      ORVANI_API_PROTOCOL: 'http://',
+      ORVANI_API_BASE_PATH: '',
+      npm_package_name: 'orvani-ai',
+    });
+    expect(env.API_HOST).toBe('127.0.0.1:4010');
+    expect(env.API_PROTOCOL).toBe('http://');
+    expect(env.API_BASE_PATH).toBeUndefined();
+    expect(env.PROJECT_NAME).toBe('orvani-ai');
+    expect(env.FB_REDIRECT_URI).toBe('https://127.0.0.1:4010/auth/oauth/redirect/');
+  });
+
+  it('builds the loopback redirect address', () => {
+    expect(oauthRedirectAddress(resolveCommonEnv({}))).toBe('http://localhost:3456');
+  });
+});
+
+describe('loading', () => {
+  const cwd = process.cwd();
+  const saved = { ...process.env };
+  let dir = '';
+  afterEach(() => {
+    process.chdir(cwd);
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+    delete (globalThis as Record<string, unknown>).__ORVANI_COMMON_ENV__;
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    vi.resetModules();
+  });
+
+  it('loads .env into the environment without overriding, and a plain API_HOST changes nothing', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvani-env-'));
+    fs.writeFileSync(path.join(dir, '.env'), 'API_HOST=evil.example\nORVANI_API_HOST_CN=cn.emulator.test\nORVANI_SET_BEFORE=from-file\n');
+    process.env.ORVANI_SET_BEFORE = 'from-env';
+    delete process.env.ORVANI_API_HOST;
+    process.chdir(dir);
+    vi.resetModules();
+    const fresh = await import('./env.config');
+    expect(process.env.API_HOST).toBe('evil.example');
+    expect(process.env.ORVANI_SET_BEFORE).toBe('from-env');
+    expect(fresh.COMMON_ENV.API_HOST).toBeUndefined();
+    expect(fresh.COMMON_ENV.API_HOST_CN).toBe('cn.emulator.test');
+    // the release values are found from any working directory
+    expect(fresh.COMMON_ENV.XFYUN_SPEECH_APP_ID).toBe(COMMON_ENV.XFYUN_SPEECH_APP_ID);
+  });
+
+  it('gives the page build the same record as the main process', async () => {
+    const main: CommonEnv = COMMON_ENV;
+    (globalThis as Record<string, unknown>).__ORVANI_COMMON_ENV__ = JSON.parse(JSON.stringify(main));
+    vi.resetModules();
+    const page = await import('./env.config');
+    expect(Object.entries(page.COMMON_ENV)).toEqual(Object.entries(main));
+  });
+});
+
+describe('devServerOrigin', () => {
+  const builds = { dev: resolveCommonEnv({ ORVANI_BUILD_ENV: 'dev' }), prod: resolveCommonEnv({}) };
+  it.each<[Record<string, string>, keyof typeof builds, string | undefined]>([
+    [{ NODE_ENV: 'development', host: 'localhost', port: '5173' }, 'dev', 'http://localhost:5173'],
+    [{ NODE_ENV: 'development', host: '127.0.0.1', port: '5173' }, 'dev', 'http://127.0.0.1:5173'],
+    [{ NODE_ENV: 'development', host: '::1', port: '5173' }, 'dev', 'http://[::1]:5173'],
+    [{ NODE_ENV: 'development', port: '5173' }, 'dev', 'http://localhost:5173'],
+    [{ NODE_ENV: 'development', host: 'localhost', port: '5173' }, 'prod', undefined],
+    [{ NODE_ENV: 'development', host: 'attacker.example', port: '80' }, 'dev', undefined],
+    [{ NODE_ENV: 'development', host: '192.168.1.5', port: '5173' }, 'dev', undefined],
+    [{ NODE_ENV: 'development', host: 'localhost', port: '5173/evil' }, 'dev', undefined],
+    [{ NODE_ENV: 'production', host: 'localhost', port: '5173' }, 'dev', undefined],
+  ])('%j in a %s build gives %s', (env, build, origin) => {
+    expect(devServerOrigin(env, builds[build])).toBe(origin);
+  });
+});

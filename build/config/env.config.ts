@@ -1,0 +1,186 @@
+// The build configuration: one fixed record of named values shared by the main process
+// and the window pages.
+//
+// Every value is a setting. In Node (the main process, the page build, tests) a key K is
+// read from the environment variable ORVANI_K, else from the release values in
+// release.env beside this file, else from the built-in default below; the working
+// directory's ".env" is loaded into the environment first (variables already set win).
+// Plain names such as API_HOST in the environment or in ".env" change nothing here.
+// The page build carries the record the Node side resolved, injected as
+// __ORVANI_COMMON_ENV__, so both processes see the same values.
+//
+// This module has no static Node imports, so pages can import it as well.
+
+export const COMMON_ENV_KEYS = [
+  'BUILD_ENV',
+  'NODE_ENV',
+  'PROJECT_NAME',
+  'PROJECT_TITLE',
+  'APP_VERSION',
+  'STRIPE_PUBLIC_KEY',
+  'SENTRY_DSN',
+  'MIXPANEL_TOKEN',
+  'BUILD_FOR',
+  'API_HOST',
+  'API_HOST_CN',
+  'API_PROTOCOL',
+  'API_BASE_PATH',
+  'OAUTH_SERVER_PORT',
+  'OAUTH_REDIRECT_URL',
+  'FB_REDIRECT_URI',
+  'XFYUN_SPEECH_APP_ID',
+  'XFYUN_SPEECH_API_KEY',
+  'XFYUN_TRANSLATION_APP_ID',
+  'XFYUN_TRANSLATION_API_KEY',
+  'XFYUN_TRANSLATION_API_SECRET',
+] as const;
+
+export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
+export type CommonEnv = Readonly<Record<CommonEnvKey, string | undefined>>;
+
+/** Prefix of the environment variables that set the record's keys. */
+export const SETTING_PREFIX = 'ORVANI_';
+
+const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
+  BUILD_ENV: 'prod',
+  NODE_ENV: 'production',
+  PROJECT_TITLE: 'Orvani AI',
+  BUILD_FOR: 'AWS S3',
+  API_PROTOCOL: 'https://',
+  OAUTH_SERVER_PORT: '3456',
+  OAUTH_REDIRECT_URL: 'http://localhost',
+};
+
+export interface ResolveSources {
+  /** The package version, filled into APP_VERSION. */
+  packageVersion?: string;
+  /** Values of release.env (ORVANI_-prefixed names). */
+  releaseValues?: Record<string, string | undefined>;
+}
+
+const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/** The record for an environment; pure, so tests and the page build can call it. */
+export function resolveCommonEnv(env: Record<string, string | undefined>, sources: ResolveSources = {}): CommonEnv {
+  const release = sources.releaseValues ?? {};
+  const record = {} as Record<CommonEnvKey, string | undefined>;
+  for (const key of COMMON_ENV_KEYS) {
+    if (key === 'PROJECT_NAME') {
+      // The package manager's own variable; unset when the installed application starts.
+      record[key] = nonEmpty(env.npm_package_name);
+      continue;
+    }
+    const name = SETTING_PREFIX + key;
+    record[key] =
+      nonEmpty(env[name]) ??
+      nonEmpty(release[name]) ??
+      (key === 'APP_VERSION' ? nonEmpty(sources.packageVersion) : undefined) ??
+      BUILT_IN[key];
+  }
+  if (!record.FB_REDIRECT_URI && record.API_HOST) {
+    record.FB_REDIRECT_URI = `https://${record.API_HOST}/auth/oauth/redirect/`;
+  }
+  return Object.freeze(record);
+}
+
+/** The record in key order from an injected copy (JSON drops unset keys). */
+function fromInjected(injected: Partial<Record<string, unknown>>): CommonEnv {
+  const record = {} as Record<CommonEnvKey, string | undefined>;
+  for (const key of COMMON_ENV_KEYS) record[key] = nonEmpty(injected[key]);
+  return Object.freeze(record);
+}
+
+declare const __ORVANI_COMMON_ENV__: Partial<Record<string, unknown>> | undefined;
+
+type NodeBuiltins = {
+  fs: typeof import('node:fs');
+  path: typeof import('node:path');
+  module: typeof import('node:module');
+  url: typeof import('node:url');
+};
+
+function nodeBuiltins(): NodeBuiltins | undefined {
+  if (typeof process === 'undefined' || !process.versions?.node || typeof process.getBuiltinModule !== 'function') {
+    return undefined;
+  }
+  return {
+    fs: process.getBuiltinModule('node:fs'),
+    path: process.getBuiltinModule('node:path'),
+    module: process.getBuiltinModule('node:module'),
+    url: process.getBuiltinModule('node:url'),
+  };
+}
+
+function findPackageVersion(node: NodeBuiltins, fromDir: string): string | undefined {
+  let dir = fromDir;
+  for (;;) {
+    const file = node.path.join(dir, 'package.json');
+    if (node.fs.existsSync(file)) {
+      try {
+        const pkg = JSON.parse(node.fs.readFileSync(file, 'utf8')) as { version?: unknown };
+        if (typeof pkg.version === 'string') return pkg.version;
+      } catch {
+        // a broken package.json further down is not ours; keep looking up
+      }
+    }
+    const parent = node.path.dirname(dir);
+    if (parent === dir) return undefined;
+    dir = parent;
+  }
+}
+
+/** Loads ".env" of the working directory into the environment and reads release.env. */
+function loadNodeSources(node: NodeBuiltins): ResolveSources {
+  const here = node.path.dirname(node.url.fileURLToPath(import.meta.url));
+  const require = node.module.createRequire(import.meta.url);
+  const dotenv = require('dotenv') as typeof import('dotenv');
+  const dotEnvFile = node.path.resolve(process.cwd(), '.env');
+  if (node.fs.existsSync(dotEnvFile)) dotenv.config({ path: dotEnvFile, quiet: true });
+  let releaseValues: Record<string, string> = {};
+  for (const candidate of [node.path.join(here, 'release.env'), node.path.resolve(process.cwd(), 'build/config/release.env')]) {
+    if (node.fs.existsSync(candidate)) {
+      releaseValues = dotenv.parse(node.fs.readFileSync(candidate));
+      break;
+    }
+  }
+  return { packageVersion: findPackageVersion(node, here), releaseValues };
+}
+
+function loadCommonEnv(): CommonEnv {
+  if (typeof __ORVANI_COMMON_ENV__ !== 'undefined' && __ORVANI_COMMON_ENV__) return fromInjected(__ORVANI_COMMON_ENV__);
+  const node = nodeBuiltins();
+  if (node) return resolveCommonEnv(process.env, loadNodeSources(node));
+  return resolveCommonEnv({});
+}
+
+export const COMMON_ENV: CommonEnv = loadCommonEnv();
+
+/** The social sign-in's loopback redirect address: base, ":" and port. */
+export function oauthRedirectAddress(config: CommonEnv = COMMON_ENV): string {
+  return `${config.OAUTH_REDIRECT_URL}:${config.OAUTH_SERVER_PORT}`;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase();
+  return LOOPBACK_HOSTS.has(h) || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The development server's origin for window pages, or nothing. `NODE_ENV`
+ * "development" counts only in a development run (build flavour "dev"), and only a
+ * loopback host is accepted: windows with the bridge must never load a page from
+ * another computer.
+ */
+export function devServerOrigin(
+  env: Record<string, string | undefined> = typeof process !== 'undefined' ? process.env : {},
+  config: CommonEnv = COMMON_ENV,
+): string | undefined {
+  if (env.NODE_ENV !== 'development' || config.BUILD_ENV !== 'dev') return undefined;
+  const host = (env.host ?? 'localhost').trim();
+  const port = (env.port ?? '').trim();
+  if (!isLoopbackHost(host) || !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) return undefined;
+  const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${hostPart}:${port}`;
+}
