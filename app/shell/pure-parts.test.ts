@@ -12,8 +12,8 @@ import { readCookie, resolveInside } from './server';
 
 describe('launch flags', () => {
   it.each([
-    [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type'], []],
-    [{ headless: false, runningAsRoot: false }, [], ['--headless', '--no-sandbox', '--test-type']],
+    [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type', '--no-startup-window'], []],
+    [{ headless: false, runningAsRoot: false, launcherUrl: 'http://127.0.0.1:1/l' }, ['--app=http://127.0.0.1:1/l'], ['--headless', '--no-sandbox', '--no-startup-window']],
   ])('%o', (o, present, absent) => {
     const flags = launchFlags({ profileDir: '/p', ...o, extra: ['--x'] });
     expect(flags).toContain('--remote-debugging-pipe');

@@ -27,6 +27,10 @@ import { ShellWindow, type WindowHost } from './window';
 import { ShellDialogs } from './dialogs';
 import { X11Desktop } from './x11-desktop';
 
+// The out-of-sight app window that headed runs open their windows from.
+const LAUNCHER_TITLE = 'orvani-launcher';
+const LAUNCHER_URL = `data:text/html,<title>${LAUNCHER_TITLE}</title>`;
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BRIDGE_SOURCE = readFileSync(path.join(HERE, 'page', 'bridge.js'), 'utf8');
 
@@ -78,7 +82,6 @@ export class Shell implements WindowHost {
   /** Targets that attached before createTarget answered. */
   private readonly earlyAttach = new Map<string, { sessionId: string; waiting: boolean }>();
   private nextWindowId = 1;
-  private anyWindowCreated = false;
   private quitting = false;
   private quitDone?: Promise<void>;
   private lock?: InstanceLock;
@@ -140,6 +143,7 @@ export class Shell implements WindowHost {
     const flags = launchFlags({
       profileDir: this.profileDir,
       headless: this.headless,
+      launcherUrl: this.headless ? undefined : LAUNCHER_URL,
       runningAsRoot: process.getuid?.() === 0,
       extra: this.options.extraFlags,
     });
@@ -172,12 +176,96 @@ export class Shell implements WindowHost {
         this.log(`no X11 window control: ${(error as Error).message}`);
         return undefined;
       });
+      await this.adoptLauncher();
     }
     queueMicrotask(() => this.events.emit('ready'));
   }
 
   get origin(): string {
     return this.server.origin;
+  }
+
+  private launcher?: { targetId: string; sessionId: string };
+  private popupChain: Promise<unknown> = Promise.resolve();
+  private pendingPopup?: (targetId: string, sessionId: string, waiting: boolean) => void;
+
+  /** Finds the launcher window the browser started with and puts it out of sight. */
+  private async adoptLauncher(): Promise<void> {
+    const t0 = Date.now();
+    for (;;) {
+      const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
+      const found = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('data:text/html'));
+      if (found) {
+        const early = this.earlyAttach.get(found.targetId);
+        this.earlyAttach.delete(found.targetId);
+        const sessionId = early?.sessionId ?? (await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: found.targetId, flatten: true })).sessionId;
+        if (early?.waiting) this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
+        this.launcher = { targetId: found.targetId, sessionId };
+        break;
+      }
+      if (Date.now() - t0 > 10_000) throw new Error('The browser opened no window');
+      await delay(50);
+    }
+    const xid = await this.x11?.findByTitle(LAUNCHER_TITLE, 3000);
+    if (xid !== undefined) await this.x11!.setVisible(xid, false);
+    else {
+      const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.launcher.targetId });
+      this.cdp.fire('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    }
+  }
+
+  /** Opens an app window (no browser UI) from the launcher; one at a time, so the new target is known. */
+  private openPopup(win: ShellWindow): Promise<{ targetId: string; sessionId: string; waiting: boolean }> {
+    const run = async () => {
+      const b = win.state.bounds;
+      const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
+      const adopted = new Promise<{ targetId: string; sessionId: string; waiting: boolean }>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.pendingPopup = undefined;
+          reject(new Error('The browser did not open the window'));
+        }, 10_000);
+        this.pendingPopup = (targetId, sessionId, waiting) => {
+          clearTimeout(timer);
+          this.pendingPopup = undefined;
+          resolve({ targetId, sessionId, waiting });
+        };
+      });
+      await this.cdp.send(
+        'Runtime.evaluate',
+        { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features + ',noopener')})`, userGesture: true },
+        this.launcher!.sessionId,
+      );
+      return adopted;
+    };
+    const result = this.popupChain.then(run, run);
+    this.popupChain = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Gives the blank page a unique title so its X window can be found, then applies the window options. */
+  private async adoptXWindow(win: ShellWindow): Promise<void> {
+    if (!this.x11 || !win.sessionId) return;
+    const marker = `orvani-window-${win.id}-${randomBytes(4).toString('hex')}`;
+    await this.cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(marker)}` }, win.sessionId);
+    win.xid = await this.x11.findByTitle(marker, 3000);
+    if (win.xid === undefined) {
+      this.log(`window ${win.id}: its X window was not found; frame, opacity and stacking stay as the browser makes them`);
+      return;
+    }
+    if (win.options.frame === false) await this.x11.setFrameless(win.xid);
+    if (win.options.skipTaskbar) await this.x11.setSkipTaskbar(win.xid, true);
+    this.applyAlwaysOnTop(win);
+    this.applyOpacity(win);
+    if (!win.state.visible) this.applyVisibility(win);
+  }
+
+  /** The X window of a window, for tests of the headed desktop. */
+  xWindowOf(win: WindowHandle): number | undefined {
+    return this.windows.get(win.id)?.xid;
+  }
+
+  get desktop(): X11Desktop | undefined {
+    return this.x11;
   }
 
   /**
@@ -352,16 +440,22 @@ export class Shell implements WindowHost {
   }
 
   private async openTarget(win: ShellWindow): Promise<void> {
-    const hiddenTarget = !this.headless && !!win.options.neverShown && this.anyWindowCreated;
+    const hiddenTarget = !this.headless && !!win.options.neverShown;
+    if (this.windows.size <= 1 || ![...this.windows.values()].some((w) => w !== win && w.loaded)) await this.setSecretCookie();
+    if (!this.headless && !hiddenTarget) {
+      const { targetId, sessionId, waiting } = await this.openPopup(win);
+      win.targetId = targetId;
+      this.byTarget.set(targetId, win);
+      if (win.destroyed) {
+        this.cdp.fire('Target.closeTarget', { targetId });
+        return;
+      }
+      this.setUpSession(win, sessionId, waiting);
+      return;
+    }
     const params: Record<string, unknown> = hiddenTarget
       ? { url: 'about:blank', hidden: true, background: true }
       : { url: 'about:blank', newWindow: true, background: win.options.show === false };
-    if (!hiddenTarget && !this.headless) {
-      const b = win.state.bounds;
-      Object.assign(params, { left: b.x, top: b.y, width: b.width, height: b.height });
-    }
-    this.anyWindowCreated = true;
-    if (this.windows.size <= 1 || ![...this.windows.values()].some((w) => w !== win && w.loaded)) await this.setSecretCookie();
     const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', params);
     win.targetId = targetId;
     this.byTarget.set(targetId, win);
@@ -403,7 +497,10 @@ export class Shell implements WindowHost {
         this.applyAlwaysOnTop(win);
       })
       .catch(() => undefined);
-    void resumed.then(() => this.navigate(win, this.resolveUrl(win.options.url))).catch((error) => {
+    void resumed
+      .then(() => (!this.headless && !win.options.neverShown ? this.adoptXWindow(win).catch(() => undefined) : undefined))
+      .then(() => this.navigate(win, this.resolveUrl(win.options.url)))
+      .catch((error) => {
       this.log(`window ${win.id} could not load ${win.options.url}: ${error.message}`);
     });
   }
@@ -443,18 +540,23 @@ export class Shell implements WindowHost {
   }
 
   applyVisibility(win: ShellWindow): void {
-    if (this.headless || !win.targetId) return;
-    void this.x11?.setVisible(win.state.title || String(win.id), win.state.visible);
+    if (win.xid === undefined) return;
+    void this.x11?.setVisible(win.xid, win.state.visible);
+    if (win.state.visible) {
+      // Mapping again forgets what the window manager was told about the window.
+      if (win.options.frame === false) void this.x11?.setFrameless(win.xid);
+      if (win.options.skipTaskbar) void this.x11?.setSkipTaskbar(win.xid, true);
+      this.applyAlwaysOnTop(win);
+      this.applyOpacity(win);
+    }
   }
 
   applyOpacity(win: ShellWindow): void {
-    if (this.headless) return;
-    void this.x11?.setOpacity(win.state.title || String(win.id), win.state.opacity);
+    if (win.xid !== undefined) void this.x11?.setOpacity(win.xid, win.state.opacity);
   }
 
   applyAlwaysOnTop(win: ShellWindow): void {
-    if (this.headless) return;
-    void this.x11?.setAlwaysOnTop(win.state.title || String(win.id), win.state.alwaysOnTop);
+    if (win.xid !== undefined) void this.x11?.setAlwaysOnTop(win.xid, win.state.alwaysOnTop);
   }
 
   focusWindow(win: ShellWindow): void {
@@ -478,16 +580,33 @@ export class Shell implements WindowHost {
     if (method === 'Target.attachedToTarget') {
       const info = params.targetInfo;
       const sessionId: string = params.sessionId;
-      if (info.type !== 'page') {
-        // Workers and the like: let them run.
-        if (params.waitingForDebugger) this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      const resume = () => params.waitingForDebugger && this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      // Hidden windows are targets of the type "other"; workers and the like just run.
+      if (info.type !== 'page' && info.type !== 'other') {
+        resume();
         return;
       }
       const win = this.byTarget.get(info.targetId);
       if (win) {
         if (!win.sessionId) this.setUpSession(win, sessionId, params.waitingForDebugger);
+        else resume();
         return;
       }
+      if (info.type === 'other') {
+        // Perhaps a hidden window whose creation has not answered yet; otherwise let it run.
+        this.earlyAttach.set(info.targetId, { sessionId, waiting: params.waitingForDebugger });
+        setTimeout(() => {
+          if (this.earlyAttach.get(info.targetId)?.sessionId !== sessionId) return;
+          this.earlyAttach.delete(info.targetId);
+          resume();
+        }, 2000);
+        return;
+      }
+      if (this.pendingPopup && this.launcher && (info.openerId === this.launcher.targetId || info.openerFrameId === this.launcher.targetId)) {
+        this.pendingPopup(info.targetId, sessionId, params.waitingForDebugger);
+        return;
+      }
+      if (this.launcher && info.targetId === this.launcher.targetId) return;
       if (info.openerId || info.openerFrameId) {
         // A page asked for a new window (window.open or a link with a target): not ours to show.
         this.cdp.fire('Target.closeTarget', { targetId: info.targetId });

@@ -44,6 +44,8 @@ export class ShellWindow implements WindowHandle {
   targetId?: string;
   sessionId?: string;
   browserWindowId?: number;
+  /** The X window, in headed runs. */
+  xid?: number;
   url = 'about:blank';
   destroyed = false;
   loaded = false;

@@ -1,10 +1,13 @@
 // What the shell asks of the X window system while headed: the screen's size and work
-// area, the pointer, and per-window opacity, always-on-top and visibility. Windows are
-// found by their title, which the shell keeps unique per window.
+// area, the pointer, and per-window frame, opacity, always-on-top, taskbar entry and
+// visibility. The shell finds each window once, by a unique title it gives the blank page
+// before the real one loads, and keeps its X id.
 
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
+
+const closedFlags = new WeakMap<object, { value: boolean }>();
 
 interface Geometry {
   bounds: { x: number; y: number; width: number; height: number };
@@ -28,6 +31,7 @@ export class X11Desktop {
 
   static connect(log: (line: string) => void): Promise<X11Desktop> {
     const x11 = require('x11');
+    const closed = { value: false };
     return new Promise((resolve, reject) => {
       const client = x11.createClient((error: Error | null, display: any) => {
         if (error) reject(error);
@@ -36,7 +40,10 @@ export class X11Desktop {
           void desktop.readWorkArea().finally(() => resolve(desktop));
         }
       });
-      client.on('error', (error: Error) => log(`X11: ${error.message}`));
+      client.on('error', (error: Error) => {
+        if (!closed.value) log(`X11: ${error.message}`);
+      });
+      closedFlags.set(client, closed);
     });
   }
 
@@ -73,62 +80,104 @@ export class X11Desktop {
     );
   }
 
-  private async findByTitle(title: string): Promise<number[]> {
+  /** The top-level X window whose title is `title`, waiting up to `timeoutMs` for it to appear. */
+  async findByTitle(title: string, timeoutMs = 2000): Promise<number | undefined> {
     const nameAtom = await this.atom('_NET_WM_NAME');
     const utf8 = await this.atom('UTF8_STRING');
-    const found: number[] = [];
-    const walk = async (win: number, depth: number): Promise<void> => {
-      if (depth > 4) return;
-      const prop: any = await new Promise((resolve) =>
-        this.client.GetProperty(0, win, nameAtom, utf8, 0, 1024, (e: Error, p: unknown) => resolve(e ? undefined : p)),
-      );
-      if (prop?.data && prop.data.toString('utf8') === title) found.push(win);
-      const tree: any = await new Promise((resolve) => this.client.QueryTree(win, (e: Error, t: unknown) => resolve(e ? undefined : t)));
-      for (const child of tree?.children ?? []) await walk(child, depth + 1);
-    };
-    await walk(this.root(), 0);
-    return found;
+    const t0 = Date.now();
+    for (;;) {
+      const found = await this.search(this.root(), title, nameAtom, utf8, 0);
+      if (found !== undefined || Date.now() - t0 > timeoutMs) return found;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
-  async setOpacity(title: string, opacity: number): Promise<void> {
-    try {
+  private async search(win: number, title: string, nameAtom: number, utf8: number, depth: number): Promise<number | undefined> {
+    if (depth > 3) return undefined;
+    const prop: any = await new Promise((resolve) =>
+      this.client.GetProperty(0, win, nameAtom, utf8, 0, 1024, (e: Error, p: unknown) => resolve(e ? undefined : p)),
+    );
+    if (prop?.data && prop.data.toString('utf8') === title) return win;
+    const tree: any = await new Promise((resolve) => this.client.QueryTree(win, (e: Error, t: unknown) => resolve(e ? undefined : t)));
+    for (const child of tree?.children ?? []) {
+      const found = await this.search(child, title, nameAtom, utf8, depth + 1);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  private async wmState(xid: number, stateName: string, on: boolean): Promise<void> {
+    const state = await this.atom('_NET_WM_STATE');
+    const which = await this.atom(stateName);
+    const event = Buffer.alloc(32);
+    event.writeUInt8(33, 0); // ClientMessage
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(xid, 4);
+    event.writeUInt32LE(state, 8);
+    [on ? 1 : 0, which, 0, 1, 0].forEach((v, i) => event.writeUInt32LE(v >>> 0, 12 + i * 4));
+    // SubstructureRedirect | SubstructureNotify: how window managers expect state requests.
+    this.client.SendEvent(this.root(), false, 0x180000, event);
+    // Without a window manager nobody reads the request; set the property as well.
+    this.client.ChangeProperty(on ? 2 : 0, xid, state, this.client.atoms.ATOM, 32, on ? [which] : []);
+  }
+
+  private guard(what: string, fn: () => Promise<void>): Promise<void> {
+    return fn().catch((error) => this.log(`X11 ${what}: ${(error as Error).message}`));
+  }
+
+  setOpacity(xid: number, opacity: number): Promise<void> {
+    return this.guard('opacity', async () => {
       const atom = await this.atom('_NET_WM_WINDOW_OPACITY');
-      const value = Buffer.alloc(4);
-      value.writeUInt32LE(Math.round(Math.max(0, Math.min(1, opacity)) * 0xffffffff) >>> 0, 0);
-      for (const win of await this.findByTitle(title)) this.client.ChangeProperty(0, win, atom, this.client.atoms.CARDINAL, 32, value);
-    } catch (error) {
-      this.log(`X11 opacity: ${(error as Error).message}`);
-    }
+      const value = Math.round(Math.max(0, Math.min(1, opacity)) * 0xffffffff) >>> 0;
+      this.client.ChangeProperty(0, xid, atom, this.client.atoms.CARDINAL, 32, [value]);
+    });
   }
 
-  async setAlwaysOnTop(title: string, on: boolean): Promise<void> {
-    try {
-      const state = await this.atom('_NET_WM_STATE');
-      const above = await this.atom('_NET_WM_STATE_ABOVE');
-      for (const win of await this.findByTitle(title)) {
-        const data = [on ? 1 : 0, above, 0, 1, 0];
-        const event = Buffer.alloc(32);
-        event.writeUInt8(33, 0); // ClientMessage
-        event.writeUInt8(32, 1);
-        event.writeUInt32LE(win, 4);
-        event.writeUInt32LE(state, 8);
-        data.forEach((v, i) => event.writeUInt32LE(v >>> 0, 12 + i * 4));
-        this.client.SendEvent(this.root(), false, 0x180000, event);
-      }
-    } catch (error) {
-      this.log(`X11 always-on-top: ${(error as Error).message}`);
-    }
+  setAlwaysOnTop(xid: number, on: boolean): Promise<void> {
+    return this.guard('always-on-top', () => this.wmState(xid, '_NET_WM_STATE_ABOVE', on));
   }
 
-  async setVisible(title: string, visible: boolean): Promise<void> {
-    try {
-      for (const win of await this.findByTitle(title)) {
-        if (visible) this.client.MapWindow(win);
-        else this.client.UnmapWindow(win);
-      }
-    } catch (error) {
-      this.log(`X11 visibility: ${(error as Error).message}`);
-    }
+  setSkipTaskbar(xid: number, on: boolean): Promise<void> {
+    return this.guard('skip-taskbar', async () => {
+      await this.wmState(xid, '_NET_WM_STATE_SKIP_TASKBAR', on);
+      await this.wmState(xid, '_NET_WM_STATE_SKIP_PAGER', on);
+    });
+  }
+
+  setFrameless(xid: number): Promise<void> {
+    return this.guard('frame', async () => {
+      const hints = await this.atom('_MOTIF_WM_HINTS');
+      // flags = decorations given; decorations = none.
+      this.client.ChangeProperty(0, xid, hints, hints, 32, [2, 0, 0, 0, 0]);
+    });
+  }
+
+  setVisible(xid: number, visible: boolean): Promise<void> {
+    return this.guard('visibility', async () => {
+      if (visible) this.client.MapWindow(xid);
+      else this.client.UnmapWindow(xid);
+    });
+  }
+
+  /** Reads a property back (tests check what the window manager was told). */
+  async readCardinals(xid: number, name: string, type: 'CARDINAL' | 'ATOM' | string): Promise<number[]> {
+    const atom = await this.atom(name);
+    const typeAtom = type === 'CARDINAL' || type === 'ATOM' ? this.client.atoms[type] : await this.atom(type);
+    const prop: any = await new Promise((resolve) =>
+      this.client.GetProperty(0, xid, atom, typeAtom, 0, 64, (e: Error, p: unknown) => resolve(e ? undefined : p)),
+    );
+    const out: number[] = [];
+    const data: Buffer | undefined = prop?.data;
+    if (data) for (let i = 0; i + 4 <= data.length; i += 4) out.push(data.readUInt32LE(i));
+    return out;
+  }
+
+  atomNamed(name: string): Promise<number> {
+    return this.atom(name);
+  }
+
+  isMapped(xid: number): Promise<boolean> {
+    return new Promise((resolve) => this.client.GetWindowAttributes(xid, (e: Error, a: any) => resolve(!e && a?.mapState === 2)));
   }
 
   async grabKey(_accelerator: string, _action: () => void): Promise<void> {
@@ -139,6 +188,8 @@ export class X11Desktop {
   async ungrabKey(_accelerator: string): Promise<void> {}
 
   close(): void {
+    const flag = closedFlags.get(this.client);
+    if (flag) flag.value = true;
     try {
       this.client.terminate?.();
       this.client.close?.();

@@ -4,6 +4,11 @@ export interface LaunchFlagOptions {
   profileDir: string;
   headless: boolean;
   runningAsRoot: boolean;
+  /**
+   * Headed runs start with one app window on this page (kept out of sight): app windows
+   * opened from it have no browser UI, and the browser stays up while it lives.
+   */
+  launcherUrl?: string;
   /** Extra flags, for example the fake media devices tests use. */
   extra?: string[];
 }
@@ -21,13 +26,14 @@ export function launchFlags(o: LaunchFlagOptions): string[] {
     '--password-store=basic',
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
-    '--no-startup-window',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];
+  if (o.headless || !o.launcherUrl) flags.push('--no-startup-window');
+  if (!o.headless && o.launcherUrl) flags.push(`--app=${o.launcherUrl}`);
   if (o.headless) flags.push('--headless');
   if (o.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   flags.push(...(o.extra ?? []));
