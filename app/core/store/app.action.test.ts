@@ -89,6 +89,26 @@ describe('the action module', () => {
     expect(initialState.sessionName).toMatch(/^ses_\d{14}$/);
     expect(JSON.parse(initialState.subtitlesConfigJson)).toEqual(initialState.subtitlesConfig);
   });
+
+  it('starts every other field at the value the windows rely on', () => {
+    expect(initialState).toMatchObject({
+      component: '', uiLang: '', userCountry: '', allowSwapLangs: true, remainingCredits: 0,
+      subtitlesProvider: 'openai', originalLang: '', translationLang: '', additionalLanguages: [],
+      additionalTranslationKeys: [], additionalTranslationMap: {}, isRecognizing: false, isPaused: false,
+      isSpeechReady: false, hasSubtitles: false, isAutoStop: false, autoStopMinutes: 5, sessionTime: 0,
+      audioDevice: null, audioDevice2: null, isAudioDevicesLoaded: false, lastSentOtp: '', speechConfig: {},
+      lastSentForgotPass: '', subtitlesConfig: {}, subtitlesConfigJson: '{}', userImagesJson: '{}',
+      subtitleLogoUrl: '', sessionExpired: false, homeUserSized: false, subscriptionType: 'one-time',
+      hasSubscription: false, selectedPackage: false, isShowBillingInfoForm: false, allTerms: {}, glossary: [],
+      corrections: [], terminologyLang: 'zh-CN', terminologyChange: '', builtInAudioOutputDevice: '',
+      oldAudioDevice: '', downloadedFrom: '', isAudioTranslation: false, speechAccessToken: '',
+      ttsAccessToken: '', translationAccessToken: '',
+      userFeedbackInfo: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 }, loginCount: 0,
+      showHomeControls: true, isFullscreen: false, liveRoom: null, liveRtmStatus: 'disconnected',
+      liveParticipants: 0, isLive: false, liveBroadcast: false, liveAudioEnabled: false, liveAudioOnly: false,
+      liveAudioUnreachable: [], languageSwitchingMode: 'manual', detectedLanguage: '',
+    });
+  });
 });
 
 describe('transcript sessions', () => {

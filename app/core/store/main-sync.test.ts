@@ -279,6 +279,29 @@ describe('failures', () => {
   });
 
   it.each([
+    ['a window', (t: ReturnType<typeof setup>) => t.dispatchFrom('Home', { type: 'SET_UI_LANG', data: 'fr' }, 0)],
+    ['the main process', (t: ReturnType<typeof setup>) => t.store.dispatch({ type: 'SET_UI_LANG', data: 'fr' })],
+  ])('a subscriber failing after a change made by %s: the change still reaches every window, the caller gets the failure', (_name, run) => {
+    const t = setup();
+    t.store.subscribe(() => {
+      throw new Error('subscriber broke');
+    });
+    let outcome: unknown;
+    try {
+      outcome = run(t);
+    } catch (error) {
+      outcome = error;
+    }
+    expect(String((outcome as { error?: string }).error ?? outcome)).toMatch(/subscriber broke/);
+    expect(t.store.getState().uiLang).toBe('fr');
+    expect(t.sync.storeSeq).toBe(1);
+    expect(t.sync.dispatchDepth).toBe(0);
+    expect(t.sync.keyJsonCache.get('uiLang')).toBe('"fr"');
+    // The sender too: its reply was the failure, so it would otherwise never see its change.
+    for (const w of t.windows) expect(w.sent).toEqual([{ set: '{"uiLang":"fr"}', unset: [], seq: 1 }]);
+  });
+
+  it.each([
     ['an unknown window', { id: 99, name: 'Home' }],
     ['a window not allowed to use the store', { id: 1, name: 'Invoice' }],
   ])('%s: every channel is refused and nothing changes', (_name, sender) => {

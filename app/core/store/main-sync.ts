@@ -129,14 +129,23 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
       return undefined;
     }
     const before = store.getState() as unknown as Record<string, unknown>;
+    let failed = false;
+    let failure: unknown;
     dispatchDepth = 1;
     try {
       innerDispatch(action);
+    } catch (error) {
+      failed = true;
+      failure = error;
     } finally {
       dispatchDepth = 0;
     }
     const after = store.getState() as unknown as Record<string, unknown>;
-    if (after === before) return undefined;
+    if (after === before) {
+      // A failing handler (or a refused action) leaves the state as it was.
+      if (failed) throw failure;
+      return undefined;
+    }
 
     const changed: string[] = [];
     const check = (field: string) => {
@@ -150,11 +159,20 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
     };
     for (const field of Object.keys(before)) check(field);
     for (const field of Object.keys(after)) if (!Object.prototype.hasOwnProperty.call(before, field)) check(field);
-    if (changed.length === 0) return undefined;
+    if (changed.length === 0) {
+      if (failed) throw failure;
+      return undefined;
+    }
 
     storeSeq += 1;
     for (const field of changed) keyChangedAt.set(field, storeSeq);
     const diff = buildStoreDiff(changed);
+    if (failed) {
+      // The state changed, and then a main-process subscriber failed. The change stays, so
+      // every window must still get it, the sender too: its reply is the failure, not the diff.
+      broadcastStoreDiff(diff);
+      throw failure;
+    }
     broadcastStoreDiff(diff, sender);
     return diff;
   }

@@ -12,8 +12,9 @@ export const rtlLanguages: readonly string[] = ['ar', 'he', 'ps', 'fa', 'ur', 'k
 
 /**
  * Languages written without spaces between words: their pieces are joined without separators.
- * Besides the ISO subtags this holds the Xfyun codes of Chinese ("cn", "cn_cantonese") and the
- * subtag of Wu Chinese ("wuu"), whose records would otherwise be spaced like Latin text.
+ * Besides the ISO subtags this holds the Xfyun codes of Chinese ("cn", "cn_cantonese"), the
+ * subtag of Wu Chinese ("wuu") and Lao ("lo"), whose records would otherwise be spaced like
+ * Latin text.
  */
 export const noWordBoundaryLanguages: readonly string[] = ['zh', 'th', 'km', 'my', 'ja', 'yue', 'cn', 'cn_cantonese', 'wuu', 'lo'];
 

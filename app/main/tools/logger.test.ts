@@ -55,6 +55,15 @@ describe('log lines', () => {
     const text = fs.readFileSync(log.file, 'utf8');
     expect(text).not.toMatch(/secret1|tok123/);
   });
+
+  it('never writes credential or body fields of logged records', () => {
+    const log = createLogger({ logsPath: dir, console: null });
+    log.info('[request] reply:', { status: 401, token: 'tok456', user: { auth_token: 'tok789', id: 7 }, body: { password: 'pw1' } });
+    const [line] = lines(log.file);
+    expect(line).not.toMatch(/tok456|tok789|pw1/);
+    expect(line).toContain('status: 401');
+    expect(line).toContain('id: 7');
+  });
 });
 
 describe('log.error reports', () => {

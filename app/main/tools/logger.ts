@@ -9,7 +9,7 @@ import { inspect } from 'node:util';
 import type { MainChannels } from '@/shell/main-api';
 import type { LogFunctions, LogLevel } from '@/core/tools/log';
 import { formatDate } from '@/core/tools/utils';
-import { scrubText } from '@/core/tools/scrub';
+import { scrubText, scrubValue } from '@/core/tools/scrub';
 import { isErrorObject, reportError } from '@/core/tools/error-report';
 import { LOG_CHANNEL, decodeLogValues, isLogCallName } from '@/core/tools/log-channel';
 
@@ -35,11 +35,15 @@ export interface LoggerOptions {
   reportErrors?: boolean;
 }
 
-/** A value as text in a log line. */
+/**
+ * A value as text in a log line. Records are scrubbed field by field before they are
+ * rendered: the rendered form names fields without JSON quotes, so the line scrub alone
+ * would miss a `token: '...'` field.
+ */
 export function renderLogValue(value: unknown): string {
   if (typeof value === 'string') return value;
   if (isErrorObject(value)) return value.stack || `${value.name}: ${value.message}`;
-  return inspect(value, { depth: 5, breakLength: Infinity, compact: true });
+  return inspect(scrubValue(value), { depth: 5, breakLength: Infinity, compact: true });
 }
 
 export function logText(values: unknown[]): string {
