@@ -1,0 +1,53 @@
+import type { BackendApi, RequestFn } from '@/core/api/types';
+import type { SessionTokens } from '../auth/session-store';
+
+/** The shared object `__$api` published to the windows. */
+export function createBackendApi(request: RequestFn, sessions: SessionTokens): BackendApi {
+  return {
+    request,
+    hasSession: () => sessions.has(),
+    adoptSignIn: (handle: string) => sessions.adopt(handle),
+    clearSession: () => sessions.clear(),
+  };
+}
+
+interface WatchedStore {
+  getState(): { user?: { id?: unknown } | null } | undefined;
+  dispatch(action: { type: string; data?: unknown }): unknown;
+  subscribe(listener: () => void): () => void;
+}
+
+function userId(store: WatchedStore): unknown {
+  try {
+    return store.getState()?.user?.id || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps the stored session in step with the state's user: every way of signing out
+ * (the account page, an account deletion, a refused token) ends with no user in the
+ * state, and then the stored token is removed. A user that arrives in the state while no
+ * session is stored (a copy restored from local storage whose session is gone) cannot
+ * reach the backend, so that user is signed out as after a refused token.
+ */
+export function watchSession(store: WatchedStore, sessions: SessionTokens, log: (line: string) => void = console.log): () => void {
+  let seen = userId(store);
+  return store.subscribe(() => {
+    const now = userId(store);
+    if (now === seen) return;
+    const before = seen;
+    seen = now;
+    if (before !== undefined && now === undefined) {
+      if (sessions.has()) void sessions.clear();
+    } else if (now !== undefined && !sessions.has()) {
+      // Dispatched after the current dispatch has finished notifying its subscribers.
+      queueMicrotask(() => {
+        if (userId(store) === undefined || sessions.has()) return;
+        log('[auth] signed-in user without a stored session: signing out');
+        store.dispatch({ type: 'SESSION_EXPIRED' });
+      });
+    }
+  });
+}

@@ -1,0 +1,104 @@
+import { mkdtempSync, statSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createLocalStore } from '@/core/store/store';
+import { watchSession } from '../api/backend-api';
+import { SIGN_IN_HANDLE_TTL_MS, SessionTokens, fileBackend, memoryBackend } from './session-store';
+
+describe('the session file', () => {
+  it('is readable by the user alone, survives a restart and is removed on sign-out', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvani-session-'));
+    const file = path.join(dir, 'session', 'token');
+    const tokens = new SessionTokens(fileBackend(file));
+    await tokens.set('tok-1');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(readFileSync(file, 'utf8')).toBe('tok-1');
+
+    const restarted = new SessionTokens(fileBackend(file));
+    await restarted.load();
+    expect(restarted.get()).toBe('tok-1');
+    await restarted.clear();
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('a missing file is no session; an unreadable one is logged and counts as none', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvani-session-'));
+    const lines: string[] = [];
+    const none = new SessionTokens(fileBackend(path.join(dir, 'absent')));
+    await none.load();
+    expect(none.has()).toBe(false);
+    const broken = new SessionTokens(fileBackend(dir), Date.now, (line) => void lines.push(line));
+    await broken.load();
+    expect(broken.has()).toBe(false);
+    expect(lines[0]).toMatch(/could not read the stored session/);
+  });
+});
+
+describe('sign-in handles', () => {
+  it('adopt once, within their lifetime, and never leak the token', async () => {
+    let now = 1_000;
+    const tokens = new SessionTokens(memoryBackend(), () => now);
+    const first = tokens.stage('real-1');
+    const second = tokens.stage('real-2');
+    expect(first).not.toContain('real');
+    expect(first).not.toBe(second);
+    expect(await tokens.adopt('signin_unknown')).toBe(false);
+    expect(await tokens.adopt(first)).toBe(true);
+    expect(tokens.get()).toBe('real-1');
+    expect(await tokens.adopt(first)).toBe(false);
+    now += SIGN_IN_HANDLE_TTL_MS;
+    expect(await tokens.adopt(second)).toBe(false);
+    expect(tokens.get()).toBe('real-1');
+  });
+
+  it('writes reach storage in the order they were made', async () => {
+    const backend = memoryBackend();
+    const tokens = new SessionTokens(backend);
+    void tokens.set('a');
+    void tokens.clear();
+    await tokens.set('b');
+    expect(await backend.read()).toBe('b');
+  });
+});
+
+describe('the session follows the signed-in user', () => {
+  const user = { id: 7, email: 'u@example.com' };
+
+  it.each([
+    ['the account page sign-out', { type: 'SET_USER', data: null }],
+    ['a session expiry', { type: 'SESSION_EXPIRED' }],
+    ['LOGOUT', { type: 'LOGOUT' }],
+  ])('%s removes the stored token', async (_name, action) => {
+    const store = createLocalStore();
+    const tokens = new SessionTokens(memoryBackend('tok'));
+    await tokens.load();
+    store.dispatch({ type: 'SET_USER', data: user });
+    watchSession(store, tokens, () => undefined);
+    store.dispatch(action);
+    expect(tokens.has()).toBe(false);
+  });
+
+  it('a user restored without a stored session is signed out as expired', async () => {
+    const store = createLocalStore();
+    const tokens = new SessionTokens(memoryBackend());
+    watchSession(store, tokens, () => undefined);
+    store.dispatch({ type: 'SET_USER', data: user });
+    await Promise.resolve();
+    expect(store.getState().user).toBeNull();
+    expect(store.getState().sessionExpired).toBe(true);
+  });
+
+  it('a user signed in with a session stays', async () => {
+    const store = createLocalStore();
+    const tokens = new SessionTokens(memoryBackend());
+    watchSession(store, tokens, () => undefined);
+    await tokens.set('tok');
+    store.dispatch({ type: 'SET_USER', data: user });
+    store.dispatch({ type: 'SET_USER', data: { ...user, name: 'renamed' } });
+    await Promise.resolve();
+    expect(store.getState().user?.id).toBe(7);
+    expect(tokens.get()).toBe('tok');
+  });
+});

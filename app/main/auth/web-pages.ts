@@ -1,0 +1,75 @@
+// The maker's web pages that the sign-in screens open in the user's browser. Pages name
+// the page they want; the address is always built here from the settings, so a page can
+// only ever open these.
+
+import type { MainChannels } from '@/shell/main-api';
+import { isChinaCountry } from '../api/time-zone-country';
+
+export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail';
+
+export const DEFAULT_WEB_AUTH_PARAMS = 'source=app&ui=register';
+
+export interface WebPageSettings {
+  WEB_URL: string;
+  WEB_URL_CN: string;
+  SUPPORT_EMAIL: string;
+}
+
+export interface WebPageRequest {
+  page: WebPage;
+  /** Query text of the sign-up page. */
+  query?: string;
+  /** Interface language of the terms and privacy pages. */
+  language?: string;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Normalises a query text from a page: no "?", no fragment, re-encoded. */
+export function cleanQuery(query: unknown): string {
+  if (typeof query !== 'string') return '';
+  const text = query.replace(/^\?/, '').split('#')[0];
+  return new URLSearchParams(text).toString();
+}
+
+/** The address of a web page; `country` is the time zone's country name. */
+export function webPageUrl(request: WebPageRequest, settings: WebPageSettings, country: string): string {
+  switch (request.page) {
+    case 'auth': {
+      const site = isChinaCountry(country) ? settings.WEB_URL_CN : settings.WEB_URL;
+      const query = cleanQuery(request.query ?? DEFAULT_WEB_AUTH_PARAMS);
+      return `${trimSlash(site)}/auth${query ? `?${query}` : ''}`;
+    }
+    case 'terms-of-service':
+    case 'privacy-policy': {
+      const language = typeof request.language === 'string' && /^[a-z]{2}$/.test(request.language) ? request.language : 'en';
+      const segment = language === 'en' ? '' : `/${language}`;
+      return `${trimSlash(settings.WEB_URL)}${segment}/${request.page}/`;
+    }
+    case 'support-mail':
+      return `mailto:${settings.SUPPORT_EMAIL}`;
+    default:
+      throw new Error(`Unknown web page: ${String((request as { page?: unknown }).page)}`);
+  }
+}
+
+export interface WebPageDeps {
+  settings(): WebPageSettings;
+  country(): string;
+  openExternal(url: string): unknown;
+}
+
+/** Opens the web sign-up page (the global or the China site by the time zone). */
+export async function openWebAuth(deps: WebPageDeps, params: string = DEFAULT_WEB_AUTH_PARAMS): Promise<void> {
+  await deps.openExternal(webPageUrl({ page: 'auth', query: params }, deps.settings(), deps.country()));
+}
+
+/** Answers `open-web-page` ({page, query, language}) from the Settings window. */
+export function installWebPages(channels: MainChannels, deps: WebPageDeps): void {
+  channels.handle('open-web-page', async (_event, request: WebPageRequest) => {
+    await deps.openExternal(webPageUrl(request ?? ({} as WebPageRequest), deps.settings(), deps.country()));
+  });
+  channels.allow('open-web-page', ['Settings']);
+}

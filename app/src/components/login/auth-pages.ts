@@ -1,0 +1,113 @@
+// What the sign-in, sign-up and password-reset pages do on submit, apart from drawing.
+
+import type { AuthReply } from '@/core/api/types';
+import { getBridge } from '@/shell/page/bridge-api';
+import { osName, replyError, serviceContext } from '@/src/services/service-context';
+import { logUserIn } from '@/utils/auth-utils';
+import { nameFromEmail } from '../signup/otp-code';
+
+/** Picture files of the pages, as the window serves the assets folder. */
+export function assetUrl(relative: string): string {
+  return `/assets/${relative}`;
+}
+
+export const SOCIAL_PROVIDERS = ['google', 'facebook', 'line', 'wechat'] as const;
+export type SocialProviderName = (typeof SOCIAL_PROVIDERS)[number];
+
+/** A social button: the main process takes over; the page does not wait. */
+export function startSocialSignIn(type: SocialProviderName, invoke?: (channel: string, payload: unknown) => Promise<unknown>): void {
+  const send = invoke ?? ((channel: string, payload: unknown) => getBridge()?.invoke(channel, payload) ?? Promise.resolve());
+  void Promise.resolve(send('on-social-auth', { type })).catch((error) => console.error('[auth] social sign-in could not start:', error));
+}
+
+/** The e-mail sign-in: true when the user is signed in. */
+export async function submitLogin(values: { loginId: string; password: string }): Promise<boolean> {
+  const ctx = serviceContext();
+  const country = await ctx.getCountryName();
+  const { response } = await ctx.api().request('/auth/login', {
+    loginId: values.loginId,
+    password: values.password,
+    os: osName(ctx.platform()),
+    appVersion: ctx.appVersion(),
+    country,
+  });
+  if (!response?.ok) {
+    // A refusal without a text shows the toast's title alone.
+    ctx.toast.error(response?.error);
+    return false;
+  }
+  await logUserIn(response as AuthReply);
+  return true;
+}
+
+export interface SignupValues {
+  email: string;
+  otp: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** The registration: true when the account was made (the user then signs in). */
+export async function submitSignup(values: SignupValues, source: string): Promise<boolean> {
+  const ctx = serviceContext();
+  try {
+    const country = await ctx.getCountryName();
+    const OS = osName(ctx.platform());
+    const appVersion = ctx.appVersion();
+    const { response } = await ctx.api().request('/auth/register', {
+      email: values.email,
+      otp: values.otp,
+      password: values.password,
+      confirmPassword: values.confirmPassword,
+      name: nameFromEmail(values.email),
+      os: OS,
+      appVersion,
+      source,
+      country,
+    });
+    if (!response?.ok) {
+      ctx.toast.error(replyError(response));
+      return false;
+    }
+    ctx.analytics()?.track('Register', { email: values.email, OS, appVersion, source, country, provider: 'email' });
+    ctx.toast.success(ctx.t('app.signup.register-success-msg'));
+    await ctx.createWindow('Settings');
+    ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
+    return true;
+  } catch (error) {
+    ctx.toast.error((error as Error)?.message || 'Internal Error');
+    return false;
+  }
+}
+
+export interface ResetValues {
+  email: string;
+  password: string;
+  confirmPassword: string;
+  otp: string;
+}
+
+/** The password reset: true when the new password is set. */
+export async function submitReset(values: ResetValues): Promise<boolean> {
+  const ctx = serviceContext();
+  try {
+    const { response } = await ctx.api().request('/auth/reset-password', {
+      email: values.email,
+      password: values.password,
+      confirmPassword: values.confirmPassword,
+      otp: values.otp,
+      appVersion: ctx.appVersion(),
+    });
+    if (!response?.ok) {
+      ctx.toast.error(replyError(response));
+      return false;
+    }
+    ctx.toast.success(ctx.t('app.forgot-password.reset-success-msg'));
+    await ctx.createWindow('Settings');
+    ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
+    return true;
+  } catch (error) {
+    ctx.toast.error((error as Error)?.message || 'Internal Error');
+    return false;
+  }
+}

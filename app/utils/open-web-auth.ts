@@ -1,0 +1,31 @@
+// Opens the maker's web pages from a window: the main process builds the address from its
+// settings and opens it in the user's browser.
+
+import { getBridge } from '@/shell/page/bridge-api';
+
+export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail';
+
+function open(request: { page: WebPage; query?: string; language?: string }): Promise<void> {
+  const bridge = getBridge();
+  if (!bridge) return Promise.resolve();
+  return bridge.invoke<void>('open-web-page', request).catch((error) => {
+    console.error('[auth] could not open the web page:', error);
+  });
+}
+
+/** The web sign-up page ("/auth") with the query `params`. */
+export function openWebAuth(params = 'source=app&ui=register'): Promise<void> {
+  return open({ page: 'auth', query: params });
+}
+
+/** The terms-of-service or privacy-policy page in an interface language. */
+export function openLegalPage(page: 'terms-of-service' | 'privacy-policy', language: string): Promise<void> {
+  return open({ page, language });
+}
+
+/** A new e-mail to the support address. */
+export function openSupportMail(): Promise<void> {
+  return open({ page: 'support-mail' });
+}
+
+export default openWebAuth;

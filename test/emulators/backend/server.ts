@@ -1,0 +1,522 @@
+// A local stand-in for the maker's backend, the social sign-in providers and the web
+// site's sign-in pages. It speaks the backend's REST API (paths, methods, statuses and
+// reply shapes) over HTTP on 127.0.0.1, keeps accounts and sessions in memory, and has
+// switches for the faults a real network produces. Tests start it themselves on a
+// random port.
+
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface EmulatorAccount {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+  username: string;
+  provider: string;
+  billingAddress: Record<string, unknown> | null;
+  subscriptionRemainingDays: number;
+  subscriptionDeletedAt: string | null;
+  credits: number;
+  feedback: { payingUser: number; newUser: number; freeCrSurvey: number; paymentCount: number };
+}
+
+export type Fault =
+  /** Answer normally after a delay. */
+  | { kind: 'slow'; ms: number }
+  /** Accept the request and never answer. */
+  | { kind: 'hang' }
+  /** Answer with this status and JSON body (or an empty body when `body` is undefined). */
+  | { kind: 'status'; status: number; body?: unknown }
+  /** Answer with a body that is not JSON (a proxy's HTML page). */
+  | { kind: 'non-json'; status?: number; text?: string }
+  /** Close the connection without answering. */
+  | { kind: 'drop' }
+  /** 401 with the code "INVALID_TOKEN". */
+  | { kind: 'invalid-token' }
+  /** An error reply naming a token error ("TokenExpiredError", ...). */
+  | { kind: 'token-error'; name: string; status?: number };
+
+export interface FaultMatch {
+  /** Exact path, or a prefix when it ends with "*". */
+  path: string;
+  method?: string;
+  /** How many requests the fault applies to; every one when absent. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: any;
+  rawBody: string;
+}
+
+export interface EmulatorOptions {
+  port?: number;
+  /** Accounts to start with (fields not given get defaults). */
+  accounts?: Array<Partial<EmulatorAccount> & { email: string; password?: string }>;
+  /** Add the demo account demo@orvani.local / demo1234. */
+  demo?: boolean;
+  /** Where the backend's Facebook callback sends the browser (the app's loopback server). */
+  loopbackUrl?: string;
+  /** The code e-mailed by the code requests; random when absent. */
+  otpCode?: string;
+  /** Seconds between two code requests for one address. */
+  otpIntervalSeconds?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export const DEMO_ACCOUNT = { email: 'demo@orvani.local', password: 'demo1234' } as const;
+
+interface Session {
+  userId: string;
+  expired: boolean;
+}
+
+interface OAuthCode {
+  provider: string;
+  email: string;
+  codeChallenge?: string;
+  used: boolean;
+}
+
+type Reply = { status: number; body?: unknown; headers?: Record<string, string>; text?: string };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const PROTECTED = [/^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/];
+
+export class BackendEmulator {
+  readonly accounts = new Map<string, EmulatorAccount>();
+  readonly sessions = new Map<string, Session>();
+  readonly requests: RecordedRequest[] = [];
+  /** Identity the fake providers sign in as, per provider. */
+  readonly socialIdentity: Record<string, string> = {
+    google: 'google.user@example.com',
+    facebook: 'facebook.user@example.com',
+    line: 'line.user@example.com',
+    wechat: 'wechat.user@example.com',
+  };
+  /** When true the fake providers send the browser back as if the user cancelled. */
+  socialCancel = false;
+
+  private server: http.Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
+  private readonly otps = new Map<string, { code: string; sentAt: number; purpose: string }>();
+  private readonly codes = new Map<string, OAuthCode>();
+  private nextId = 1;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  port = 0;
+
+  constructor(private readonly options: EmulatorOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => undefined);
+    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
+    for (const account of options.accounts ?? []) this.addAccount(account);
+  }
+
+  /** "127.0.0.1:PORT", the value of an API host setting. */
+  get host(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  get url(): string {
+    return `http://${this.host}`;
+  }
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => void this.dispatch(req, res));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  addAccount(fields: Partial<EmulatorAccount> & { email: string }): EmulatorAccount {
+    const account: EmulatorAccount = {
+      id: String(this.nextId++),
+      password: '',
+      name: fields.email.split('@')[0],
+      username: fields.email.split('@')[0],
+      provider: 'email',
+      billingAddress: null,
+      subscriptionRemainingDays: 0,
+      subscriptionDeletedAt: null,
+      credits: 100,
+      feedback: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 },
+      ...fields,
+    };
+    this.accounts.set(account.email.toLowerCase(), account);
+    return account;
+  }
+
+  account(email: string): EmulatorAccount | undefined {
+    return this.accounts.get(email.toLowerCase());
+  }
+
+  /** Starts a session for an account and returns its token. */
+  issueSession(email: string): string {
+    const account = this.account(email);
+    if (!account) throw new Error(`no account ${email}`);
+    const token = `emu.${randomBytes(18).toString('base64url')}`;
+    this.sessions.set(token, { userId: account.id, expired: false });
+    return token;
+  }
+
+  /** Every current session is answered like an expired token from now on. */
+  expireSessions(): void {
+    for (const session of this.sessions.values()) session.expired = true;
+  }
+
+  /** The last code e-mailed to an address. */
+  lastOtp(email: string): string | undefined {
+    return this.otps.get(email.toLowerCase())?.code;
+  }
+
+  fault(match: FaultMatch | string, fault: Fault): void {
+    const m = typeof match === 'string' ? { path: match } : match;
+    this.faults.push({ match: m, fault, left: m.times ?? Infinity });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  /** Recorded requests to a path (without its query). */
+  requestsTo(path: string, method?: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  }
+
+  // ----- plumbing ----------------------------------------------------------------------
+
+  private async dispatch(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://emulator.local');
+    const rawBody = await readBody(req);
+    let body: any = undefined;
+    let badJson = false;
+    if (rawBody) {
+      try {
+        body = JSON.parse(rawBody);
+      } catch {
+        badJson = true;
+      }
+    }
+    const method = (req.method ?? 'GET').toUpperCase();
+    const record: RecordedRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers },
+      body,
+      rawBody,
+    };
+    this.requests.push(record);
+    this.log(`[emulator] ${method} ${url.pathname}`);
+
+    const fault = this.takeFault(method, url.pathname);
+    if (fault) {
+      switch (fault.kind) {
+        case 'hang':
+          return;
+        case 'drop':
+          req.socket.destroy();
+          return;
+        case 'slow':
+          await new Promise((resolve) => setTimeout(resolve, fault.ms));
+          break;
+        case 'status':
+          return send(res, { status: fault.status, body: fault.body });
+        case 'non-json':
+          return send(res, { status: fault.status ?? 502, text: fault.text ?? '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'Content-Type': 'text/html' } });
+        case 'invalid-token':
+          return send(res, { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } });
+        case 'token-error':
+          return send(res, { status: fault.status ?? 403, body: { error: { name: fault.name, message: 'jwt rejected' } } });
+      }
+    }
+
+    if (badJson && method !== 'GET') return send(res, { status: 400, body: { ok: false, error: 'Invalid JSON body' } });
+    const input = method === 'GET' ? record.query : (body ?? {});
+    try {
+      send(res, this.route(method, url, input, req.headers.authorization));
+    } catch (error) {
+      send(res, { status: 500, body: { ok: false, error: (error as Error).message } });
+    }
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    for (const entry of this.faults) {
+      const { match } = entry;
+      const pathOk = match.path.endsWith('*') ? path.startsWith(match.path.slice(0, -1)) : path === match.path;
+      if (!pathOk || (match.method && match.method.toUpperCase() !== method) || entry.left <= 0) continue;
+      entry.left--;
+      return entry.fault;
+    }
+    return undefined;
+  }
+
+  private authenticate(authorization: string | undefined): { account?: EmulatorAccount; refusal?: Reply } {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : undefined;
+    if (!token) return { refusal: { status: 401, body: { error: 'Unauthorized', code: 'NO_TOKEN' } } };
+    const session = this.sessions.get(token);
+    if (!session) return { refusal: { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } } };
+    if (session.expired) return { refusal: { status: 403, body: { error: { name: 'TokenExpiredError', message: 'jwt expired' } } } };
+    const account = [...this.accounts.values()].find((a) => a.id === session.userId);
+    if (!account) return { refusal: { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } } };
+    return { account };
+  }
+
+  private route(method: string, url: URL, input: any, authorization: string | undefined): Reply {
+    const path = url.pathname;
+    let account: EmulatorAccount | undefined;
+    if (PROTECTED.some((pattern) => pattern.test(path))) {
+      const auth = this.authenticate(authorization);
+      if (auth.refusal) return auth.refusal;
+      account = auth.account!;
+    }
+    const key = `${method} ${path}`;
+    switch (key) {
+      // ----- sign-in family -----
+      case 'POST /auth/login':
+        return this.login(input);
+      case 'POST /auth/email/otp':
+        return this.sendCode(input, 'signup');
+      case 'POST /auth/register':
+        return this.register(input);
+      case 'POST /auth/email/forgot-password':
+        return this.sendCode(input, 'reset');
+      case 'POST /auth/reset-password':
+        return this.resetPassword(input);
+      case 'POST /auth/oauth':
+        return this.oauthExchange(input);
+      case 'POST /auth/email/delete-account':
+        return this.sendAccountCode(account!);
+      case 'DELETE /auth/delete-account':
+        return this.deleteAccount(account!, input);
+      // ----- users -----
+      case 'GET /users/info':
+        return { status: 200, body: { ok: true, result: publicUser(account!) } };
+      case 'GET /users/me':
+        return { status: 200, body: { ok: true, user: publicUser(account!) } };
+      case 'POST /users/me':
+        if (input && typeof input === 'object' && 'billingAddress' in input) {
+          const address = input.billingAddress;
+          account!.billingAddress = address && Object.keys(address).length ? address : null;
+        }
+        return { status: 200, body: { ok: true, user: publicUser(account!) } };
+      // ----- tokens -----
+      case 'GET /tokens':
+        if (!['ms-speech', 'google-gemini', 'openai-translation'].includes(input.type)) return { status: 400, body: { error: 'Unknown token type' } };
+        return { status: 200, body: { data: { token: `${input.type}-token-${account!.id}` } } };
+      case 'GET /tokens/agora-rtc':
+        if (!input.channelName) return { status: 400, body: { error: 'channelName is required' } };
+        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtc:${input.channelName}`, uid: Number(account!.id) } } };
+      case 'GET /tokens/agora-rtm':
+        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtm:${account!.id}`, uid: account!.id } } };
+      case 'GET /tokens/agora-rtm-audience':
+        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: 'rtm:audience', uid: `audience-${randomInt(1e9)}` } } };
+      // ----- neighbours the sign-in relies on -----
+      case 'GET /credits/':
+      case 'GET /credits':
+        return { status: 200, body: { ok: true, credits: account!.credits } };
+      case 'GET /feedback':
+        return { status: 200, body: { ok: true, data: account!.feedback } };
+      // ----- the providers, the backend's Facebook callback and the web site -----
+      case 'GET /o/oauth2/v2/auth':
+        return this.authorize('google', url);
+      case 'GET /v23.0/dialog/oauth':
+        return this.authorize('facebook', url);
+      case 'GET /oauth2/v2.1/authorize':
+        return this.authorize('line', url);
+      case 'GET /connect/qrconnect':
+        return this.authorize('wechat', url);
+      case 'GET /auth/oauth/redirect/':
+        return this.redirectTo(this.options.loopbackUrl ?? 'http://localhost:3456', url.searchParams);
+      case 'GET /auth/callback/':
+        return this.wechatCallback(url);
+      case 'GET /welcome':
+        return page(`Welcome to Orvani AI (${url.searchParams.get('action') ?? 'login'}). You can go back to the application.`);
+      case 'GET /auth':
+        return page('Orvani AI accounts are created on the web site. In this local run, sign in with the demo account instead.');
+      default:
+        return { status: 404, body: { error: `Cannot ${method} ${path}` } };
+    }
+  }
+
+  private login(input: any): Reply {
+    const account = typeof input.loginId === 'string' ? this.account(input.loginId) : undefined;
+    if (!account || !account.password || account.password !== input.password) {
+      return { status: 401, body: { ok: false, error: 'Invalid email or password' } };
+    }
+    return { status: 200, body: { ok: true, token: this.issueSession(account.email), result: publicUser(account), isNewUser: false } };
+  }
+
+  private sendCode(input: any, purpose: 'signup' | 'reset'): Reply {
+    const email = typeof input.email === 'string' ? input.email.trim() : '';
+    if (!EMAIL.test(email)) return { status: 422, body: { ok: false, error: 'Invalid email address' } };
+    if (purpose === 'reset' && !this.account(email)) return { status: 404, body: { ok: false, error: 'No account uses this email address' } };
+    if (purpose === 'signup' && this.account(email)) return { status: 409, body: { ok: false, error: 'This email address already has an account' } };
+    const last = this.otps.get(email.toLowerCase());
+    const interval = (this.options.otpIntervalSeconds ?? 60) * 1000;
+    if (last && this.now() - last.sentAt < interval) return { status: 429, body: { ok: false, error: 'Too many requests' } };
+    const code = this.options.otpCode ?? String(randomInt(100000, 1000000));
+    this.otps.set(email.toLowerCase(), { code, sentAt: this.now(), purpose });
+    this.log(`[emulator] code for ${email}: ${code}`);
+    return { status: 201, body: { ok: true } };
+  }
+
+  private checkCode(email: string, otp: unknown, purpose: string): boolean {
+    const sent = this.otps.get(email.toLowerCase());
+    return Boolean(sent && sent.purpose === purpose && String(otp) === sent.code);
+  }
+
+  private register(input: any): Reply {
+    const email = typeof input.email === 'string' ? input.email.trim() : '';
+    if (!EMAIL.test(email)) return { status: 422, body: { ok: false, error: 'Invalid email address' } };
+    if (this.account(email)) return { status: 409, body: { ok: false, error: 'This email address already has an account' } };
+    if (!this.checkCode(email, input.otp, 'signup')) return { status: 400, body: { ok: false, error: 'Invalid verification code' } };
+    if (!input.password || input.password !== input.confirmPassword) return { status: 400, body: { ok: false, error: 'Passwords do not match' } };
+    this.otps.delete(email.toLowerCase());
+    this.addAccount({ email, password: input.password, name: input.name ?? email.split('@')[0], username: email.split('@')[0] });
+    return { status: 201, body: { ok: true } };
+  }
+
+  private resetPassword(input: any): Reply {
+    const account = typeof input.email === 'string' ? this.account(input.email.trim()) : undefined;
+    if (!account) return { status: 404, body: { ok: false, error: 'No account uses this email address' } };
+    if (!this.checkCode(account.email, input.otp, 'reset')) return { status: 400, body: { ok: false, error: 'Invalid verification code' } };
+    if (!input.password || input.password !== input.confirmPassword) return { status: 400, body: { ok: false, error: 'Passwords do not match' } };
+    this.otps.delete(account.email.toLowerCase());
+    account.password = input.password;
+    return { status: 200, body: { ok: true } };
+  }
+
+  private sendAccountCode(account: EmulatorAccount): Reply {
+    const code = this.options.otpCode ?? String(randomInt(100000, 1000000));
+    this.otps.set(account.email.toLowerCase(), { code, sentAt: this.now(), purpose: 'delete' });
+    return { status: 201, body: { ok: true } };
+  }
+
+  private deleteAccount(account: EmulatorAccount, input: any): Reply {
+    if (account.provider === 'email' && !this.checkCode(account.email, input?.otp, 'delete')) {
+      return { status: 400, body: { ok: false, error: 'Invalid verification code' } };
+    }
+    this.accounts.delete(account.email.toLowerCase());
+    for (const [token, session] of this.sessions) if (session.userId === account.id) this.sessions.delete(token);
+    return { status: 200, body: { ok: true } };
+  }
+
+  private authorize(provider: string, url: URL): Reply {
+    const redirectUri = url.searchParams.get('redirect_uri');
+    if (!redirectUri) return { status: 400, body: { error: 'redirect_uri is required' } };
+    const params = new URLSearchParams();
+    const state = url.searchParams.get('state');
+    if (this.socialCancel) {
+      params.set('error', 'access_denied');
+    } else {
+      const code = `code-${provider}-${randomBytes(12).toString('base64url')}`;
+      const challenge = url.searchParams.get('code_challenge') ?? undefined;
+      this.codes.set(code, { provider, email: this.socialIdentity[provider], codeChallenge: challenge, used: false });
+      params.set('code', code);
+    }
+    if (state !== null) params.set('state', state);
+    return this.redirectTo(redirectUri, params);
+  }
+
+  private wechatCallback(url: URL): Reply {
+    const state = url.searchParams.get('state') ?? '';
+    let returnUrl: string | undefined;
+    try {
+      returnUrl = JSON.parse(Buffer.from(state, 'base64').toString('utf8')).returnUrl;
+    } catch {
+      returnUrl = undefined;
+    }
+    // The callback page only ever hands codes to the application on this computer.
+    if (!returnUrl || !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?\/?$/.test(returnUrl)) {
+      return page('This sign-in link is not valid.', 400);
+    }
+    return this.redirectTo(returnUrl, url.searchParams);
+  }
+
+  private redirectTo(target: string, params: URLSearchParams): Reply {
+    const location = new URL(target);
+    for (const [key, value] of params) location.searchParams.set(key, value);
+    return { status: 302, headers: { Location: location.toString() }, text: '' };
+  }
+
+  private oauthExchange(input: any): Reply {
+    const entry = typeof input.code === 'string' ? this.codes.get(input.code) : undefined;
+    if (!entry || entry.used || entry.provider !== input.provider) return { status: 400, body: { ok: false, error: 'Invalid authorization code' } };
+    if (entry.codeChallenge) {
+      const verifier = typeof input.codeVerifier === 'string' ? input.codeVerifier : '';
+      if (createHash('sha256').update(verifier).digest('base64url') !== entry.codeChallenge) {
+        return { status: 400, body: { ok: false, error: 'Invalid code verifier' } };
+      }
+    }
+    entry.used = true;
+    let account = this.account(entry.email);
+    const isNewUser = !account;
+    if (!account) account = this.addAccount({ email: entry.email, provider: entry.provider });
+    return { status: 200, body: { ok: true, token: this.issueSession(account.email), result: publicUser(account), isNewUser } };
+  }
+}
+
+function publicUser(account: EmulatorAccount) {
+  const { password: _password, credits: _credits, feedback: _feedback, ...user } = account;
+  return user;
+}
+
+function page(text: string, status = 200): Reply {
+  const escaped = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  return { status, headers: { 'Content-Type': 'text/html; charset=utf-8' }, text: `<!doctype html><meta charset="utf-8"><title>Orvani AI</title><p>${escaped}</p>` };
+}
+
+function send(res: http.ServerResponse, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return;
+  const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+  let payload = '';
+  if (reply.text !== undefined) {
+    payload = reply.text;
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  }
+  res.writeHead(reply.status, headers);
+  res.end(payload);
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(''));
+  });
+}
+
+/** Starts an emulator; close it with `await emulator.close()`. */
+export async function startBackendEmulator(options: EmulatorOptions = {}): Promise<BackendEmulator> {
+  return new BackendEmulator(options).start();
+}
