@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { keycodeOf, parseAccelerator } from './accelerator';
 import { launchFlags } from './browser/launch-flags';
 import { findBrowser } from './browser/find-browser';
 import { ChannelRegistry } from './channels';
@@ -162,5 +163,27 @@ describe('remote objects', () => {
     }
     expect(() => registry.set('o', ['__proto__', 'polluted'], 1, 'W')).toThrow();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('accelerators for desktop key grabs', () => {
+  it.each([
+    ['Escape', { modifiers: 0, keysym: 0xff1b }],
+    ['CommandOrControl+Shift+S', { modifiers: 4 | 1, keysym: 0x73 }],
+    ['Alt+F4', { modifiers: 8, keysym: 0xffc1 }],
+    ['Super+Space', { modifiers: 64, keysym: 0x20 }],
+    ['Ctrl++', { modifiers: 4, keysym: 0x2b }],
+    ['Ctrl+Hyper+A', undefined],
+    ['Ctrl+', undefined],
+    ['MediaPlayPause', undefined],
+  ])('%s', (accelerator, expected) => {
+    expect(parseAccelerator(accelerator)).toEqual(expected);
+  });
+
+  it('finds the key that gives a symbol without shift first', () => {
+    const rows = [[0x31, 0x21], [0x21, 0], [0xff1b, 0]];
+    expect(keycodeOf(0x21, rows, 8)).toBe(9);
+    expect(keycodeOf(0xff1b, rows, 8)).toBe(10);
+    expect(keycodeOf(0x41, rows, 8)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@
 // before the real one loads, and keeps its X id.
 
 import { createRequire } from 'node:module';
+import { X_IGNORED_MODIFIERS, X_MOD, keycodeOf, parseAccelerator } from './accelerator';
 
 const require = createRequire(import.meta.url);
 
@@ -16,6 +17,9 @@ interface Geometry {
 
 export class X11Desktop {
   private geometry?: Geometry;
+  private readonly grabs = new Map<string, { keycode: number; modifiers: number; action: () => void }>();
+  private keymap?: Promise<number[][]>;
+  private listening = false;
 
   private constructor(
     private readonly display: any,
@@ -180,12 +184,62 @@ export class X11Desktop {
     return new Promise((resolve) => this.client.GetWindowAttributes(xid, (e: Error, a: any) => resolve(!e && a?.mapState === 2)));
   }
 
-  async grabKey(_accelerator: string, _action: () => void): Promise<void> {
-    // Desktop-wide key grabs need the keyboard map; the shortcut still works in our windows.
-    this.log(`global shortcut ${_accelerator} works inside the application's windows only`);
+  /**
+   * Grabs a key combination from the whole desktop, so it reaches us whichever
+   * application has the focus. The grab is taken with every CapsLock/NumLock state, which
+   * the X server otherwise treats as different combinations.
+   */
+  async grabKey(accelerator: string, action: () => void): Promise<boolean> {
+    const combo = parseAccelerator(accelerator);
+    const keycode = combo && keycodeOf(combo.keysym, await this.keyboardMap(), this.display.min_keycode);
+    if (!combo || keycode === undefined) {
+      this.log(`global shortcut ${accelerator} cannot be grabbed from the desktop; it works inside the application's windows`);
+      return false;
+    }
+    this.ungrabKeyNow(accelerator);
+    this.listenForKeys();
+    for (const extra of X_IGNORED_MODIFIERS) this.client.GrabKey(this.root(), 0, combo.modifiers | extra, keycode, 1, 1);
+    this.grabs.set(accelerator, { keycode, modifiers: combo.modifiers, action });
+    return true;
   }
 
-  async ungrabKey(_accelerator: string): Promise<void> {}
+  async ungrabKey(accelerator: string): Promise<void> {
+    this.ungrabKeyNow(accelerator);
+  }
+
+  private ungrabKeyNow(accelerator: string): void {
+    const grab = this.grabs.get(accelerator);
+    if (!grab) return;
+    this.grabs.delete(accelerator);
+    for (const extra of X_IGNORED_MODIFIERS) this.client.UngrabKey(this.root(), grab.keycode, grab.modifiers | extra);
+  }
+
+  private keyboardMap(): Promise<number[][]> {
+    this.keymap ??= new Promise((resolve) => {
+      const min: number = this.display.min_keycode;
+      const max: number = this.display.max_keycode;
+      this.client.GetKeyboardMapping(min, max - min + 1, (e: Error, rows: number[][]) => resolve(e ? [] : rows));
+    });
+    return this.keymap;
+  }
+
+  private listenForKeys(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const ignored = X_MOD.Lock | X_MOD.Mod2;
+    this.client.on('event', (ev: { name?: string; keycode?: number; buttons?: number }) => {
+      if (ev.name !== 'KeyPress') return;
+      const modifiers = (ev.buttons ?? 0) & ~ignored & 0xff;
+      for (const [accelerator, grab] of this.grabs) {
+        if (grab.keycode !== ev.keycode || grab.modifiers !== modifiers) continue;
+        try {
+          grab.action();
+        } catch (error) {
+          this.log(`global shortcut ${accelerator} failed: ${(error as Error).message}`);
+        }
+      }
+    });
+  }
 
   close(): void {
     const flag = closedFlags.get(this.client);

@@ -2,8 +2,38 @@
 // taskbar, opacity and hide/show through the X window system.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, type Harness } from '../support/shell-harness';
+import { startShell, until, type Harness } from '../support/shell-harness';
+import { keycodeOf } from '../../app/shell/accelerator';
+
+const require = createRequire(import.meta.url);
+
+/** Presses keys on the display as a keyboard would, through the XTEST extension. */
+function pressKeys(displayName: string, keysyms: number[]): Promise<void> {
+  const x11 = require('x11');
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({ display: displayName }, (error: Error | null, display: any) => {
+      if (error) return reject(error);
+      const X = display.client;
+      X.require('xtest', (e: Error | null, Test: any) => {
+        if (e) return reject(e);
+        X.GetKeyboardMapping(display.min_keycode, display.max_keycode - display.min_keycode + 1, (e2: Error | null, rows: number[][]) => {
+          if (e2) return reject(e2);
+          const codes = keysyms.map((k) => keycodeOf(k, rows, display.min_keycode)!);
+          const root = display.screen[0].root;
+          for (const code of codes) Test.FakeInput(Test.KeyPress, code, 0, root, 0, 0);
+          for (const code of [...codes].reverse()) Test.FakeInput(Test.KeyRelease, code, 0, root, 0, 0);
+          X.GetInputFocus(() => {
+            X.terminate?.();
+            resolve();
+          });
+        });
+      });
+    });
+    client.on('error', reject);
+  });
+}
 
 const hasXvfb = existsSync('/usr/bin/Xvfb');
 let xvfb: ChildProcess | undefined;
@@ -58,5 +88,26 @@ describe.skipIf(!hasXvfb)('headed windows', () => {
     expect(h.shell.xWindowOf(hidden)).toBeUndefined();
     expect(await hidden.evaluate('typeof window.__shell')).toBe('object');
     hidden.close();
+  });
+
+  it('takes a global shortcut from the desktop whichever window has the focus, until it is released', async () => {
+    const XK = { Escape: 0xff1b, Control_L: 0xffe3, Shift_L: 0xffe1, F5: 0xffc2 };
+    let escapes = 0;
+    let combos = 0;
+    expect(h.shell.registerGlobalShortcut('Escape', () => escapes++)).toBe(true);
+    expect(h.shell.registerGlobalShortcut('CommandOrControl+Shift+F5', () => combos++)).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    await pressKeys(display, [XK.Escape]);
+    await until(() => escapes, (n) => n === 1);
+    await pressKeys(display, [XK.Control_L, XK.Shift_L, XK.F5]);
+    await until(() => combos, (n) => n === 1);
+    // F5 alone is not the combination.
+    await pressKeys(display, [XK.F5]);
+    h.shell.unregisterGlobalShortcut('Escape');
+    h.shell.unregisterGlobalShortcut('CommandOrControl+Shift+F5');
+    await new Promise((r) => setTimeout(r, 200));
+    await pressKeys(display, [XK.Escape]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([escapes, combos]).toEqual([1, 1]);
   });
 });
