@@ -1,7 +1,11 @@
 // Prints the application's performance figures, all measured in this one run.
 import { benchShell, type Figure } from './bench/shell';
+import { benchStore } from './bench/store';
 
-const suites: Array<[string, () => Promise<Figure[]>]> = [['shell', benchShell]];
+const suites: Array<[string, () => Promise<Figure[]>]> = [
+  ['store', benchStore],
+  ['shell', benchShell],
+];
 
 const only = process.argv.slice(2);
 const figures: Figure[] = [];
