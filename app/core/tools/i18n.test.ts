@@ -193,12 +193,15 @@ describe('choosing a language', () => {
     expect(dispatch).toHaveBeenCalledExactlyOnceWith({ type: 'SET_UI_LANG', data: 'tw' });
   });
 
-  it('does nothing for the language already shown', async () => {
-    const instance = make('de-AT');
+  it.each([
+    ['de-AT', 'de'],
+    ['de', 'de'],
+  ])('publishes a choice of the language already shown (set %s, chosen %s) and sets the code itself', async (start, code) => {
+    const instance = make(start);
     const dispatch = vi.fn();
-    await expect(chooseUiLanguage('de', dispatch, instance)).resolves.toBe(false);
-    expect(dispatch).not.toHaveBeenCalled();
-    expect(instance.language).toBe('de-AT');
+    await expect(chooseUiLanguage(code, dispatch, instance)).resolves.toBe(start !== code);
+    expect(dispatch).toHaveBeenCalledExactlyOnceWith({ type: 'SET_UI_LANG', data: code });
+    expect(instance.language).toBe(code);
   });
 
   it('refuses a code that is not an interface language', async () => {

@@ -149,8 +149,10 @@ export function translateIn(key: string, language?: string, values: TOptions = {
 
 /**
  * A choice in the interface-language menu: switch this window's instance, wait until the
- * switch has finished, then publish the code to the shared state. Choosing the language
- * already shown does nothing. Returns whether anything was switched.
+ * switch has finished, then publish the code to the shared state. The choice is published
+ * even when the window already shows that language (detected, or reached through a
+ * regional code such as "de-AT"): until it is, `uiLang` stays empty and neither the other
+ * windows nor the main process know of it. Returns whether the instance's language changed.
  */
 export async function chooseUiLanguage(
   code: string,
@@ -158,10 +160,10 @@ export async function chooseUiLanguage(
   instance: I18n = i18n,
 ): Promise<boolean> {
   if (!isUiLanguage(code)) throw new Error(`Unknown interface language "${code}"`);
-  if (code === instance.resolvedLanguage) return false;
-  await instance.changeLanguage(code);
+  const switched = instance.language !== code;
+  if (switched) await instance.changeLanguage(code);
   dispatch({ type: 'SET_UI_LANG', data: code });
-  return true;
+  return switched;
 }
 
 /**

@@ -12,6 +12,8 @@ describe('scrubText', () => {
     ['wss://iat?authorization=c2lnbg%3D%3D&date=now&host=h', 'wss://iat?authorization=[Filtered]&date=now&host=h'],
     ['{"email":"a@b.c","password":"hunter2","token":"t"}', '{"email":"a@b.c","password":"[Filtered]","token":"[Filtered]"}'],
     ['{"body":"{\\"otp\\":\\"1234\\"}","ok":true}', '{"body":"[Filtered]","ok":true}'],
+    ['Ocp-Apim-Subscription-Key: 0123abcd', 'Ocp-Apim-Subscription-Key: [Filtered]'],
+    ['{"subscriptionKey":"0123abcd","region":"eastus"}', '{"subscriptionKey":"[Filtered]","region":"eastus"}'],
     ['GET https://api/tokens?type=ms-speech', 'GET https://api/tokens?type=ms-speech'],
     ['[speech] failed to start: timeout', '[speech] failed to start: timeout'],
   ])('%j', (text, expected) => {

@@ -11,7 +11,7 @@ function isSecretName(name: string, inQuery = false): boolean {
   // In a URL, "code" is a sign-in grant; as a field name it is usually an error code.
   if (inQuery && n === 'code') return true;
   if (['key', 'otp', 'sig', 'auth', 'cookie', 'setcookie', 'jwt'].includes(n)) return true;
-  return /(token|password|passwd|secret|apikey|accesskey|privatekey|authorization|credentials?|signature)$/.test(n);
+  return /(token|password|passwd|secret|apikey|accesskey|privatekey|subscriptionkey|secretkey|appkey|authorization|credentials?|signature)$/.test(n);
 }
 
 /** Names whose values are request or reply bodies. */
@@ -24,7 +24,7 @@ const BEARER = /\b(Bearer|Basic|Token)\s+[A-Za-z0-9\-._~+/]+=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const QUERY_PAIR = /([?&;])([^=&#\s"'<>?]+)=([^&#\s"'<>]*)/g;
 const JSON_PAIR = /("([^"\\]{1,64})"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
-const HEADER_LINE = /\b(authorization|proxy-authorization|cookie|set-cookie|x-api-key|api-key)\s*:\s*[^\r\n,;]+/gi;
+const HEADER_LINE = /\b(authorization|proxy-authorization|cookie|set-cookie|x-api-key|api-key|ocp-apim-subscription-key)\s*:\s*[^\r\n,;]+/gi;
 
 /** A text with its credentials replaced by "[Filtered]". */
 export function scrubText(text: string): string {

@@ -35,6 +35,10 @@ describe('tools table', () => {
     expect(tools.DEFAULT_WINDOW_OPTIONS).toMatchObject({ icon: tools.APP_ICON, width: 800, height: 600, show: false, devTools: false, bridge: true });
     expect(tools.compareVersions('4.0.1', tools.APP_VERSION)).toBe(true);
     expect(tools.BG_SOUND_VOLUME).toBe(0.07);
+    expect(tools.rtlLanguages).toContain('ar');
+    expect(tools.noWordBoundaryLanguages).toContain('ja');
+    expect(tools.SOV_LANGS.length).toBeGreaterThan(0);
+    expect(tools.azurePhraseListLangs.size).toBeGreaterThan(0);
   });
 
   it('offers no module loader and opens only the settings files it names, in its own folder', () => {

@@ -1,6 +1,6 @@
 // The main process's tools table, published to windows as `__$tools`: the constants,
-// folders, asset paths, settings files, the logger and the small helpers. The language
-// lists and the window factory are added by their own modules when the table is
+// folders, asset paths, settings files, the logger, the small helpers and the language
+// lists. The window factory's members are added by its own module when the table is
 // published. There is deliberately no module loader here: pages must never be able to
 // load code or reach the file system through this table.
 
@@ -27,6 +27,7 @@ import {
 } from '@/core/consts';
 import { formatDate, getQuery, hexToRgb, isValidJSON, secondsFormat, stringToJSON, toSearch } from '@/core/tools/utils';
 import { setLogBackend } from '@/core/tools/log';
+import { SOV_LANGS, azurePhraseListLangs, noWordBoundaryLanguages, rtlLanguages } from '@/core/tools/language-constants';
 import { makeFolderOperations, resolveFolders, type FolderOptions, type Folders } from './folders';
 import { createLogger, type Logger } from './logger';
 import { CreateSettings, type SettingsFileName } from './settings-file';
@@ -118,6 +119,11 @@ export function createTools(options: ToolsOptions = {}) {
     isValidJSON,
     hexToRgb,
     secondsFormat,
+    // Windows import their own copies of these; the table offers the same values.
+    rtlLanguages,
+    noWordBoundaryLanguages,
+    SOV_LANGS,
+    azurePhraseListLangs,
   };
 }
 
