@@ -119,6 +119,8 @@ describe('transcript sessions', () => {
     ['start, pause, hard stop, start', [start, pause, hardStop, start], [[1, 3, true], [3, 4, false]]],
     ['running, then SET_IS_RECOGNIZING true', [start, { type: 'SET_IS_RECOGNIZING', data: true }], [[1, 2, true]]],
     ['idle SET_IS_RECOGNIZING true', [{ type: 'SET_IS_RECOGNIZING', data: true }], [[0, 1, false]]],
+    ['paused, then SET_IS_RECOGNIZING true resumes', [start, pause, { type: 'SET_IS_RECOGNIZING', data: true }], [[1, 3, true]]],
+    ['a language change while paused, then a resume', [start, pause, { type: 'SET_ORIGINAL_LANG', data: 'de-DE' }, start], [[1, 3, false], [3, 4, true]]],
   ] as const)('%s', (_name, actions, pairs) => {
     const states = run(initialState, ...(actions as unknown as StoreAction[]));
     for (const [a, b, same] of pairs) {
@@ -370,6 +372,33 @@ describe('lists and small handlers', () => {
     expect(reducer(initialState, { type: 'SET_ALL_LANGUAGES' }).languageDataByCode).toEqual({});
     expect(reducer(initialState, { type: 'SET_LANGUAGE_DATA', data: { source: records, target: [] } }).languageDataByCode).toEqual({ a: records[1] });
     expect(reducer(initialState, { type: 'SET_LANGUAGE_DATA', data: { target: [] } }).languageDataByCode).toEqual({});
+  });
+
+  // Each of these sets its one field to the data itself (not a copy) and changes nothing else.
+  it.each([
+    ['SELECT_SETTINGS_PAGE', 'component'], ['SET_ALLOW_SWAP_LANGS', 'allowSwapLangs'], ['SET_ALL_TERMS', 'allTerms'],
+    ['SET_AUDIO_DEVICE', 'audioDevice'], ['SET_AUDIO_DEVICE2', 'audioDevice2'], ['SET_AUTO_STOP_MINUTES', 'autoStopMinutes'],
+    ['SET_AZURE_LANGUAGES', 'azureLanguages'], ['SET_BUILT_IN_AUDIO_OUTPUT_DEVICE', 'builtInAudioOutputDevice'],
+    ['SET_CORRECTIONS', 'corrections'], ['SET_DETECTED_LANGUAGE', 'detectedLanguage'], ['SET_DOWNLOADED_FROM', 'downloadedFrom'],
+    ['SET_FORGOT_PASSWORD_COUNTER', 'lastSentForgotPass'], ['SET_GLOSSARY', 'glossary'], ['SET_GOOGLE_LANGUAGES', 'googleLanguages'],
+    ['SET_HAS_SUBTITLES', 'hasSubtitles'], ['SET_HOME_USER_SIZED', 'homeUserSized'],
+    ['SET_IS_AUDIO_DEVICES_LOADED', 'isAudioDevicesLoaded'], ['SET_IS_AUDIO_TRANSLATION', 'isAudioTranslation'],
+    ['SET_IS_AUTO_STOP', 'isAutoStop'], ['SET_IS_FULLSCREEN', 'isFullscreen'], ['SET_IS_LIVE', 'isLive'],
+    ['SET_IS_SHOW_BILLING_INFO_FORM', 'isShowBillingInfoForm'], ['SET_IS_SPEECH_READY', 'isSpeechReady'],
+    ['SET_LIVE_AUDIO_ENABLED', 'liveAudioEnabled'], ['SET_LIVE_AUDIO_ONLY', 'liveAudioOnly'], ['SET_LIVE_BROADCAST', 'liveBroadcast'],
+    ['SET_LIVE_PARTICIPANTS', 'liveParticipants'], ['SET_LIVE_ROOM', 'liveRoom'], ['SET_LIVE_RTM_STATUS', 'liveRtmStatus'],
+    ['SET_LOGIN_COUNT', 'loginCount'], ['SET_OPENAI_LANGUAGES', 'openaiLanguages'], ['SET_OTP_COUNTER', 'lastSentOtp'],
+    ['SET_PAY_CODE', 'selectedPackage'], ['SET_REMAINING_CREDITS', 'remainingCredits'], ['SET_SHOW_HOME_CONTROLS', 'showHomeControls'],
+    ['SET_SPEECH_ACCESS_TOKEN', 'speechAccessToken'], ['SET_SPEECH_CONFIG', 'speechConfig'], ['SET_SUBSCRIPTION_TYPE', 'subscriptionType'],
+    ['SET_SUBTITLE_LOGO_URL', 'subtitleLogoUrl'], ['SET_TERMINONOGY_CHANGE', 'terminologyChange'], ['SET_TERMINONOGY_LANG', 'terminologyLang'],
+    ['SET_TRANSLATION_ACCESS_TOKEN', 'translationAccessToken'], ['SET_TTS_ACCESS_TOKEN', 'ttsAccessToken'], ['SET_UI_LANG', 'uiLang'],
+    ['SET_USER_COUNTRY', 'userCountry'], ['SET_USER_FEEDBACK_INFO', 'userFeedbackInfo'], ['SET_XFYUN_LANGUAGES', 'xfyunLanguages'],
+  ] as const)('%s sets %s alone', (type, field) => {
+    const data = { marker: type };
+    const next = reducer(initialState, { type, data });
+    expect(next[field]).toBe(data);
+    const changed = (Object.keys(initialState) as (keyof AppState)[]).filter((key) => next[key] !== initialState[key]);
+    expect(changed).toEqual([field]);
   });
 
   it('one-field handlers store the data itself', () => {

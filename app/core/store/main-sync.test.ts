@@ -181,7 +181,10 @@ describe('dispatch and diffs', () => {
     expect(t.win('Settings').sent).toEqual([fresh]);
   });
 
-  it('a window behind the current number gets every field changed after its number', () => {
+  it.each([
+    ['one number behind', 4, '{"isLive":true,"component":"help"}'],
+    ['far behind', 3, '{"userCountry":"japan","isLive":true,"component":"help"}'],
+  ])('a window %s gets every field changed after its number', (_name, callerSeq, set) => {
     const t = setup();
     t.store.dispatch({ type: 'SET_USER_COUNTRY', data: 'china' }); // 1
     t.store.dispatch({ type: 'SET_LOGIN_COUNT', data: 3 }); // 2
@@ -189,9 +192,9 @@ describe('dispatch and diffs', () => {
     t.store.dispatch({ type: 'SET_USER_COUNTRY', data: 'japan' }); // 4
     t.store.dispatch({ type: 'SET_IS_LIVE', data: true }); // 5
     t.clearSent();
-    const reply = t.dispatchFrom('Home', { type: 'SELECT_SETTINGS_PAGE', data: 'help' }, 3) as { diff: StoreDiff };
+    const reply = t.dispatchFrom('Home', { type: 'SELECT_SETTINGS_PAGE', data: 'help' }, callerSeq) as { diff: StoreDiff };
     // keyChangedAt order: userCountry (first changed at 1), loginCount, uiLang, isLive, component.
-    expect(reply.diff).toEqual({ set: '{"userCountry":"japan","isLive":true,"component":"help"}', unset: [], seq: 6 });
+    expect(reply.diff).toEqual({ set, unset: [], seq: 6 });
     expect(t.win('AzureSpeechTranslation').sent).toEqual([{ set: '{"component":"help"}', unset: [], seq: 6 }]);
   });
 
