@@ -13,8 +13,8 @@ export const WINDOW = {
   AUDIO_PREFERENCE: 'AudioPreferenceWindow',
   TROUBLESHOOT: 'TroubleshootWindow',
   ALERT: 'AlertModal',
-  /** The static invoice window; it has a bridge only so that it can ask to be saved. */
-  INVOICE: 'InvoiceWindow',
+  /** The static invoice window (the window factory's name for it); it has a bridge only so that it can ask to be saved. */
+  INVOICE: 'invoice',
 } as const;
 
 /** The windows that show the application's own route pages. */

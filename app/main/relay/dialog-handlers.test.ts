@@ -193,7 +193,7 @@ describe('senders', () => {
     HANDLER_CHANNEL.GET_DESKTOP_AUDIO,
   ];
   const refused = channelsHere.flatMap((channel) =>
-    [...ROUTE_WINDOWS, 'InvoiceWindow', '__dialog'].filter((n) => !CHANNEL_SENDERS[channel].includes(n)).map((sender) => ({ channel, sender })),
+    [...ROUTE_WINDOWS, WINDOW.INVOICE, '__dialog'].filter((n) => !CHANNEL_SENDERS[channel].includes(n)).map((sender) => ({ channel, sender })),
   );
   it.each(refused)('$channel is refused to "$sender" without opening anything', async ({ channel, sender }) => {
     await expect(channels.invokeFrom(sender, channel, { message: 'x' })).rejects.toBeInstanceOf(ChannelRefusedError);

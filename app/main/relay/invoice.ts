@@ -57,6 +57,7 @@ export function registerInvoiceHandlers(deps: InvoiceHandlersDeps): () => void {
   // The window this module made last, kept in case the registry does not learn of it.
   let made: WindowHandle | undefined;
   let making: Promise<WindowHandle> | undefined;
+  let previews: Promise<unknown> = Promise.resolve();
 
   const current = (): WindowHandle | undefined => {
     const known = invoiceWindow.get();
@@ -84,10 +85,19 @@ export function registerInvoiceHandlers(deps: InvoiceHandlersDeps): () => void {
   const offs = [
     channels.handle(HANDLER_CHANNEL.PREVIEW_INVOICE, async (_e, html: unknown) => {
       if (typeof html !== 'string') throw new TypeError('The invoice must be HTML text');
-      const [win, safe] = await Promise.all([ensureWindow(), sanitize(html)]);
-      win.send(TO_WINDOW_CHANNEL.INVOICE_DATA, safe);
-      win.show();
-      win.focus();
+      const prepared = Promise.all([ensureWindow(), sanitize(html)]);
+      // Its failure is reported through `shown`; this only keeps it from counting as unhandled meanwhile.
+      prepared.catch(() => undefined);
+      // Previews reach the window in the order they were asked for, so the invoice shown
+      // is always the one chosen last, however long each took to prepare.
+      const shown = previews.then(async () => {
+        const [win, safe] = await prepared;
+        win.send(TO_WINDOW_CHANNEL.INVOICE_DATA, safe);
+        win.show();
+        win.focus();
+      });
+      previews = shown.catch(() => undefined);
+      return shown;
     }),
 
     channels.handle(HANDLER_CHANNEL.SAVE_INVOICE_PDF, async () => {

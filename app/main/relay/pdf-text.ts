@@ -67,10 +67,16 @@ export function toPdfBytes(value: unknown, maxBytes = MAX_PDF_BYTES): Uint8Array
     if (record.type === 'Buffer' && Array.isArray(record.data)) {
       bytes = fromNumbers(record.data, maxBytes);
     } else {
-      const keys = Object.keys(record);
-      if (keys.length > maxBytes) throw tooLarge(maxBytes);
-      if (!keys.every((k, i) => k === String(i))) throw new PdfTextError('The PDF file bytes are missing', 'invalid-bytes');
-      bytes = fromNumbers(Object.assign([], record) as unknown[], maxBytes);
+      // A byte array that went through JSON: as many keys as bytes, every index from 0
+      // present (so no other key), read by index without building lists of millions.
+      const count = Object.keys(record).length;
+      if (count > maxBytes) throw tooLarge(maxBytes);
+      bytes = new Uint8Array(count);
+      for (let i = 0; i < count; i++) {
+        const v = record[i];
+        if (!isByte(v)) throw new PdfTextError(v === undefined ? 'The PDF file bytes are missing' : 'The PDF file bytes are not valid', 'invalid-bytes');
+        bytes[i] = v;
+      }
     }
   } else {
     throw new PdfTextError('The PDF file bytes are missing', 'invalid-bytes');

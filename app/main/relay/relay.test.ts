@@ -169,7 +169,7 @@ describe('senders', () => {
     [RELAY_CHANNEL.GLOSSARY_CHANGED]: [],
   };
   const refused = Object.values(RELAY_CHANNEL).flatMap((channel) =>
-    [...ROUTE_WINDOWS, 'InvoiceWindow', '']
+    [...ROUTE_WINDOWS, WINDOW.INVOICE, '']
       .filter((name) => !CHANNEL_SENDERS[channel].includes(name))
       .map((sender) => ({ channel, sender })),
   );

@@ -116,7 +116,8 @@ export function readXfyunReply(status: number, body: string): string {
   }
   if (reply.code !== 0) {
     const message = typeof reply.message === 'string' ? reply.message : 'no message';
-    throw new Error(`The translation service refused the request (${String(reply.code)}: ${message})`);
+    const code = reply.code === undefined ? `HTTP ${status}` : String(reply.code);
+    throw new Error(`The translation service refused the request (${code}: ${message})`);
   }
   const dst = reply.data?.result?.trans_result?.dst;
   if (typeof dst !== 'string') throw new Error('The translation service sent no translation');
