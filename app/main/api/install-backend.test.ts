@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { resolveCommonEnv } from '@build/config/env.config';
 import { createLocalStore } from '@/core/store/store';
 import { memoryBackend } from '../auth/session-store';
 import { closeOAuthServer } from '../auth/social-auth';
 import { startBackendEmulator, DEMO_ACCOUNT, type BackendEmulator } from '../../../test/emulators/backend/server';
+import { demoEnvironment, startDemoEmulator } from '../../../test/emulators/backend/demo';
 import { readBackendSettings } from './backend-settings';
 import { installBackend } from './install-backend';
 
@@ -72,4 +76,75 @@ describe('installing the backend in the main process', () => {
     store.dispatch({ type: 'SET_USER', data: null });
     expect(api.hasSession()).toBe(false);
   });
+});
+
+describe('the local run', () => {
+  it('its settings point the request function, the social sign-in and the web pages at the emulator', async () => {
+    emulator = await startDemoEmulator(0, '0', () => undefined);
+    const env = demoEnvironment({ url: emulator.url, oauthPort: '0', userData: '/nonexistent' });
+    const commonEnv = resolveCommonEnv(env);
+    const settings = readBackendSettings(commonEnv, env);
+    expect(settings).toMatchObject({
+      API_HOST: emulator.host,
+      API_HOST_CN: emulator.host,
+      API_PROTOCOL: 'http://',
+      FB_REDIRECT_URI: `${emulator.url}/auth/oauth/redirect/`,
+      WEB_URL: emulator.url,
+      GOOGLE_AUTH_HOST: emulator.url,
+      WECHAT_AUTH_HOST: emulator.url,
+    });
+
+    const handlers = new Map<string, (...args: any[]) => unknown>();
+    const opened: string[] = [];
+    const { api } = await installBackend({
+      channels: {
+        on: () => () => undefined,
+        handle: (channel, handler) => (handlers.set(channel, handler), () => undefined),
+        handleSync: () => () => undefined,
+        allow: () => undefined,
+      },
+      store: createLocalStore(),
+      commonEnv,
+      env,
+      i18n: { t: (key) => key, language: 'en' },
+      reportError: () => undefined,
+      createWindow: () => undefined,
+      getWindow: () => undefined,
+      openExternal: (url) => void opened.push(url),
+      appVersion: '4.0.0',
+      userDataPath: '/nonexistent',
+      secretBackend: memoryBackend(),
+      log: () => undefined,
+    });
+    const { status, response } = await api.request('/auth/login', { loginId: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
+    expect([status, response.ok, response.result.email]).toEqual([200, true, DEMO_ACCOUNT.email]);
+
+    await handlers.get('open-web-page')!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
+    expect(opened[0]).toBe(`${emulator.url}/auth?source=app&ui=register`);
+  });
+
+  it('the runner starts the emulator with the demo account, runs the command with those settings and ends with it', async () => {
+    const script = [
+      "const host = process.env.ORVANI_API_HOST;",
+      "fetch('http://' + host + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },",
+      `  body: JSON.stringify({ loginId: '${DEMO_ACCOUNT.email}', password: '${DEMO_ACCOUNT.password}' }) })`,
+      "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA })); process.exit(7); });",
+    ].join('\n');
+    const runner = fileURLToPath(new URL('../../../test/emulators/backend/demo.ts', import.meta.url));
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', runner, '--port', '0', '--', process.execPath, '-e', script], {
+        env: { ...process.env, ORVANI_USER_DATA: '/tmp/orvani-demo-test' },
+      });
+      let out = '';
+      child.stdout.on('data', (chunk) => (out += chunk));
+      child.on('error', reject);
+      child.on('exit', (exitCode) => resolve({ code: exitCode, stdout: out }));
+    });
+    expect(code).toBe(7);
+    const result = JSON.parse(stdout.split('\n').find((line) => line.startsWith('RESULT '))!.slice(7));
+    expect(result).toMatchObject({ ok: true, data: '/tmp/orvani-demo-test' });
+    expect(result.host).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(result.web).toBe(`http://${result.host}`);
+    expect(stdout).toContain(`sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+  }, 30_000);
 });

@@ -6,7 +6,7 @@
 import type { BackendApi, RequestFn } from '@/core/api/types';
 import type { MainChannels, WindowHandle } from '@/shell/main-api';
 import { getPlatform } from '@/shell/platform';
-import { SessionTokens, chooseSecretBackend, type SecretBackend } from '../auth/session-store';
+import { SessionTokens, chooseSecretBackend, sessionAccount, type SecretBackend } from '../auth/session-store';
 import { SocialAuth, installSocialAuth } from '../auth/social-auth';
 import { installWebPages } from '../auth/web-pages';
 import { createBackendApi, watchSession } from './backend-api';
@@ -23,6 +23,8 @@ export interface BackendInstallDeps {
   };
   /** The build configuration record (`COMMON_ENV`). */
   commonEnv?: Record<string, unknown>;
+  /** Where the ORVANI_ settings beyond the build configuration come from; the process environment unless given. */
+  env?: Record<string, string | undefined>;
   /** The main process's interface-text instance. */
   i18n: { t(key: string, options?: { lng?: string }): string; language?: string; resolvedLanguage?: string };
   reportError(area: string, error: unknown, options?: { extra?: Record<string, unknown>; tags?: Record<string, string>; level?: string }): void;
@@ -49,10 +51,10 @@ export interface InstalledBackend {
 
 export async function installBackend(deps: BackendInstallDeps): Promise<InstalledBackend> {
   const log = deps.log ?? ((line: string, ...rest: unknown[]) => console.log(line, ...rest));
-  const backend = deps.secretBackend ?? (await chooseSecretBackend(deps.userDataPath, log));
+  const settings = () => readBackendSettings(deps.commonEnv, deps.env ?? process.env);
+  const backend = deps.secretBackend ?? (await chooseSecretBackend(deps.userDataPath, log, sessionAccount(settings().API_HOST)));
   const sessions = new SessionTokens(backend, Date.now, log);
   await sessions.load();
-  const settings = () => readBackendSettings(deps.commonEnv);
 
   const request = configureRequest({
     settings,

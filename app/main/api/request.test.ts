@@ -68,6 +68,20 @@ describe('building the call', () => {
   it('uses the base path and protocol options', async () => {
     await backend.request('/credits/', {}, { method: 'GET', baseUrl: '/v2/' });
     expect(backend.emulator.requests.at(-1)!.path).toBe('/v2/credits/');
+    expect((await backend.request('/credits/', {}, { method: 'GET', protocol: 'https://' })).status).toBe(500);
+  });
+
+  it('a protocol text that is no plain scheme cannot move the token to another host', async () => {
+    const elsewhere = await startTestBackend();
+    try {
+      await backend.signIn(DEMO_ACCOUNT.email);
+      const reply = await backend.request('/users/me', {}, { method: 'GET', auth: true, protocol: `http://${elsewhere.emulator.host}/?` });
+      expect(reply.status).toBe(200);
+      expect(elsewhere.emulator.requests).toEqual([]);
+      expect(backend.emulator.requestsTo('/users/me')).toHaveLength(1);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 
@@ -257,10 +271,43 @@ describe('the session rule', () => {
   });
 });
 
+describe('faults of this process', () => {
+  it('a store, report or window that throws while signing out still lets the call resolve, signed out', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    const request = createRequest({
+      ...requestDepsOf(backend),
+      reportError: () => {
+        throw new Error('reporter down');
+      },
+      openSettings: () => {
+        throw new Error('no window');
+      },
+    });
+    backend.emulator.fault('/users/me', { kind: 'invalid-token' });
+    expect((await request('/users/me', {}, { method: 'GET', auth: true })).status).toBe(401);
+    expect([backend.store.getState().user, backend.store.getState().sessionExpired]).toEqual([null, true]);
+
+    const broken = createRequest({
+      ...requestDepsOf(backend),
+      settings: () => {
+        throw new Error('settings unreadable');
+      },
+    });
+    await expect(broken('/users/me', {}, { method: 'GET' })).resolves.toEqual({ status: 500, response: { error: 'app.notifications.network-error' } });
+  });
+});
+
 describe('the stored session', () => {
   it('a call that needs the session while none is stored is answered without reaching the backend', async () => {
     expect(await backend.request('/users/me', {}, { method: 'GET', auth: true })).toEqual({ status: 401, response: { error: NO_SESSION_ERROR } });
     expect(backend.emulator.requests).toEqual([]);
+  });
+
+  it.each(['/auth/login/', '/Auth/Login', '//auth/oauth?x=1'])('a sign-in reply to %s carries a handle too', async (path) => {
+    // A backend that routes loosely answers these spellings with a session.
+    backend.emulator.fault('*', { kind: 'status', status: 200, body: { ok: true, token: 'raw-session-token', result: { id: 1 } } });
+    const { response } = await backend.request(path, {});
+    expect(response.token).toMatch(/^signin_/);
   });
 
   it('sign-in replies carry a handle, never the token, and the handle makes the session current', async () => {

@@ -127,6 +127,15 @@ function hasUser(state: { user?: unknown } | undefined): boolean {
   return Boolean(state && state.user);
 }
 
+/** Whether a path is one of the sign-in paths, however a caller spelled its end or case. */
+export function issuesSession(path: string): boolean {
+  const bare = path.split(/[?#]/)[0].replace(/\/{2,}/g, '/').replace(/\/+$/, '').toLowerCase();
+  return SESSION_ISSUING_PATHS.includes(bare);
+}
+
+/** The scheme prefixes a call may use; anything else would move the call to another host. */
+const PROTOCOL = /^https?:\/\/$/i;
+
 /** Builds a request function over its dependencies (the main process makes one at start). */
 export function createRequest(deps: RequestDeps): RequestFn {
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -152,10 +161,14 @@ export function createRequest(deps: RequestDeps): RequestFn {
     // A call that went out before a newer sign-in must not end the newer session.
     const stored = deps.sessions.get();
     if (stored !== undefined && stored !== carried) return;
-    deps.reportError('auth', 'Signed out: API rejected the session token', {
-      level: 'warning',
-      extra: { status, code: body.code, errorName: errorName(body), path: address.split('?')[0] },
-    });
+    try {
+      deps.reportError('auth', 'Signed out: API rejected the session token', {
+        level: 'warning',
+        extra: { status, code: body.code, errorName: errorName(body), path: address.split('?')[0] },
+      });
+    } catch {
+      // the report is a courtesy; the sign-out must happen
+    }
     void deps.sessions.clear().catch((error) => log(`[request:session] could not remove the stored session: ${String(error)}`));
     deps.dispatch({ type: 'SESSION_EXPIRED' });
     try {
@@ -165,7 +178,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     }
   };
 
-  return async function request(path, body = {}, options = {}): Promise<ApiReply> {
+  const send = async (path: string, body: Parameters<RequestFn>[1], options: RequestOptions): Promise<ApiReply> => {
     const settings = deps.settings();
     const merged = {
       method: 'POST',
@@ -176,8 +189,11 @@ export function createRequest(deps: RequestDeps): RequestFn {
       ...definedOnly(options),
     };
     const method = String(merged.method || 'POST').toUpperCase();
+    // The protocol text sits before the host, so a caller's text other than a plain
+    // scheme ("https://elsewhere/?") would carry the user's token to another host.
+    const protocol = PROTOCOL.test(String(merged.protocol)) ? String(merged.protocol) : settings.API_PROTOCOL || 'https://';
     const host = chooseHost(settings, (deps.timeZone ?? systemTimeZone)());
-    let address = joinAddress(merged.protocol, host, merged.baseUrl, path);
+    let address = joinAddress(protocol, host, merged.baseUrl, String(path ?? ''));
 
     let token = merged.token;
     if (!token && merged.auth) {
@@ -222,23 +238,43 @@ export function createRequest(deps: RequestDeps): RequestFn {
         method,
         headers,
         body: payload,
-        signal: AbortSignal.timeout(Math.max(1, merged.timeout)),
+        signal: AbortSignal.timeout(Math.max(1, Number(merged.timeout) || DEFAULT_TIMEOUT_MS)),
       });
       status = reply.status;
       text = await reply.text();
     } catch (error) {
       // No reply: no network, refused, name not resolved, dropped, or the wait ran out.
-      log(`[request:${method}] no reply: ${address} (${describeFailure(error)})`);
+      log(`[request:${method}] no reply: 500 ${address} (${describeFailure(error)})`);
       return { status: 500, response: { error: networkErrorText() } };
     }
 
     const response = settleBody(status, text);
-    if (SESSION_ISSUING_PATHS.includes(path.split('?')[0]) && typeof response.token === 'string' && response.token) {
+    if (issuesSession(String(path ?? '')) && typeof response.token === 'string' && response.token) {
       response.token = deps.sessions.stage(response.token);
     }
     log(`[request:${method}] reply: ${status} ${address}`);
-    if (token) applySessionRule(status, response, token, address);
+    if (token) {
+      try {
+        applySessionRule(status, response, token, address);
+      } catch (error) {
+        log(`[request:session] could not end the refused session: ${describeFailure(error)}`);
+      }
+    }
     return { status, response };
+  };
+
+  return async function request(path, body = {}, options = {}): Promise<ApiReply> {
+    try {
+      return await send(path, body, options ?? {});
+    } catch (error) {
+      // A fault of this process (a setting or a store that throws) is still an answer.
+      try {
+        log(`[request] not sent: 500 ${String(path ?? '').split('?')[0]} (${describeFailure(error)})`);
+      } catch {
+        // nothing more to do
+      }
+      return { status: 500, response: { error: networkErrorText() } };
+    }
   };
 }
 

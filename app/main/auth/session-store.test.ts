@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
 import { watchSession } from '../api/backend-api';
-import { SIGN_IN_HANDLE_TTL_MS, SessionTokens, fileBackend, memoryBackend } from './session-store';
+import { SIGN_IN_HANDLE_TTL_MS, SessionTokens, fileBackend, memoryBackend, sessionAccount, sessionFilePath } from './session-store';
 
 describe('the session file', () => {
   it('is readable by the user alone, survives a restart and is removed on sign-out', async () => {
@@ -21,6 +21,20 @@ describe('the session file', () => {
     expect(restarted.get()).toBe('tok-1');
     await restarted.clear();
     expect(existsSync(file)).toBe(false);
+  });
+
+  it('keeps the session of each backend apart, so a token never reaches another host', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvani-session-'));
+    const real = new SessionTokens(fileBackend(sessionFilePath(dir, sessionAccount('api.orvani.ai'))));
+    await real.set('real-token');
+    const local = new SessionTokens(fileBackend(sessionFilePath(dir, sessionAccount('127.0.0.1:8787'))));
+    await local.load();
+    expect(local.has()).toBe(false);
+    await local.set('emulator-token');
+    const again = new SessionTokens(fileBackend(sessionFilePath(dir, sessionAccount('API.orvani.ai'))));
+    await again.load();
+    expect(again.get()).toBe('real-token');
+    expect(path.basename(sessionFilePath(dir, sessionAccount('127.0.0.1:8787')))).toBe('session-token@127.0.0.1_8787');
   });
 
   it('a missing file is no session; an unreadable one is logged and counts as none', async () => {

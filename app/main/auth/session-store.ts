@@ -86,17 +86,36 @@ export async function keyringBackend(service = KEYRING_SERVICE, account = KEYRIN
 }
 
 /**
+ * The name under which the session of one backend is stored. A session token goes only
+ * to the backend that issued it: a run pointed at another backend (a staging host, the
+ * local emulator) neither sends the stored token there nor overwrites it.
+ */
+export function sessionAccount(apiHost: string | undefined): string {
+  const host = (apiHost ?? '').trim().toLowerCase();
+  return host ? `${KEYRING_ACCOUNT}@${host}` : KEYRING_ACCOUNT;
+}
+
+/** The session file of an account inside the user-data folder. */
+export function sessionFilePath(folder: string, account: string = KEYRING_ACCOUNT): string {
+  return path.join(folder, 'session', account.replace(/[^A-Za-z0-9.@-]/g, '_'));
+}
+
+/**
  * The credential store when it answers, else the private file in `folder`. The probe is
  * one read; a store that is locked, absent or refuses access counts as unusable.
  */
-export async function chooseSecretBackend(folder: string, log: (line: string) => void = console.log): Promise<SecretBackend> {
+export async function chooseSecretBackend(
+  folder: string,
+  log: (line: string) => void = console.log,
+  account: string = KEYRING_ACCOUNT,
+): Promise<SecretBackend> {
   try {
-    const keyring = await keyringBackend();
+    const keyring = await keyringBackend(KEYRING_SERVICE, account);
     await keyring.read();
     return keyring;
   } catch (error) {
     log(`[auth] credential store unavailable, keeping the session in a private file: ${(error as Error)?.message ?? error}`);
-    return fileBackend(path.join(folder, 'session', 'token'));
+    return fileBackend(sessionFilePath(folder, account));
   }
 }
 

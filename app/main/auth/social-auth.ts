@@ -58,39 +58,75 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The provider table for the current settings. */
+type AuthHostSetting = 'GOOGLE_AUTH_HOST' | 'FACEBOOK_AUTH_HOST' | 'LINE_AUTH_HOST' | 'WECHAT_AUTH_HOST';
+
+interface OAuthProviderEntry {
+  clientId: string;
+  /** The setting that holds the authorization host, and the endpoint's path on it. */
+  authorizationHost: AuthHostSetting;
+  authorizationPath: string;
+  /** Where the provider sends the browser back. */
+  redirect: 'loopback' | 'facebook-callback' | 'wechat-callback';
+  scope: string;
+  /** Whether the provider takes a PKCE challenge (RFC 7636) for this flow. */
+  pkce: boolean;
+}
+
+/** The providers; their hosts and redirect addresses are settings (`getOAuthProviders`). */
+export const OAUTH_PROVIDERS: Readonly<Record<SocialProvider, OAuthProviderEntry>> = {
+  google: {
+    clientId: '371248659930-k5tq8wz2m7xv4nd0pr6ys1hj3cfb9ega.apps.googleusercontent.com',
+    authorizationHost: 'GOOGLE_AUTH_HOST',
+    authorizationPath: '/o/oauth2/v2/auth',
+    redirect: 'loopback',
+    scope: 'profile email',
+    pkce: true,
+  },
+  facebook: {
+    clientId: '71824093365508276',
+    authorizationHost: 'FACEBOOK_AUTH_HOST',
+    authorizationPath: '/v23.0/dialog/oauth',
+    redirect: 'facebook-callback',
+    scope: 'email,public_profile',
+    pkce: false,
+  },
+  line: {
+    clientId: '1593048217',
+    authorizationHost: 'LINE_AUTH_HOST',
+    authorizationPath: '/oauth2/v2.1/authorize',
+    redirect: 'loopback',
+    scope: 'profile openid email',
+    pkce: true,
+  },
+  wechat: {
+    clientId: 'tn4c91b07ad2e6f85c',
+    authorizationHost: 'WECHAT_AUTH_HOST',
+    authorizationPath: '/connect/qrconnect',
+    redirect: 'wechat-callback',
+    scope: 'snsapi_login',
+    pkce: false,
+  },
+};
+
+/** The provider table with the addresses of the current settings. */
 export function getOAuthProviders(settings: SocialAuthSettings): Record<SocialProvider, OAuthProvider> {
-  const loopback = loopbackRedirectAddress(settings);
-  return {
-    google: {
-      clientId: '371248659930-k5tq8wz2m7xv4nd0pr6ys1hj3cfb9ega.apps.googleusercontent.com',
-      authorizationEndpoint: `${trimSlash(settings.GOOGLE_AUTH_HOST)}/o/oauth2/v2/auth`,
-      redirectUri: loopback,
-      scope: 'profile email',
-      pkce: true,
-    },
-    facebook: {
-      clientId: '71824093365508276',
-      authorizationEndpoint: `${trimSlash(settings.FACEBOOK_AUTH_HOST)}/v23.0/dialog/oauth`,
-      redirectUri: settings.FB_REDIRECT_URI,
-      scope: 'email,public_profile',
-      pkce: false,
-    },
-    line: {
-      clientId: '1593048217',
-      authorizationEndpoint: `${trimSlash(settings.LINE_AUTH_HOST)}/oauth2/v2.1/authorize`,
-      redirectUri: loopback,
-      scope: 'profile openid email',
-      pkce: true,
-    },
-    wechat: {
-      clientId: 'tn4c91b07ad2e6f85c',
-      authorizationEndpoint: `${trimSlash(settings.WECHAT_AUTH_HOST)}/connect/qrconnect`,
-      redirectUri: `${trimSlash(settings.WEB_URL_CN)}/auth/callback/`,
-      scope: 'snsapi_login',
-      pkce: false,
-    },
+  const redirects: Record<OAuthProviderEntry['redirect'], string> = {
+    loopback: loopbackRedirectAddress(settings),
+    'facebook-callback': settings.FB_REDIRECT_URI,
+    'wechat-callback': `${trimSlash(settings.WEB_URL_CN)}/auth/callback/`,
   };
+  const table = {} as Record<SocialProvider, OAuthProvider>;
+  for (const name of OAUTH_PROVIDER_NAMES) {
+    const entry = OAUTH_PROVIDERS[name];
+    table[name] = {
+      clientId: entry.clientId,
+      authorizationEndpoint: `${trimSlash(settings[entry.authorizationHost])}${entry.authorizationPath}`,
+      redirectUri: redirects[entry.redirect],
+      scope: entry.scope,
+      pkce: entry.pkce,
+    };
+  }
+  return table;
 }
 
 function randomText(bytes = 32): string {
@@ -193,7 +229,8 @@ interface Attempt {
 }
 
 export class SocialAuth {
-  private current: Attempt | undefined;
+  /** The attempt whose server is listening; at most one at a time. */
+  private oauthServer: Attempt | undefined;
   private queue: Promise<void> = Promise.resolve();
   private readonly log: (line: string, ...rest: unknown[]) => void;
 
@@ -203,7 +240,7 @@ export class SocialAuth {
 
   /** Whether a server is listening. */
   get listening(): boolean {
-    return this.current !== undefined;
+    return this.oauthServer !== undefined;
   }
 
   /**
@@ -219,7 +256,7 @@ export class SocialAuth {
   }
 
   private async startNow(type: string): Promise<void> {
-    if (this.current) await this.close();
+    if (this.oauthServer) await this.close();
     const settings = this.deps.settings();
     const providers = getOAuthProviders(settings);
     if (!Object.prototype.hasOwnProperty.call(providers, type)) throw new Error(`Unsupported provider: ${type}`);
@@ -247,7 +284,7 @@ export class SocialAuth {
       throw error;
     }
 
-    this.current = attempt;
+    this.oauthServer = attempt;
     const url = buildAuthorizationUrl(provider, entry, state, codeVerifier ? pkceChallenge(codeVerifier) : undefined);
     try {
       await this.deps.openExternal(url);
@@ -259,7 +296,7 @@ export class SocialAuth {
     const timeout = this.deps.timeoutMs ?? OAUTH_TIMEOUT_MS;
     attempt.timer = setTimeout(() => {
       // An answer being exchanged closes the server itself when it is done.
-      if (this.current !== attempt || attempt.handling) return;
+      if (this.oauthServer !== attempt || attempt.handling) return;
       this.log('[auth] social sign-in timed out: no answer from the browser');
       void this.close();
     }, timeout);
@@ -269,7 +306,7 @@ export class SocialAuth {
 
   /** Closes the current server, if any (next attempt, quit, time-out). */
   async close(): Promise<void> {
-    const attempt = this.current;
+    const attempt = this.oauthServer;
     if (!attempt) return;
     await this.closeAttempt(attempt, true);
   }
@@ -311,7 +348,7 @@ export class SocialAuth {
     }
     const expectedPath = new URL(loopback).pathname || '/';
     if (req.method !== 'GET' || url.pathname !== expectedPath) return answer(res, 404, 'Not found.');
-    if (this.current !== attempt || attempt.handling) return answer(res, 409, ANSWER_FAILED);
+    if (this.oauthServer !== attempt || attempt.handling) return answer(res, 409, ANSWER_FAILED);
     if (!stateMatches(attempt.provider, url.searchParams.get('state'), attempt.nonce)) {
       // Not this attempt's redirect (a stale tab, another page): refuse it and keep waiting.
       this.log('[auth] social sign-in redirect refused: missing or unknown state');
@@ -371,7 +408,7 @@ export class SocialAuth {
 
   private closeAttempt(attempt: Attempt, announce: boolean): Promise<void> {
     if (attempt.closing) return attempt.closing;
-    if (this.current === attempt) this.current = undefined;
+    if (this.oauthServer === attempt) this.oauthServer = undefined;
     if (attempt.timer) clearTimeout(attempt.timer);
     attempt.closing = (async () => {
       for (const socket of attempt.sockets) socket.destroy();

@@ -61,6 +61,16 @@ describe('the e-mail sign-in', () => {
     expect(backend.store.getState().user).toBeFalsy();
   });
 
+  it('a main process out of reach is a toast, not an unhandled failure', async () => {
+    configureServices({
+      api: () => {
+        throw new Error('The backend is not reachable from this page');
+      },
+    });
+    expect(await submitLogin({ loginId: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })).toBe(false);
+    expect(events).toEqual(['error:The backend is not reachable from this page']);
+  });
+
   it('after a session expiry, signing in again clears the notice', async () => {
     await backend.signIn(DEMO_ACCOUNT.email);
     backend.emulator.expireSessions();

@@ -23,21 +23,27 @@ export function startSocialSignIn(type: SocialProviderName, invoke?: (channel: s
 /** The e-mail sign-in: true when the user is signed in. */
 export async function submitLogin(values: { loginId: string; password: string }): Promise<boolean> {
   const ctx = serviceContext();
-  const country = await ctx.getCountryName();
-  const { response } = await ctx.api().request('/auth/login', {
-    loginId: values.loginId,
-    password: values.password,
-    os: osName(ctx.platform()),
-    appVersion: ctx.appVersion(),
-    country,
-  });
-  if (!response?.ok) {
-    // A refusal without a text shows the toast's title alone.
-    ctx.toast.error(response?.error);
+  try {
+    const country = await ctx.getCountryName();
+    const { response } = await ctx.api().request('/auth/login', {
+      loginId: values.loginId,
+      password: values.password,
+      os: osName(ctx.platform()),
+      appVersion: ctx.appVersion(),
+      country,
+    });
+    if (!response?.ok) {
+      // A refusal without a text shows the toast's title alone.
+      ctx.toast.error(response?.error);
+      return false;
+    }
+    await logUserIn(response as AuthReply);
+    return Boolean(ctx.getState()?.user?.id);
+  } catch (error) {
+    // The main process out of reach (a window whose bridge went away): say so, keep the form.
+    ctx.toast.error((error as Error)?.message || 'Internal Error');
     return false;
   }
-  await logUserIn(response as AuthReply);
-  return true;
 }
 
 export interface SignupValues {

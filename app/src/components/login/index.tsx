@@ -24,8 +24,8 @@ export function AuthHeader({ titleKey }: { titleKey: string }) {
   const { t } = useTranslation();
   return (
     <div className="auth-header" style={{ textAlign: 'center', marginBottom: 24 }}>
-      <img src={assetUrl(ASSET_FILES.ORVANI_LOGO)} alt="Orvani AI" width={180} />
       <Typography.Title level={3}>{t(titleKey)}</Typography.Title>
+      <img src={assetUrl(ASSET_FILES.ORVANI_LOGO)} alt="Orvani AI" width={180} />
     </div>
   );
 }
