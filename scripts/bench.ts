@@ -1,10 +1,12 @@
 // Prints the application's performance figures, all measured in this one run.
 import { benchShell, type Figure } from './bench/shell';
 import { benchStore } from './bench/store';
+import { benchAppStart } from './bench/app-start';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
   ['shell', benchShell],
+  ['app', benchAppStart],
 ];
 
 const only = process.argv.slice(2);

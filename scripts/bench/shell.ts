@@ -10,7 +10,7 @@ export interface Figure {
   value: string;
 }
 
-function pssOfBrowser(profileDir: string): number {
+export function pssOfBrowser(profileDir: string): number {
   let pids: string[] = [];
   try {
     pids = execFileSync('pgrep', ['-f', `user-data-dir=${profileDir}`]).toString().trim().split('\n').filter(Boolean);

@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeDefaultWindowOptions } from '@/core/consts';
+import type { Platform } from '@/shell/types';
+import { routesByName, registerRoutes, STARTUP_WINDOWS } from './route-registry';
+import { createWindowManager, WINDOWS_BORDER_CSS } from './window-factory';
+import { display, fakeWindowShell, type FakeWindow } from './testing';
+
+function rig(options: { platform?: Platform; workArea?: { x: number; y: number; width: number; height: number }; dev?: string } = {}) {
+  const shell = fakeWindowShell(display(options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 }));
+  const dispatched: Array<{ type: string; data?: unknown }> = [];
+  const log = { info: vi.fn(), error: vi.fn(), warn: vi.fn() };
+  const manager = createWindowManager({
+    shell,
+    dispatch: (action) => dispatched.push(action),
+    platform: options.platform ?? 'linux',
+    log,
+    defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', options.platform ?? 'linux'),
+    devServerOrigin: () => options.dev,
+    staticPages: { splash: '/static-pages/splash.html', invoice: '/static-pages/invoice.html', driverHelpDir: '/static-pages/win-audio-driver-help/' },
+    delay: async () => undefined,
+  });
+  const open = async (name: string, opts?: Parameters<typeof manager.createWindow>[1]) => {
+    const pending = manager.createWindow(name, opts);
+    const win = shell.made[shell.made.length - 1];
+    win.load();
+    return { win, got: await pending };
+  };
+  return { shell, manager, dispatched, log, open };
+}
+
+afterEach(() => {
+  delete process.env.ORVANI_PLATFORM;
+});
+
+describe('the route registry', () => {
+  it('holds every window of both tables, the no-match route included', () => {
+    expect([...routesByName.keys()].sort()).toEqual(
+      [...STARTUP_WINDOWS, 'AlertModal', 'NoMatch'].sort(),
+    );
+    expect(routesByName.get('Home')?.path).toBe('/');
+    expect(routesByName.get('NoMatch')?.path).toBe('*');
+  });
+
+  it('registers nested records before their parent and lets a later record replace an earlier one', () => {
+    const order: string[] = [];
+    const byName = registerRoutes([
+      [{ name: 'A', path: '/a', routes: [{ name: 'A1', path: '/a/1' }] }],
+      [{ name: 'A', path: '/other' }],
+    ]);
+    for (const key of byName.keys()) order.push(key);
+    expect(order).toEqual(['A1', 'A']);
+    expect(byName.get('A')?.path).toBe('/other');
+    expect(byName.get('A1')?.parentNamePath).toEqual(['A']);
+  });
+});
+
+describe('createWindow', () => {
+  it('only shows a window of that name that is already open, ignoring the caller options', async () => {
+    const r = rig();
+    const { win } = await r.open('PaymentWindow');
+    win.hide();
+    const again = await r.manager.createWindow('PaymentWindow', { windowOptions: { modal: true, parent: {}, width: 10 } });
+    expect(again).toBe(win);
+    expect(r.shell.made).toHaveLength(1);
+    expect(win.isVisible()).toBe(true);
+    expect(win.getBounds().width).toBe(650);
+  });
+
+  it('places Settings with its top edge at 0, centred over the work area width', async () => {
+    const r = rig({ workArea: { x: 0, y: 0, width: 1707, height: 1000 } });
+    const { win } = await r.open('Settings');
+    expect(win.options.y).toBe(0);
+    expect(win.options.x).toBe(354);
+    expect(Number.isInteger(win.options.x)).toBe(true);
+  });
+
+  it.each([
+    [{ x: 30, y: 40 }, { x: 30, y: 40 }],
+    [{ x: 10 }, { x: 10, y: 200 }],
+    [{ y: 5 }, { x: 600, y: 5 }],
+    [{ x: -1 }, {}],
+    [{}, {}],
+  ])('places a 200 by 200 window given %j at %j', async (given, expected) => {
+    const r = rig({ workArea: { x: 0, y: 0, width: 1400, height: 600 } });
+    const { win } = await r.open('AlertModal', { windowOptions: { width: 200, height: 200, ...given } });
+    expect({ x: win.options.x, y: win.options.y }).toEqual({ x: undefined, y: undefined, ...expected });
+  });
+
+  it('makes a window with the custom title bar frameless even when it asks for a frame', async () => {
+    const r = rig();
+    const { win } = await r.open('AlertModal', { windowOptions: { frame: true }, createConfig: { showCustomTitlebar: true } });
+    expect(win.options.frame).toBe(false);
+  });
+
+  it('creates the startup windows hidden and never shows them when their page loads', async () => {
+    const r = rig();
+    for (const name of STARTUP_WINDOWS) {
+      const { win } = await r.open(name);
+      expect(win.options.show, name).toBe(false);
+      expect(win.isVisible(), name).toBe(false);
+      expect(r.manager.windowList.get(name)).toBe(win);
+    }
+    expect(r.manager.windowList.get('AzureSpeechTranslation')).toMatchObject({ options: { neverShown: true } });
+  });
+
+  it('shows the alert window once its page has loaded, and an unknown name as the not-found page', async () => {
+    const r = rig();
+    const alert = await r.open('AlertModal');
+    expect(alert.win.isVisible()).toBe(true);
+    const unknown = await r.open('NoSuchWindow');
+    expect(unknown.win.isVisible()).toBe(true);
+    expect(unknown.win.options.url).toBe('/index.html#');
+    expect(unknown.win.options).toMatchObject({ width: 800, height: 600 });
+  });
+
+  it('registers the window before its page loads, so a request made meanwhile finds it', () => {
+    const r = rig();
+    void r.manager.createWindow('Home');
+    const home = r.shell.made[0];
+    expect(r.manager.windowList.get('Home')).toBe(home);
+    void r.manager.createWindow('Home');
+    expect(r.shell.made).toHaveLength(1);
+    expect(home.isVisible()).toBe(true);
+  });
+
+  it('sends the page its merged creation options and holds it at 100 % zoom', async () => {
+    const r = rig();
+    const { win } = await r.open('Home');
+    expect(win.sent).toContainEqual([
+      'dom-ready',
+      expect.objectContaining({ showCustomTitlebar: true, showSidebar: false, autoShow: false, single: true }),
+    ]);
+    expect(win.zoom).toBe(1);
+  });
+
+  it('gives PaymentWindow exactly host access among the web settings', async () => {
+    const r = rig();
+    const payment = await r.open('PaymentWindow');
+    const settings = await r.open('Settings');
+    expect(r.manager.infoOf(payment.win)?.windowOptions.webPreferences).toEqual({ bridge: true });
+    expect(r.manager.infoOf(settings.win)?.windowOptions.webPreferences).toMatchObject({ bridge: true, backgroundThrottling: false });
+    expect(payment.win.options.bridge).toBe(true);
+  });
+
+  it('follows native full screen in the state and in resizing', async () => {
+    const r = rig({ platform: 'win32' });
+    const { win } = await r.open('Home');
+    win.setFullScreen(true);
+    expect(r.dispatched).toContainEqual({ type: 'SET_IS_FULLSCREEN', data: true });
+    expect(r.manager.isResizable(win)).toBe(false);
+    win.setFullScreen(false);
+    expect(r.dispatched).toContainEqual({ type: 'SET_IS_FULLSCREEN', data: false });
+    expect(r.manager.isResizable(win)).toBe(true);
+  });
+
+  it('removes a closed window from the list, and the next request builds a new one', async () => {
+    const r = rig();
+    const first = await r.open('TroubleshootWindow');
+    first.win.close();
+    expect(r.manager.windowList.has('TroubleshootWindow')).toBe(false);
+    expect(r.log.info).toHaveBeenCalledWith(`Window <TroubleshootWindow:${first.win.id}> closed.`);
+    const second = await r.open('TroubleshootWindow');
+    expect(second.win).not.toBe(first.win);
+  });
+
+  it('logs the first showing with its address', async () => {
+    const r = rig();
+    const { win } = await r.open('Settings');
+    win.show();
+    win.hide();
+    win.show();
+    const opened = r.log.info.mock.calls.filter((c) => String(c[0]).includes('opened.'));
+    expect(opened).toEqual([[`Window <Settings:${win.id}> url: /index.html#/settings opened.`]]);
+  });
+
+  it('rejects when the window closes before its page loads, leaving the others alone', async () => {
+    const r = rig();
+    const pending = r.manager.createWindow('Settings');
+    r.shell.made[0].close();
+    await expect(pending).rejects.toThrow('closed before its page loaded');
+  });
+});
+
+describe('the Windows border of shadowed frameless windows', () => {
+  const bordered = async (platform: Platform) => {
+    process.env.ORVANI_PLATFORM = platform;
+    const r = rig({ platform });
+    const out: string[] = [];
+    for (const name of STARTUP_WINDOWS) {
+      const { win } = await r.open(name);
+      if ((win as FakeWindow).evaluated.some((e) => e.includes(JSON.stringify(WINDOWS_BORDER_CSS)))) out.push(name);
+    }
+    return out;
+  };
+
+  it('is added on Windows to every route window but the caption window', async () => {
+    expect(await bordered('win32')).toEqual(STARTUP_WINDOWS.filter((n) => n !== 'Home'));
+  });
+
+  it('is never added on macOS', async () => {
+    expect(await bordered('darwin')).toEqual([]);
+  });
+});
+
+describe('getWindowUrl', () => {
+  it.each([
+    ['Home', undefined, '/index.html#/'],
+    ['Home', { query: { a: 1 } }, '/index.html#/?a=1'],
+    ['AlertModal', { query: { type: 'warn', title: 'T' } }, '/index.html#/alert-modal?type=warn&title=T'],
+    ['AlertModal', { query: '?ready=1' }, '/index.html#/alert-modal?ready=1'],
+  ] as const)('for %s with %j is %s', (name, options, url) => {
+    expect(rig().manager.getWindowUrl(name, options as never)).toBe(url);
+  });
+
+  it('loads every window from the development server with the same fragment', async () => {
+    const r = rig({ dev: 'http://localhost:5173' });
+    expect(r.manager.getWindowUrl('Settings', { query: { a: [1] } })).toBe('http://localhost:5173/#/settings?a=%5B1%5D');
+    const { win } = await r.open('Home');
+    expect(win.options.url).toBe('http://localhost:5173/#/');
+  });
+});
+
+describe('the static windows', () => {
+  it('shows the splash at once and keeps it out of the registry', () => {
+    const r = rig();
+    const splash = r.manager.createAndShowSplashWindow();
+    expect(splash.isVisible()).toBe(true);
+    expect((splash as FakeWindow).options).toMatchObject({ width: 1000, height: 190, frame: false, bridge: false });
+    expect([...r.manager.windowList.values()]).not.toContain(splash);
+  });
+
+  it('makes the invoice window hidden at a fixed 700 by 900', async () => {
+    const r = rig();
+    const pending = r.manager.createInvoiceWindow();
+    const win = r.shell.made[0];
+    win.load();
+    expect(await pending).toBe(win);
+    expect(win.options).toMatchObject({ show: false, width: 700, height: 900, minWidth: 700, maxWidth: 700, minHeight: 900, maxHeight: 900 });
+  });
+
+  it.each([
+    ['en', 'en'],
+    ['es', 'es'],
+    ['zh', 'zh'],
+    ['ja', 'en'],
+    [undefined, 'en'],
+  ])('opens the driver help for %s on the %s page, maximized', (language, page) => {
+    const r = rig();
+    const win = r.manager.createWinDriverHelpWindow(language) as FakeWindow;
+    expect(win.options.url).toBe(`/static-pages/win-audio-driver-help/${page}.html`);
+    expect(win.calls).toContain('maximize');
+  });
+});

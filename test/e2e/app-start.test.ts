@@ -1,0 +1,100 @@
+// The real application, started as the user starts it (headless here): every named window
+// is made hidden behind the splash, the caption window shows once its page asks to hide
+// the splash, a second start is handed over, and the application quits leaving no browser.
+// Needs the built window pages (npx vite build).
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ENTRY = path.resolve('app/main/index.ts');
+const STARTUP_WINDOWS = [
+  'Home',
+  'Settings',
+  'PaymentWindow',
+  'UserFeedbackWindow',
+  'AzureSpeechTranslation',
+  'AzureTTS',
+  'AudioPreferenceWindow',
+  'TroubleshootWindow',
+];
+
+function start(userData: string, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+    env: { ...process.env, ORVANI_USER_DATA: userData, ORVANI_HEADLESS: '1', ORVANI_PLATFORM: 'linux' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d.toString()));
+  child.stderr!.on('data', (d) => (out += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const waitFor = async (pattern: RegExp, ms = 45_000) => {
+    const t0 = Date.now();
+    for (;;) {
+      const m = pattern.exec(out);
+      if (m) return m;
+      if (Date.now() - t0 > ms) throw new Error(`no ${pattern} in:\n${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { child, exited, waitFor, output: () => out };
+}
+
+function browsersUsing(dir: string): number {
+  try {
+    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`]).toString().trim().split('\n').filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+}
+
+const created = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> created\./g)].map((m) => ({ name: m[1], id: Number(m[2]) }));
+const opened = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> url: (\S+) opened\./g)].map((m) => ({ name: m[1], id: Number(m[2]), url: m[3] }));
+
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const c of running.splice(0)) c.kill('SIGKILL');
+  for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the application start', () => {
+  it('needs the built window pages', () => {
+    expect(existsSync(path.resolve('dist/renderer/index.html'))).toBe(true);
+  });
+
+  it('creates every named window hidden, shows the caption window after its page is ready, hands a second start over and quits cleanly', async () => {
+    const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-app-'));
+    folders.push(userData);
+    const app = start(userData);
+    running.push(app.child);
+
+    await app.waitFor(/Window <Home:\d+> url: \S+ opened\./);
+    expect(app.output()).toContain('Application <orvani-ai> launched.');
+    const made = created(app.output());
+    expect(made.map((w) => w.name)).toEqual(STARTUP_WINDOWS);
+    // Only the caption window is on screen; every other window stays hidden.
+    expect(opened(app.output())).toEqual([{ name: 'Home', id: made[0].id, url: '/index.html#/' }]);
+
+    // A second start with the switch ends at once and the running copy shows its Settings window.
+    const second = start(userData, ['--show-settings']);
+    running.push(second.child);
+    expect(await second.exited).toBe(0);
+    expect(created(second.output())).toEqual([]);
+    await app.waitFor(/Window <Settings:\d+> url: \S+ opened\./);
+    const settings = opened(app.output()).find((w) => w.name === 'Settings');
+    expect(settings).toEqual({ name: 'Settings', id: made[1].id, url: '/index.html#/settings' });
+    // Shown again, not made again.
+    expect(created(app.output())).toHaveLength(STARTUP_WINDOWS.length);
+
+    expect(browsersUsing(userData)).toBeGreaterThan(0);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    for (const name of STARTUP_WINDOWS) expect(app.output()).toMatch(new RegExp(`Window <${name}:\\d+> closed\\.`));
+    expect(browsersUsing(userData)).toBe(0);
+    expect(app.output()).not.toMatch(/\[error\]/);
+  }, 120_000);
+});
