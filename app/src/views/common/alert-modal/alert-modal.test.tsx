@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertModal, alertType } from './alert-modal';
+import { ErrorPage, goBack } from '../no-match/no-match';
+
+afterEach(cleanup);
+
+describe('the alert and not-found pages', () => {
+  it.each([
+    [undefined, 'info'],
+    ['warn', 'warn'],
+    ['error', 'error'],
+    ['fatal', 'info'],
+  ])('the alert type %j shows as %s', (type, shown) => {
+    expect(alertType(type)).toBe(shown);
+  });
+
+  it('shows the query title and message as plain text and closes through closeWindow', () => {
+    const closeWindow = vi.fn();
+    const { container } = render(<AlertModal query={{ title: '<b>Low</b>', message: 'Balance low' }} closeWindow={closeWindow} />);
+    expect(container.querySelector('.alert-modal')?.getAttribute('data-type')).toBe('info');
+    expect(screen.getByText('<b>Low</b>')).toBeTruthy();
+    expect(container.querySelector('b')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    expect(closeWindow).toHaveBeenCalledTimes(1);
+  });
+
+  it('the not-found page offers Back, which goes one step back in the window history', () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    window.history.replaceState({ idx: 1 }, '');
+    render(<ErrorPage />);
+    expect(screen.getByText('404')).toBeTruthy();
+    expect(screen.getByText('Sorry, the page you visited does not exist.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+  });
+
+  it.each([
+    [{ idx: 0 }, false],
+    [null, false],
+    [{}, false],
+    [{ idx: 2 }, true],
+  ])('Back with the history state %j goes back: %s', (state, goes) => {
+    const history = { state, back: vi.fn() };
+    expect(goBack(history)).toBe(goes);
+    expect(history.back).toHaveBeenCalledTimes(goes ? 1 : 0);
+  });
+});

@@ -1,0 +1,43 @@
+// A small window with one message: its kind, title and text come from the window's query.
+
+import { CloseCircleFilled, ExclamationCircleFilled, InfoCircleFilled } from '@ant-design/icons';
+import { Button, theme } from 'antd';
+import type { PageProps } from '@/src/page-resource/types';
+
+export type AlertType = 'info' | 'warn' | 'error';
+
+export function alertType(value: unknown): AlertType {
+  return value === 'warn' || value === 'error' ? value : 'info';
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'closeWindow'>) {
+  const { token } = theme.useToken();
+  const type = alertType(query?.type);
+  const icon = {
+    info: <InfoCircleFilled style={{ fontSize: 48, color: token.colorInfo }} />,
+    warn: <ExclamationCircleFilled style={{ fontSize: 48, color: token.colorWarning }} />,
+    error: <CloseCircleFilled style={{ fontSize: 48, color: token.colorError }} />,
+  }[type];
+  return (
+    <div className="alert-modal" data-type={type} style={{ height: '100vh', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', gap: 16, flex: 1, minHeight: 0 }}>
+        <div>{icon}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ fontSize: 24 }}>{text(query?.title)}</div>
+          <div style={{ fontSize: 14, color: token.colorTextSecondary, background: token.colorFillQuaternary, flex: 1, overflow: 'auto', padding: 8 }}>
+            {text(query?.message)}
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 12 }}>
+        <Button type="primary" onClick={closeWindow}>
+          close
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export default AlertModal;

@@ -1,0 +1,1 @@
+export { default, AlertModal, alertType } from './alert-modal';

@@ -1,0 +1,1 @@
+export { default, ErrorPage, goBack } from './no-match';

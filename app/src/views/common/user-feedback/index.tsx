@@ -1,0 +1,23 @@
+// The feedback window's page. The main process shows it in place of the first quit of a
+// run; closing it goes on with that quit. The form itself comes with the feedback screens.
+
+import { Button } from 'antd';
+import { useTranslation } from 'react-i18next';
+import { log } from '@/core/tools/log';
+import { getBridge } from '@/shell/page/bridge-api';
+import type { PageProps } from '@/src/page-resource/types';
+
+export default function UserFeedback({ closeWindow, contentRef }: PageProps) {
+  const { t } = useTranslation();
+  const close = () => {
+    void getBridge()
+      ?.invoke('quit-app')
+      .catch((error) => log.error('[feedback] could not quit:', error));
+    closeWindow();
+  };
+  return (
+    <div ref={contentRef} className="user-feedback-page" style={{ padding: 16, display: 'flex', justifyContent: 'flex-end' }}>
+      <Button onClick={close}>{t('app.feedback.modal2.close-button-text')}</Button>
+    </div>
+  );
+}
