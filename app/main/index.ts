@@ -26,7 +26,7 @@ import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
 import { flushCrashReports, initMainCrashReports, registerCrashReportChannel } from './tools/crash-report.main';
-import { registerLogChannel } from './tools/logger';
+import { registerLogChannel, type Logger } from './tools/logger';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
 import { INVOICE_WINDOW_NAME, createWindowManager, windowToolMembers } from './windows/window-factory';
@@ -47,6 +47,15 @@ async function start(): Promise<void> {
     return;
   }
 
+  // The shell's own notices (refused senders, pages that fail to load or throw) belong in
+  // the application log. The log lives in the shell's user-data folder, so it exists only
+  // once the shell has started; until then the notices go where the shell puts them.
+  let appLog: Logger | undefined;
+  const shellLog = (line: string) => {
+    if (appLog) appLog.warn('[shell] desktop shell notice:', line);
+    else if (process.env.ORVANI_SHELL_DEBUG) console.error(`[shell] ${line}`);
+  };
+
   // One copy per user: a second start hands its command line to the first and ends here.
   const shell = await Shell.launch({
     singleInstance: true,
@@ -55,6 +64,7 @@ async function start(): Promise<void> {
       { prefix: '/', dir: RENDERER_DIR },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
+    log: shellLog,
   });
   if (!shell) {
     process.exitCode = 0;
@@ -66,6 +76,7 @@ async function start(): Promise<void> {
 
   const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
   const log = tools.log;
+  appLog = log;
   const platform = shell.platform;
   const dispatch = (action: StoreAction) => store.dispatch(action);
 

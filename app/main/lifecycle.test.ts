@@ -300,6 +300,18 @@ describe('quitting', () => {
     expect(r.order.slice(-4)).toEqual(['restore', 'sign-in closed', 'quit', 'restore']);
   });
 
+  it('lets the quit through when the feedback window could not be made', async () => {
+    const r = rig({ failing: { UserFeedbackWindow: 'throw' } });
+    await r.lifecycle.onAppReady();
+    r.windowList.get('Home')!.show();
+    signedIn(r, 1);
+    const event = quitEvent();
+    r.lifecycle.onBeforeQuit(event);
+    expect(event.prevented).toBe(false);
+    expect(r.shown()).toEqual(['Home']);
+    expect(r.restoreOutputDevice).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the quit through at once when the prompt is not due', () => {
     const r = rig();
     signedIn(r, 3);
@@ -334,6 +346,19 @@ describe('the macOS install location', () => {
     await r.lifecycle.checkInstallLocation();
     expect(r.consoleOut.error).toHaveBeenCalledWith('Failed to open instructions page:', expect.any(Error));
     expect(r.order).toEqual(['quit']);
+  });
+
+  it('is not put off by the feedback prompt', async () => {
+    const r = rig({ platform: 'darwin', exe: '/Users/ann/Downloads/Orvani AI.app/Contents/MacOS/Orvani AI' });
+    await r.lifecycle.onAppReady();
+    r.dispatch({ type: 'SET_USER', data: { id: 7, email: 'a@b.c' } as never });
+    r.dispatch({ type: 'SET_LOGIN_COUNT', data: 1 });
+    await r.lifecycle.checkInstallLocation();
+    // The platform's quit asks the before-quit listener.
+    const event = quitEvent();
+    r.lifecycle.onBeforeQuit(event);
+    expect(event.prevented).toBe(false);
+    expect(r.shown()).toEqual([]);
   });
 
   it('is left out when the application only behaves as macOS', async () => {

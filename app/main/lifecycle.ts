@@ -98,7 +98,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   let appLanguage = 'en';
   let feedbackPromptShown = false;
   let dockLabelLanguage = '';
-  let installingUpdate = false;
+  // Set for a quit that must not be put off by the feedback prompt.
+  let quitUnprompted = false;
   let readyStarted = false;
 
   function createWindowSafely(name: string): Promise<WindowHandle> | undefined {
@@ -160,21 +161,24 @@ export function createLifecycle(deps: LifecycleDeps) {
    * must not swallow it.
    */
   function quitForUpdate(): Promise<boolean> {
-    installingUpdate = true;
+    quitUnprompted = true;
     return quitApp();
   }
 
   /** Any quit: the one-time feedback prompt may put it off; the output device is restored either way. */
   function onBeforeQuit(event: QuitEvent): void {
     const state = store.getState();
-    if (!installingUpdate && !feedbackPromptShown && feedbackPromptDue(state)) {
+    // Without a feedback window to show, putting the quit off would only leave the
+    // application running with every window hidden.
+    const live = [...windows.windowList.values()].filter((win) => !win.isDestroyed());
+    const hasFeedbackWindow = live.some((win) => win.getTitle() === FEEDBACK_TITLE);
+    if (!quitUnprompted && !feedbackPromptShown && hasFeedbackWindow && feedbackPromptDue(state)) {
       // The application stays up for the feedback form: a running session must not go on
       // recognising (and charging credits) in the hidden windows meanwhile.
       if (state.isRecognizing || state.isPaused) {
         store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: false } });
       }
-      for (const win of windows.windowList.values()) {
-        if (win.isDestroyed()) continue;
+      for (const win of live) {
         if (win.getTitle() === FEEDBACK_TITLE) win.show();
         else win.hide();
       }
@@ -216,6 +220,8 @@ export function createLifecycle(deps: LifecycleDeps) {
     } catch (error) {
       out.error('Failed to open instructions page:', error);
     }
+    // A copy started from the wrong place ends; the feedback prompt must not keep it up.
+    quitUnprompted = true;
     await deps.quit();
   }
 

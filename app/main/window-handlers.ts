@@ -6,6 +6,7 @@
 import type { MainChannels } from '@/shell/main-api';
 import type { Lifecycle } from './lifecycle';
 import type { HomeControl, OverlayMenuLabels } from './windows/home-window';
+import { ROUTE_NAMES } from './windows/route-registry';
 
 export const WINDOW_CHANNEL = {
   HIDE_SPLASH: 'hide-splash',
@@ -16,18 +17,6 @@ export const WINDOW_CHANNEL = {
   SHOW_OVERLAY_MENU: 'show-overlay-menu',
 } as const;
 
-const ROUTE_WINDOWS = [
-  'Home',
-  'Settings',
-  'PaymentWindow',
-  'UserFeedbackWindow',
-  'AzureSpeechTranslation',
-  'AzureTTS',
-  'AudioPreferenceWindow',
-  'TroubleshootWindow',
-  'AlertModal',
-] as const;
-
 /**
  * Who may send on each channel: the caption page reports itself ready and drives its own
  * window; the caption bar and the feedback form quit (the Settings window has no quit).
@@ -35,7 +24,7 @@ const ROUTE_WINDOWS = [
 export const WINDOW_CHANNEL_SENDERS: Readonly<Record<string, readonly string[]>> = {
   [WINDOW_CHANNEL.HIDE_SPLASH]: ['Home'],
   [WINDOW_CHANNEL.QUIT_APP]: ['Home', 'UserFeedbackWindow'],
-  [WINDOW_CHANNEL.GET_COUNTRY_NAME]: ROUTE_WINDOWS,
+  [WINDOW_CHANNEL.GET_COUNTRY_NAME]: ROUTE_NAMES,
   [WINDOW_CHANNEL.SET_HOME_WINDOW_POSITION]: ['Home'],
   [WINDOW_CHANNEL.HOME_DRAG]: ['Home'],
   [WINDOW_CHANNEL.SHOW_OVERLAY_MENU]: ['Home'],
