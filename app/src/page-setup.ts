@@ -1,14 +1,18 @@
 // Runs first in every window page, before the store takes the main state: the page's log
-// goes to the main process's log file, and its crash reports to the main process.
+// goes to the main process's log file, its crash reports to the main process, and the
+// window's creation options are listened for before the main process sends them.
 
 import { COMMON_ENV } from '@build/config/env.config';
 import { reportIdentity } from '@/core/tools/crash-report';
 import { initWindowCrashReports } from '@/core/tools/crash-report.window';
 import { initWindowLog } from '@/core/tools/log-channel';
 import { getBridge } from '@/shell/page/bridge-api';
+import { watchCreateConfig } from '@/src/context/create-config';
 
 const bridge = getBridge();
 initWindowLog(bridge);
+// Before anything renders: the creation options come once per document load.
+watchCreateConfig(bridge);
 
 const identity = reportIdentity(COMMON_ENV.PROJECT_NAME || 'orvani-ai', COMMON_ENV.APP_VERSION ?? '', COMMON_ENV.NODE_ENV);
 try {

@@ -181,6 +181,147 @@ describe('createWindow', () => {
   });
 });
 
+describe('the window table', () => {
+  // Per window: what the shell is asked for, then the merged options the window keeps.
+  const panel = (mac: boolean) => ({ frame: false, transparent: true, hasShadow: true, roundedCorners: mac, fullscreenable: false });
+  const hidden = { hideMenus: true, autoShow: false };
+  const table = (mac: boolean) =>
+    ({
+      Home: {
+        shell: { title: 'App Home', width: 1000, height: 80, minWidth: 768, frame: false, transparent: true, resizable: true, bridge: true },
+        options: { hasShadow: false, roundedCorners: false, maximizable: true, enableLargerThanScreen: true },
+        config: { showCustomTitlebar: true, showSidebar: false, autoShow: false },
+      },
+      Settings: {
+        shell: { title: 'Settings', width: 1000, height: 640, minWidth: 890, minHeight: 620, y: 0, frame: false, transparent: true, resizable: true },
+        options: panel(mac),
+        config: hidden,
+      },
+      PaymentWindow: {
+        shell: { title: 'Payment', width: 650, height: 650, frame: false, transparent: true, resizable: true, bridge: true },
+        options: { ...panel(mac), webPreferences: { bridge: true } },
+        config: hidden,
+      },
+      UserFeedbackWindow: {
+        shell: { title: 'Feedback', width: 650, height: 200, frame: false, transparent: true, resizable: true },
+        options: panel(mac),
+        config: hidden,
+      },
+      AzureSpeechTranslation: {
+        shell: { title: 'AzureSpeechTranslation', width: 900, height: 250, frame: true, transparent: false, neverShown: true },
+        options: { hasShadow: true },
+        config: hidden,
+      },
+      AzureTTS: {
+        shell: { title: 'AzureTTS', width: 900, height: 250, frame: true, transparent: false, neverShown: true },
+        options: { hasShadow: true },
+        config: hidden,
+      },
+      AudioPreferenceWindow: {
+        shell: { title: 'Audio Source Preference', width: 430, height: 350, frame: false, transparent: true, resizable: false },
+        options: panel(mac),
+        config: hidden,
+      },
+      TroubleshootWindow: {
+        shell: { title: 'Troubleshooting', width: 600, height: mac ? 470 : 520, frame: false, transparent: true, resizable: false },
+        options: panel(mac),
+        config: hidden,
+      },
+      AlertModal: {
+        shell: { title: 'Alert', width: 460, height: 240, frame: true, transparent: false, resizable: false, show: false },
+        options: { fullscreenable: false },
+        config: { hideMenus: true, autoShow: true },
+      },
+      NoMatch: {
+        shell: { title: 'Page Error', width: 800, height: 600, frame: true, transparent: false, resizable: true },
+        options: {},
+        config: { autoShow: true, single: true, showCustomTitlebar: false },
+      },
+    }) as Record<string, { shell: object; options: object; config: object }>;
+
+  it.each([['darwin' as Platform], ['win32' as Platform]])('gives every route window its options on %s, hidden when made', async (platform) => {
+    process.env.ORVANI_PLATFORM = platform;
+    const r = rig({ platform });
+    const expected = table(platform === 'darwin');
+    expect([...routesByName.keys()].sort()).toEqual(Object.keys(expected).sort());
+    for (const [name, want] of Object.entries(expected)) {
+      const { win } = await r.open(name);
+      expect(win.options, name).toMatchObject({ name, show: false, ...want.shell });
+      const info = r.manager.infoOf(win)!;
+      expect(info.windowOptions, name).toMatchObject(want.options);
+      expect(info.createConfig, name).toMatchObject(want.config);
+      expect(info.url, name).toBe(`/index.html#${routesByName.get(name)!.path === '*' ? '*' : routesByName.get(name)!.path}`);
+    }
+  });
+});
+
+describe('creation options', () => {
+  it('shows a window delayToShow milliseconds after its page loads, and settles only then', async () => {
+    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
+    const waits: Array<{ ms: number; go: () => void }> = [];
+    const manager = createWindowManager({
+      shell,
+      dispatch: () => undefined,
+      platform: 'linux',
+      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
+      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
+      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
+      delay: (ms) => new Promise<void>((go) => waits.push({ ms, go })),
+    });
+    let settled = false;
+    const pending = manager.createWindow('AlertModal', { createConfig: { delayToShow: 300 } }).then((w) => {
+      settled = true;
+      return w;
+    });
+    const win = shell.made[0];
+    win.load();
+    await Promise.resolve();
+    expect(waits.map((w) => w.ms)).toEqual([300]);
+    expect(win.isVisible()).toBe(false);
+    expect(settled).toBe(false);
+    waits[0].go();
+    expect(await pending).toBe(win);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('restores saved bounds for a window that keeps them, and saves them, or the earlier rect when maximized, on close', async () => {
+    const saved: Record<string, unknown> = { Settings: { rect: { x: 5, y: 6, width: 1100, height: 700 }, maximized: false } };
+    const windowBounds = { get: (key?: string) => (key ? saved[key] : saved), set: (key: string, value: unknown) => ((saved[key] = value), true) };
+    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
+    const manager = createWindowManager({
+      shell,
+      dispatch: () => undefined,
+      platform: 'linux',
+      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
+      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
+      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
+      windowBounds,
+    });
+    const created = vi.fn();
+    // These windows close before their pages load, which rejects their promises.
+    const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+    quiet(manager.createWindow('Settings', { createConfig: { saveWindowBounds: true, created } }));
+    const win = shell.made[0];
+    expect(created).toHaveBeenCalledWith(win);
+    expect(win.getBounds()).toEqual({ x: 5, y: 6, width: 1100, height: 700 });
+    win.setBounds({ x: 50 });
+    win.close();
+    expect(saved.Settings).toEqual({ rect: { x: 50, y: 6, width: 1100, height: 700 }, maximized: false });
+
+    quiet(manager.createWindow('Settings', { createConfig: { saveWindowBounds: true } }));
+    const again = shell.made[1] as FakeWindow & { isMaximized?: () => boolean };
+    again.isMaximized = () => true;
+    again.setBounds({ width: 1920, height: 1040 });
+    again.close();
+    expect(saved.Settings).toEqual({ rect: { x: 50, y: 6, width: 1100, height: 700 }, maximized: true });
+
+    // Without the option the file is neither read nor written.
+    quiet(manager.createWindow('PaymentWindow'));
+    shell.made[2].close();
+    expect(Object.keys(saved)).toEqual(['Settings']);
+  });
+});
+
 describe('the Windows border of shadowed frameless windows', () => {
   const bordered = async (platform: Platform) => {
     process.env.ORVANI_PLATFORM = platform;
@@ -210,6 +351,21 @@ describe('getWindowUrl', () => {
     ['AlertModal', { query: '?ready=1' }, '/index.html#/alert-modal?ready=1'],
   ] as const)('for %s with %j is %s', (name, options, url) => {
     expect(rig().manager.getWindowUrl(name, options as never)).toBe(url);
+  });
+
+  it('fills parameter segments from params, and puts the query after them', () => {
+    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
+    const manager = createWindowManager({
+      shell,
+      dispatch: () => undefined,
+      platform: 'linux',
+      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
+      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
+      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
+      routes: registerRoutes([[{ name: 'Doc', path: '/doc/:id/page/:n' }]]),
+    });
+    expect(manager.getWindowUrl('Doc', { params: { id: 'a b', n: 2 }, query: { q: 'x' } })).toBe('/index.html#/doc/a%20b/page/2?q=x');
+    expect(manager.getWindowUrl('Doc', { params: { id: 7 } })).toBe('/index.html#/doc/7/page/:n');
   });
 
   it('loads every window from the development server with the same fragment', async () => {

@@ -290,6 +290,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
       show: false,
       // The invoice page asks the main process to save it; it gets no shared objects.
       bridge: true,
+      bridgeChannels: ['save-invoice-pdf'],
     });
     return win.whenReady().then(() => win);
   }

@@ -83,6 +83,26 @@ describe('AsyncImport', () => {
     expect(screen.getByTestId('page').textContent).toBe('yes:Test');
   });
 
+  it('hands the hook and the page every property but the module and the hook', async () => {
+    const given: Array<Record<string, unknown>> = [];
+    const Page = (p: PageProps) => {
+      given.push({ ...p });
+      return <div data-testid="page">seen</div>;
+    };
+    const hook: RouteHook = (p, next) => {
+      given.push({ ...p });
+      next();
+    };
+    render(<AsyncImport {...props('a')} element={Promise.resolve({ default: Page })} hook={hook} isStatic />);
+    await flush();
+    expect(given.length).toBeGreaterThanOrEqual(2);
+    for (const p of given) {
+      expect(p).not.toHaveProperty('element');
+      expect(p).not.toHaveProperty('hook');
+      expect(p).toMatchObject({ name: 'Test', path: '/', isStatic: true });
+    }
+  });
+
   it('leaves the page area empty when the module fails to load', async () => {
     const load = deferred();
     render(<AsyncImport {...props('a')} element={load.promise} />);

@@ -22,7 +22,10 @@ export const beforeRouter: RouteHook = (props, next) => {
   next();
 };
 
-export function AsyncImport({ element, hook, isStatic, ...props }: AsyncImportProps) {
+export function AsyncImport({ element, hook, ...rest }: AsyncImportProps) {
+  // The page gets every property but the module and the hook (`isStatic` included).
+  const props = rest as PageProps & { isStatic?: boolean };
+  const isStatic = rest.isStatic;
   const [page, setPage] = useState<{ Page: ComponentType<PageProps>; key: string | undefined } | null>(null);
   const navigationKey = isStatic ? undefined : props.location?.key;
   // The latest props, for the hook and the step that run when the module arrives.

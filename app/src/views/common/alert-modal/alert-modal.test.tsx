@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AlertModal, alertType } from './alert-modal';
+import { AlertModal, alertText, alertType } from './alert-modal';
 import { ErrorPage, goBack } from '../no-match/no-match';
 
 afterEach(cleanup);
@@ -24,6 +24,13 @@ describe('the alert and not-found pages', () => {
     expect(container.querySelector('b')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
     expect(closeWindow).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows query values that arrived parsed as JSON as their JSON text, the title as a heading', () => {
+    render(<AlertModal query={{ title: [1], message: { code: 7 } }} closeWindow={vi.fn()} />);
+    expect(screen.getByRole('heading').textContent).toBe('[1]');
+    expect(screen.getByText('{"code":7}')).toBeTruthy();
+    expect([alertText(undefined), alertText(null), alertText(3), alertText('x')]).toEqual(['', '', '3', 'x']);
   });
 
   it('the not-found page offers Back, which goes one step back in the window history', () => {

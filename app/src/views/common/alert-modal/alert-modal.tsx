@@ -10,7 +10,25 @@ export function alertType(value: unknown): AlertType {
   return value === 'warn' || value === 'error' ? value : 'info';
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+/**
+ * A query value as plain text. The router parses values that look like JSON, so a title
+ * such as [1] or a message holding a JSON object arrives parsed; it is shown as its JSON
+ * text again, not as "[object Object]".
+ */
+export function alertText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+const text = alertText;
 
 export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'closeWindow'>) {
   const { token } = theme.useToken();
@@ -25,7 +43,7 @@ export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'cl
       <div style={{ display: 'flex', gap: 16, flex: 1, minHeight: 0 }}>
         <div>{icon}</div>
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <div style={{ fontSize: 24 }}>{text(query?.title)}</div>
+          <h1 style={{ fontSize: 24, fontWeight: 'normal', margin: 0 }}>{text(query?.title)}</h1>
           <div style={{ fontSize: 14, color: token.colorTextSecondary, background: token.colorFillQuaternary, flex: 1, overflow: 'auto', padding: 8 }}>
             {text(query?.message)}
           </div>
