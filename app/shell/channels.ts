@@ -5,8 +5,9 @@ import type { Handler, Listener, MainChannels } from './main-api';
 import type { MessageEvent, Sender } from './types';
 
 export class ChannelRefusedError extends Error {
-  constructor(channel: string, sender: Sender) {
-    super(`The channel "${channel}" is not open to the window "${sender.name || sender.id}"`);
+  /** `subject` says what was refused when it is not a channel ("Remote objects are"). */
+  constructor(channel: string, sender: Sender, subject = `The channel "${channel}" is`) {
+    super(`${subject} not open to the window "${sender.name || sender.id}"`);
     this.name = 'ChannelRefusedError';
   }
 }
@@ -23,6 +24,8 @@ export class ChannelRegistry implements MainChannels {
   private readonly handlers = new Map<string, Handler>();
   private readonly syncHandlers = new Map<string, Handler>();
   private readonly allowLists = new Map<string, Set<string>>();
+  /** Windows (by id) limited to the channels listed; every other channel is closed to them. */
+  private readonly windowLimits = new Map<number, Set<string>>();
   private readonly refusalsLogged = new Set<string>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
@@ -54,15 +57,36 @@ export class ChannelRegistry implements MainChannels {
     this.allowLists.set(channel, new Set(windowNames));
   }
 
+  /**
+   * Limit one window to these channels: its messages and requests on any other channel
+   * are refused, and so are the shell's own services (remote objects, window controls).
+   * `undefined` lifts the limit (the shell does so when the window closes).
+   */
+  limitWindow(windowId: number, channels: readonly string[] | undefined): void {
+    if (channels) this.windowLimits.set(windowId, new Set(channels));
+    else this.windowLimits.delete(windowId);
+  }
+
   isAllowed(channel: string, sender: Sender): boolean {
     const list = this.allowLists.get(channel);
-    if (!list || list.has(sender.name)) return true;
-    const key = `${channel}\0${sender.id}`;
-    if (!this.refusalsLogged.has(key)) {
-      this.refusalsLogged.add(key);
-      this.log(`refused "${channel}" from window ${sender.id} "${sender.name}"`);
-    }
+    const limit = this.windowLimits.get(sender.id);
+    if ((!list || list.has(sender.name)) && (!limit || limit.has(channel))) return true;
+    this.logRefusal(`"${channel}"`, sender);
     return false;
+  }
+
+  /** Whether a window may use the shell's own services; `what` names the one asked for, for the log. */
+  mayUseShellServices(what: string, sender: Sender): boolean {
+    if (!this.windowLimits.has(sender.id)) return true;
+    this.logRefusal(what, sender);
+    return false;
+  }
+
+  private logRefusal(what: string, sender: Sender): void {
+    const key = `${what}\0${sender.id}`;
+    if (this.refusalsLogged.has(key)) return;
+    this.refusalsLogged.add(key);
+    this.log(`refused ${what} from window ${sender.id} "${sender.name}"`);
   }
 
   /** A one-way message: every listener hears it; a listener's error does not stop the others. */

@@ -10,6 +10,7 @@ import { checkExternalUrl, openerCommand } from './open-external';
 import { getPlatform } from './platform';
 import { isPlainData, RemoteRegistry } from './remote';
 import { readCookie, resolveInside } from './server';
+import { decodeFrame, decodeTextBody, encodeFrame, encodeTextBody, WireError } from './wire';
 
 describe('launch flags', () => {
   it.each([
@@ -129,6 +130,29 @@ describe('channels', () => {
     await expect(channels.invoke('r', { id: 2, name: 'Evil' }, [])).rejects.toThrow(/not open/);
   });
 
+  it('keeps a window limited to named channels to those, and lifts the limit', async () => {
+    const log: string[] = [];
+    const channels = new ChannelRegistry((l) => log.push(l));
+    const heard: string[] = [];
+    channels.on('save', (e) => heard.push(`save ${e.sender.id}`));
+    channels.on('other', (e) => heard.push(`other ${e.sender.id}`));
+    channels.handleSync('sync', () => 'ok');
+    channels.limitWindow(5, ['save']);
+    const limited = { id: 5, name: 'invoice' };
+    const free = { id: 6, name: 'invoice' };
+    for (const sender of [limited, limited, free]) {
+      channels.deliver('save', sender, []);
+      channels.deliver('other', sender, []);
+    }
+    expect(heard).toEqual(['save 5', 'save 5', 'save 6', 'other 6']);
+    await expect(channels.invokeSync('sync', limited, [])).rejects.toThrow('The channel "sync" is not open to the window "invoice"');
+    expect(channels.mayUseShellServices('remote object "api"', limited)).toBe(false);
+    expect(channels.mayUseShellServices('remote object "api"', free)).toBe(true);
+    expect(log).toEqual(['refused "other" from window 5 "invoice"', 'refused "sync" from window 5 "invoice"', 'refused remote object "api" from window 5 "invoice"']);
+    channels.limitWindow(5, undefined);
+    await expect(channels.invokeSync('sync', limited, [])).resolves.toBe('ok');
+  });
+
   it('goes on to the other listeners when one fails, and refuses a second handler', () => {
     const channels = new ChannelRegistry(() => undefined);
     const heard: number[] = [];
@@ -143,6 +167,63 @@ describe('channels', () => {
   });
 });
 
+describe('the wire format', () => {
+  const sample = () => ({
+    t: 'invoke',
+    id: 3,
+    args: [
+      { name: 'a.pdf', data: Buffer.from('%PDF-1.7') },
+      [new Uint8Array(0), new Int16Array([-2, 7]).buffer, new Float64Array([1.5, -0.25]), new DataView(new Uint8Array([4, 5, 6]).buffer, 1)],
+      'text',
+    ],
+  });
+  const look = (value: unknown): unknown => {
+    if (value instanceof ArrayBuffer) return ['ArrayBuffer', [...new Uint8Array(value)]];
+    if (value instanceof DataView) return ['DataView', [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)]];
+    if (ArrayBuffer.isView(value)) return [Buffer.isBuffer(value) ? 'Buffer' : value.constructor.name, Array.from(value as unknown as ArrayLike<number>)];
+    if (Array.isArray(value)) return value.map(look);
+    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, look(v)]));
+    return value;
+  };
+  const expected = {
+    t: 'invoke',
+    id: 3,
+    args: [
+      { name: 'a.pdf', data: ['Buffer', [...Buffer.from('%PDF-1.7')]] },
+      [['Buffer', []], ['ArrayBuffer', [...new Uint8Array(new Int16Array([-2, 7]).buffer)]], ['Float64Array', [1.5, -0.25]], ['DataView', [5, 6]]],
+      'text',
+    ],
+  };
+
+  it('carries buffers anywhere in a frame as bytes, over the socket and as text', () => {
+    const message = encodeFrame(sample());
+    expect(Buffer.isBuffer(message)).toBe(true);
+    // Bytes, not indexed keys: the message is little more than its buffers.
+    expect((message as Buffer).length).toBeLessThan(400);
+    expect(look(decodeFrame(message as Buffer, true))).toEqual(expected);
+    const body = JSON.parse(JSON.stringify(encodeTextBody(sample())));
+    expect(look(decodeTextBody(body))).toEqual(expected);
+  });
+
+  it('leaves frames without buffers as plain JSON text, uncopied', () => {
+    const frame = { t: 'send', channel: 'c', args: [{ a: [1, { b: 'x' }] }, new Date(0)] };
+    expect(encodeFrame(frame)).toBe(JSON.stringify(frame));
+    expect(encodeTextBody(frame)).toBe(frame);
+    expect(decodeFrame(Buffer.from(JSON.stringify(frame)), false)).toEqual(JSON.parse(JSON.stringify(frame)));
+  });
+
+  it.each([
+    ['too short for its header', Buffer.from([1, 0])],
+    ['a header longer than the message', Buffer.from([200, 0, 0, 0, 123])],
+    ['no buffer lengths', (() => { const h = Buffer.from('{"t":"send"}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h]); })()],
+    ['buffers shorter than their lengths', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":0,"kind":"Uint8Array"}],"bins":[10]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(3)]); })()],
+    ['a marker without its buffer', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":1,"kind":"Uint8Array"}],"bins":[1]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(1)]); })()],
+    ['a typed array of a broken length', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":0,"kind":"Float32Array"}],"bins":[3]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(3)]); })()],
+  ])('refuses a binary message with %s', (_label, message) => {
+    expect(() => decodeFrame(message, true)).toThrow(WireError);
+  });
+});
+
 describe('remote objects', () => {
   it.each([
     [{ a: 1, b: [1, 'x', null], c: { d: true } }, true],
@@ -151,6 +232,7 @@ describe('remote objects', () => {
     [new Map(), false],
     [[{ a: undefined }], true],
     [undefined, false],
+    [{ pdf: Buffer.from('x'), raw: [new ArrayBuffer(2)] }, true],
   ])('%o is plain data: %s', (value, plain) => {
     expect(isPlainData(value)).toBe(plain);
   });

@@ -16,7 +16,7 @@ export class RemoteError extends Error {
   }
 }
 
-/** Whether a value can cross as plain data (JSON-like, no functions, no class instances). */
+/** Whether a value can cross as plain data (JSON-like or byte buffers, no functions, no other class instances). */
 export function isPlainData(value: unknown, depth = 0): boolean {
   if (value === null) return true;
   switch (typeof value) {
@@ -32,6 +32,8 @@ export function isPlainData(value: unknown, depth = 0): boolean {
       return false;
   }
   if (depth > 64) return false;
+  // Byte buffers cross whole, as bytes.
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return true;
   if (Array.isArray(value)) return value.every((v) => isPlainData(v, depth + 1));
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return false;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeTextBody, encodeTextBody, MAX_FRAME_BYTES } from './wire';
 
 export const SECRET_COOKIE = 'orvani_shell';
 
@@ -78,7 +79,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 export class ShellServer {
   readonly secret = randomBytes(24).toString('base64url');
   private server?: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private roots: StaticRoot[] = [];
   private port = 0;
   /** Extra routes served before the static folders (tests add endpoints here). */
@@ -168,13 +169,20 @@ export class ShellServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     let body: unknown;
     try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      body = decodeTextBody(JSON.parse(Buffer.concat(chunks).toString('utf8')));
     } catch {
       res.writeHead(400).end();
       return;
     }
     const answer = await this.onSync(token, body);
-    const text = JSON.stringify(answer.body);
+    const out = answer.body && typeof answer.body === 'object' && !Array.isArray(answer.body) ? encodeTextBody(answer.body as Record<string, unknown>) : answer.body;
+    let text: string;
+    try {
+      text = JSON.stringify(out);
+    } catch (error) {
+      // A value JSON cannot hold (a cycle, a BigInt): the page gets an error, not silence.
+      text = JSON.stringify({ ok: false, error: { name: 'Error', message: `The reply could not be sent: ${(error as Error).message}` } });
+    }
     res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
   }
 

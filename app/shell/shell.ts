@@ -10,11 +10,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import { CdpConnection, type CdpEvent } from './browser/cdp';
 import { findBrowser } from './browser/find-browser';
 import { launchFlags } from './browser/launch-flags';
-import { ChannelRegistry, errorPayload } from './channels';
+import { ChannelRefusedError, ChannelRegistry, errorPayload } from './channels';
 import type { AppEvent, Display, QuitEvent, WindowHandle } from './main-api';
 import { openExternal } from './open-external';
 import { resolvePath, userDataDir, type PathName } from './paths';
@@ -26,6 +26,7 @@ import type { Platform, Rectangle, Sender, WindowOptions } from './types';
 import { ShellWindow, type WindowHost } from './window';
 import { ShellDialogs } from './dialogs';
 import { X11Desktop } from './x11-desktop';
+import { decodeFrame, MAX_FRAME_BYTES } from './wire';
 
 // The out-of-sight app window that headed runs open their windows from.
 const LAUNCHER_TITLE = 'orvani-launcher';
@@ -381,8 +382,10 @@ export class Shell implements WindowHost {
     for (const [accelerator, action] of this.globalShortcuts) win.shortcuts.set(accelerator, action);
     this.windows.set(id, win);
     if (options.bridge !== false) this.byToken.set(token, win);
+    if (options.bridgeChannels) this.channels.limitWindow(id, options.bridgeChannels);
     win.on('closed', () => {
       this.windows.delete(id);
+      this.channels.limitWindow(id, undefined);
       this.byToken.delete(token);
       if (win.targetId) this.byTarget.delete(win.targetId);
       if (win.sessionId) this.bySession.delete(win.sessionId);
@@ -435,6 +438,7 @@ export class Shell implements WindowHost {
       platform: this.platform,
       devTools: !!this.options.devTools,
       shortcuts: [...win.shortcuts.keys()],
+      maxFrame: MAX_FRAME_BYTES,
     };
     return BRIDGE_SOURCE.replace('__SHELL_CONFIG__', JSON.stringify(config));
   }
@@ -670,6 +674,8 @@ export class Shell implements WindowHost {
     if (!Array.isArray(args)) return [];
     const doc = win.doc;
     const decode = (value: unknown, depth: number): unknown => {
+      // Byte buffers arrive whole; they hold no callbacks (and may have millions of indices).
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
       if (value && typeof value === 'object' && !Array.isArray(value)) {
         const cb = (value as { __shellCallback?: unknown }).__shellCallback;
         if (typeof cb === 'number' && Object.keys(value).length === 1) {
@@ -694,11 +700,12 @@ export class Shell implements WindowHost {
     let win: ShellWindow | undefined;
     let doc = '';
     const helloTimer = setTimeout(() => socket.close(4001, 'no hello'), 5000);
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
       let frame: any;
       try {
-        frame = JSON.parse(data.toString());
-      } catch {
+        frame = decodeFrame(data as Buffer, isBinary);
+      } catch (error) {
+        if (win) this.log(`window ${win.id} "${win.name}": a malformed message was dropped (${(error as Error).message})`);
         return;
       }
       if (!win) {
@@ -714,7 +721,7 @@ export class Shell implements WindowHost {
         return;
       }
       if (win.doc !== doc) return;
-      this.onFrame(win, frame);
+      this.onFrame(win, frame, { doc, socket });
     });
     socket.on('close', () => {
       clearTimeout(helloTimer);
@@ -723,7 +730,12 @@ export class Shell implements WindowHost {
     socket.on('error', () => undefined);
   }
 
-  private onFrame(win: ShellWindow, frame: any): void {
+  /**
+   * One frame from a page. `from` is where it came from: the page document and, for
+   * frames that came over the WebSocket, that connection, so an answer never goes to a
+   * later document or over a later connection the page no longer waits on.
+   */
+  private onFrame(win: ShellWindow, frame: any, from: { doc: string | undefined; socket?: WebSocket }): void {
     if (typeof frame?.seq === 'number') {
       if (frame.seq <= win.lastSeq) return;
       win.lastSeq = frame.seq;
@@ -736,12 +748,19 @@ export class Shell implements WindowHost {
         return;
       case 'invoke': {
         const id = frame.id;
-        this.channels
-          .invoke(String(frame.channel), sender, this.decodeArgs(win, frame.args))
-          .then(
-            (value) => win.pushFrame({ t: 'reply', id, ok: true, value }),
-            (error) => win.pushFrame({ t: 'reply', id, ok: false, error: errorPayload(error) }),
-          );
+        const channel = String(frame.channel);
+        const reply = (answer: Record<string, unknown>) => {
+          const gone = win.destroyed || win.doc !== from.doc || (from.socket !== undefined && from.socket.readyState !== WebSocket.OPEN);
+          if (gone) {
+            this.log(`window ${win.id} "${win.name}": the answer to "${channel}" was dropped; the page's connection is gone`);
+            return;
+          }
+          win.pushFrame({ t: 'reply', id, ...answer });
+        };
+        this.channels.invoke(channel, sender, this.decodeArgs(win, frame.args)).then(
+          (value) => reply({ ok: true, value }),
+          (error) => reply({ ok: false, error: errorPayload(error) }),
+        );
         return;
       }
       case 'reply': {
@@ -796,7 +815,7 @@ export class Shell implements WindowHost {
       win.doc = body.doc;
       win.lastSeq = 0;
     }
-    if (Array.isArray(body.pending)) for (const frame of body.pending) this.onFrame(win, frame);
+    if (Array.isArray(body.pending)) for (const frame of body.pending) this.onFrame(win, frame, { doc: win.doc });
     if (typeof body.after === 'number') await this.waitForSeq(win, body.after);
     try {
       const value = await this.answerSync(win, body.channel, this.decodeArgs(win, body.args));
@@ -807,6 +826,11 @@ export class Shell implements WindowHost {
   }
 
   private answerSync(win: ShellWindow, channel: string, args: unknown[]): unknown {
+    // A window limited to named channels gets neither remote objects nor window controls.
+    const remote = channel.startsWith('__remote:');
+    if ((remote || channel.startsWith('__win:')) && !this.channels.mayUseShellServices(remote ? `remote object "${String(args[0])}"` : 'window controls', this.senderOf(win))) {
+      throw new ChannelRefusedError(channel, this.senderOf(win), remote ? 'Remote objects are' : 'Window controls are');
+    }
     const onPromise = (id: number, promise: PromiseLike<unknown>) => {
       Promise.resolve(promise).then(
         (value) => win.pushFrame({ t: 'promise', id, ok: true, value: this.remote.describe(value, undefined, onPromise) }),

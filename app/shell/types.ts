@@ -58,6 +58,13 @@ export interface WindowOptions {
    * show third-party or static content must pass false.
    */
   bridge?: boolean;
+  /**
+   * Limit the window's bridge to these channels: its messages, requests and synchronous
+   * requests on any other channel are refused (and logged once), and it gets no remote
+   * objects and no window controls. Messages the main process sends to it are unaffected.
+   * For pages that need only one or two channels, such as a static page that asks to be saved.
+   */
+  bridgeChannels?: readonly string[];
   /** Opacity of the whole window, 0..1. */
   opacity?: number;
 }

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import type { WindowHandle } from './main-api';
 import type { PrintToPdfOptions, Rectangle, WindowEventName, WindowOptions } from './types';
+import { encodeFrame } from './wire';
 
 export interface WindowHost {
   /** Runs a browser command for this window once its target is attached. */
@@ -36,6 +37,13 @@ export interface WindowState {
 
 type Frame = Record<string, unknown>;
 
+interface PendingInvoke {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  /** The connection the request went out on; undefined while it waits for one. */
+  socket?: WebSocket;
+}
+
 const MAX_QUEUED = 10_000;
 
 export class ShellWindow implements WindowHandle {
@@ -55,7 +63,7 @@ export class ShellWindow implements WindowHandle {
   socket?: WebSocket;
   private readonly outbox: Frame[] = [];
   private nextInvoke = 1;
-  readonly pendingInvokes = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  readonly pendingInvokes = new Map<number, PendingInvoke>();
   readonly ready: Promise<void>;
   private markReady!: () => void;
   private failReady!: (e: Error) => void;
@@ -113,11 +121,28 @@ export class ShellWindow implements WindowHandle {
     this.failReady(error);
   }
 
-  pushFrame(frame: Frame): void {
-    if (this.destroyed) return;
+  /** Sends a frame now, or keeps it for the page's next connection. Returns the socket it went out on. */
+  pushFrame(frame: Frame): WebSocket | undefined {
+    if (this.destroyed) return undefined;
     const socket = this.socket;
-    if (socket && socket.readyState === 1) socket.send(JSON.stringify(frame));
-    else if (this.outbox.length < MAX_QUEUED) this.outbox.push(frame);
+    if (socket && socket.readyState === 1) {
+      this.transmit(socket, frame);
+      return socket;
+    }
+    if (this.outbox.length < MAX_QUEUED) this.outbox.push(frame);
+    return undefined;
+  }
+
+  private transmit(socket: WebSocket, frame: Frame): void {
+    let data: string | Buffer;
+    try {
+      data = encodeFrame(frame);
+    } catch (error) {
+      // A value JSON cannot hold (a cycle, a BigInt): an answer still reaches the page, as an error.
+      if (frame.t !== 'reply' && frame.t !== 'promise') return;
+      data = encodeFrame({ t: frame.t, id: frame.id, ok: false, error: { name: 'Error', message: `The reply could not be sent: ${(error as Error).message}` } });
+    }
+    socket.send(data);
   }
 
   attachSocket(socket: WebSocket, doc: string): void {
@@ -127,13 +152,21 @@ export class ShellWindow implements WindowHandle {
       this.doc = doc;
       this.lastSeq = 0;
     }
-    socket.send(JSON.stringify({ t: 'shortcuts', list: [...this.shortcuts.keys()] }));
+    this.transmit(socket, { t: 'shortcuts', list: [...this.shortcuts.keys()] });
     const waiting = this.outbox.splice(0);
-    for (const frame of waiting) socket.send(JSON.stringify(frame));
+    for (const frame of waiting) this.transmit(socket, frame);
+    // Requests that waited in the outbox have now gone out on this connection.
+    for (const pending of this.pendingInvokes.values()) pending.socket ??= socket;
   }
 
+  /** The page's connection closed: requests that went out on it will get no answer. */
   detachSocket(socket: WebSocket): void {
     if (this.socket === socket) this.socket = undefined;
+    for (const [id, pending] of this.pendingInvokes) {
+      if (pending.socket !== socket) continue;
+      this.pendingInvokes.delete(id);
+      pending.reject(new Error(`The connection to the window "${this.name || this.id}" was lost before it answered`));
+    }
   }
 
   destroy(): void {
@@ -160,8 +193,9 @@ export class ShellWindow implements WindowHandle {
     if (this.destroyed) return Promise.reject(new Error('The window was closed'));
     const id = this.nextInvoke++;
     return new Promise<T>((resolve, reject) => {
-      this.pendingInvokes.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.pushFrame({ t: 'invoke', id, channel, args });
+      const pending: PendingInvoke = { resolve: resolve as (v: unknown) => void, reject };
+      this.pendingInvokes.set(id, pending);
+      pending.socket = this.pushFrame({ t: 'invoke', id, channel, args });
     });
   }
 

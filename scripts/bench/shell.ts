@@ -1,5 +1,5 @@
-// Figures for the desktop shell: synchronous and asynchronous round trips, launch time
-// and the memory of ten open windows.
+// Figures for the desktop shell: synchronous and asynchronous round trips, a large byte
+// buffer's round trip, launch time and the memory of ten open windows.
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -38,6 +38,7 @@ export async function benchShell(): Promise<Figure[]> {
 
   h.shell.channels.handleSync('bench:sync', (_e, n: number) => n + 1);
   h.shell.channels.handle('bench:async', (_e, n: number) => n + 1);
+  h.shell.channels.handle('bench:bytes', (_e, bytes: Buffer) => bytes);
   h.shell.server.routes.set('/bench-static', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"value":1}');
   });
@@ -54,6 +55,19 @@ export async function benchShell(): Promise<Figure[]> {
     for (let i = 0; i < N; i++) { const t = performance.now(); await window.__shell.invoke('bench:async', i); asyncT.push(performance.now() - t); }
     return { sync, bare, async: asyncT };
   })()`);
+  // A 20 MiB file (the glossary import's largest) to the main process and back.
+  const bytesMs = await first.evaluate<number[]>(`(async () => {
+    const bytes = new Uint8Array(20 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 255;
+    const times = [];
+    for (let i = 0; i < 6; i++) {
+      const t = performance.now();
+      const back = await window.__shell.invoke('bench:bytes', bytes);
+      if (back.length !== bytes.length) throw new Error('the bytes came back short');
+      times.push(performance.now() - t);
+    }
+    return times.slice(1);
+  })()`);
   const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
   const windows = [first];
@@ -68,6 +82,7 @@ export async function benchShell(): Promise<Figure[]> {
     { name: 'shell: bare synchronous XHR median / p95', value: `${q(stats.bare, 0.5).toFixed(2)} / ${q(stats.bare, 0.95).toFixed(2)} ms` },
     { name: 'shell: synchronous request / bare XHR (median ratio, aim <= 1.3)', value: (q(stats.sync, 0.5) / q(stats.bare, 0.5)).toFixed(2) },
     { name: 'shell: asynchronous request median (aim <= 0.5 ms)', value: `${q(stats.async, 0.5).toFixed(3)} ms` },
+    { name: 'shell: 20 MiB byte buffer page -> main -> page (median of 5)', value: `${q(bytesMs, 0.5).toFixed(0)} ms` },
     { name: 'shell: browser memory with ten windows open (PSS)', value: `${memory.toFixed(0)} MB` },
   ];
 }

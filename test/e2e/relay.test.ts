@@ -54,7 +54,7 @@ const MARKER = { type: 'recognition', language: 'xx', sentence: 'marker', status
 
 function makeInvoiceWindow(): Promise<WindowHandle> {
   invoiceWindowsMade++;
-  const w = h.shell.createWindow({ name: 'invoice', url: INVOICE_PAGE, width: 700, height: 900, resizable: false, show: false });
+  const w = h.shell.createWindow({ name: 'invoice', url: INVOICE_PAGE, width: 700, height: 900, resizable: false, show: false, bridgeChannels: ['save-invoice-pdf'] });
   invoiceWindow = w;
   return w.whenReady().then(async () => {
     await until(() => w.evaluate('window.pageReady === true'), (ready) => ready === true);

@@ -392,6 +392,8 @@ describe('the static windows', () => {
     win.load();
     expect(await pending).toBe(win);
     expect(win.options).toMatchObject({ show: false, width: 700, height: 900, minWidth: 700, maxWidth: 700, minHeight: 900, maxHeight: 900 });
+    // Its bridge reaches only the channel that saves it.
+    expect(win.options).toMatchObject({ bridge: true, bridgeChannels: ['save-invoice-pdf'] });
   });
 
   it.each([

@@ -40,6 +40,36 @@
   const objectKeys = Object.keys;
   const ObjectProto = Object.prototype;
   const randomValues = crypto.getRandomValues.bind(crypto);
+  const mapForEach = Map.prototype.forEach;
+  const SetCtor = Set;
+  const setAdd = Set.prototype.add;
+  const setHas = Set.prototype.has;
+  const setDelete = Set.prototype.delete;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const assign = Object.assign;
+  const arraySlice = Array.prototype.slice;
+  const U8 = Uint8Array;
+  const AB = ArrayBuffer;
+  const isView = ArrayBuffer.isView;
+  const typedArrayTag = Object.getOwnPropertyDescriptor(getPrototypeOf(Uint8Array.prototype), Symbol.toStringTag).get;
+  const u8Set = Uint8Array.prototype.set;
+  const u8Subarray = Uint8Array.prototype.subarray;
+  const abSlice = ArrayBuffer.prototype.slice;
+  const DV = DataView;
+  const dvSetU32 = DataView.prototype.setUint32;
+  const dvGetU32 = DataView.prototype.getUint32;
+  const textEncoder = new TextEncoder();
+  const textEncode = TextEncoder.prototype.encode;
+  const textDecoder = new TextDecoder();
+  const textDecode = TextDecoder.prototype.decode;
+  const toBase64 = Uint8Array.prototype.toBase64;
+  const fromBase64 = Uint8Array.fromBase64;
+  const btoaF = btoa;
+  const atobF = atob;
+  const fromCharCode = String.fromCharCode;
+  const charCodeAt = String.prototype.charCodeAt;
+  const wsBinaryType = Object.getOwnPropertyDescriptor(WS.prototype, 'binaryType').set;
+  const VIEW_KINDS = { __proto__: null, Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array, BigInt64Array, BigUint64Array, DataView };
 
   const token = config.token;
   const doc = (() => {
@@ -50,7 +80,164 @@
     return s;
   })();
 
-  function m(map) { return { get: (k) => apply(mapGet, map, [k]), set: (k, v) => apply(mapSet, map, [k, v]), del: (k) => apply(mapDelete, map, [k]), has: (k) => apply(mapHas, map, [k]) }; }
+  function m(map) { return { get: (k) => apply(mapGet, map, [k]), set: (k, v) => apply(mapSet, map, [k, v]), del: (k) => apply(mapDelete, map, [k]), has: (k) => apply(mapHas, map, [k]), each: (fn) => apply(mapForEach, map, [fn]) }; }
+
+  // ---- byte buffers ----
+  // JSON would turn every byte into an indexed key, so buffers anywhere in a frame are lifted
+  // out and replaced by a marker. Over the WebSocket they follow the JSON in one binary
+  // message (a 4-byte little-endian header length, the UTF-8 header with the buffer lengths
+  // in "bins", then the bytes); a synchronous request carries them as base64 in "bins".
+  const BYTES_MARK = '__shellBytes';
+
+  function bytesOf(value) {
+    if (value instanceof AB) return { bytes: new U8(value), kind: 'ArrayBuffer' };
+    if (apply(isView, AB, [value])) {
+      return { bytes: new U8(value.buffer, value.byteOffset, value.byteLength), kind: apply(typedArrayTag, value, []) || 'DataView' };
+    }
+    return undefined;
+  }
+
+  // The value with its buffers replaced by markers (they are appended to bins); unchanged
+  // values keep their identity, so frames without buffers are not copied.
+  function liftBytes(value, bins, ancestors) {
+    if (value === null || typeof value !== 'object') return value;
+    const found = bytesOf(value);
+    if (found) {
+      apply(arrayPush, bins, [found.bytes]);
+      const marker = {};
+      marker[BYTES_MARK] = bins.length - 1;
+      marker.kind = found.kind;
+      return marker;
+    }
+    if (typeof value.toJSON === 'function' || apply(setHas, ancestors, [value])) return value;
+    apply(setAdd, ancestors, [value]);
+    let out = value;
+    if (isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const lifted = liftBytes(value[i], bins, ancestors);
+        if (lifted !== value[i]) {
+          if (out === value) out = apply(arraySlice, value, []);
+          out[i] = lifted;
+        }
+      }
+    } else {
+      const keys = objectKeys(value);
+      for (let i = 0; i < keys.length; i++) {
+        const item = value[keys[i]];
+        const lifted = liftBytes(item, bins, ancestors);
+        if (lifted !== item) {
+          if (out === value) out = assign({}, value);
+          out[keys[i]] = lifted;
+        }
+      }
+    }
+    apply(setDelete, ancestors, [value]);
+    return out;
+  }
+
+  function isMarker(value) {
+    return apply(hasOwn, value, [BYTES_MARK]) && typeof value[BYTES_MARK] === 'number';
+  }
+
+  function collectKinds(value, out) {
+    if (value === null || typeof value !== 'object') return out;
+    if (isMarker(value)) { out[value[BYTES_MARK]] = value.kind; return out; }
+    const items = isArray(value) ? value : objectKeys(value).map((k) => value[k]);
+    for (let i = 0; i < items.length; i++) collectKinds(items[i], out);
+    return out;
+  }
+
+  function restoreBytes(value, values) {
+    if (value === null || typeof value !== 'object') return value;
+    if (isMarker(value)) {
+      const i = value[BYTES_MARK];
+      if (!(i >= 0 && i < values.length)) throw new ErrorCtor('A byte buffer of the message is missing');
+      return values[i];
+    }
+    if (isArray(value)) for (let i = 0; i < value.length; i++) value[i] = restoreBytes(value[i], values);
+    else {
+      const keys = objectKeys(value);
+      for (let i = 0; i < keys.length; i++) value[keys[i]] = restoreBytes(value[keys[i]], values);
+    }
+    return value;
+  }
+
+  // A buffer of the kind that was sent, over a fresh ArrayBuffer of its own.
+  function rebuild(kind, buffer) {
+    if (kind === 'ArrayBuffer') return buffer;
+    const View = (typeof kind === 'string' && VIEW_KINDS[kind]) || U8;
+    try { return new View(buffer); } catch { return new U8(buffer); }
+  }
+
+  // A frame as one WebSocket message: text without buffers, an ArrayBuffer with them.
+  function encodeFrame(frame) {
+    const bins = [];
+    const body = liftBytes(frame, bins, new SetCtor());
+    if (bins.length === 0) return stringify(frame);
+    const lengths = [];
+    let total = 0;
+    for (let i = 0; i < bins.length; i++) { apply(arrayPush, lengths, [bins[i].byteLength]); total += bins[i].byteLength; }
+    const header = apply(textEncode, textEncoder, [stringify(assign({}, body, { bins: lengths }))]);
+    const out = new U8(4 + header.byteLength + total);
+    apply(dvSetU32, new DV(out.buffer), [0, header.byteLength, true]);
+    apply(u8Set, out, [header, 4]);
+    let offset = 4 + header.byteLength;
+    for (let i = 0; i < bins.length; i++) { apply(u8Set, out, [bins[i], offset]); offset += bins[i].byteLength; }
+    return out.buffer;
+  }
+
+  function decodeFrame(data) {
+    if (typeof data === 'string') return parse(data);
+    const headerLength = apply(dvGetU32, new DV(data), [0, true]);
+    const frame = parse(apply(textDecode, textDecoder, [new U8(data, 4, headerLength)]));
+    const lengths = frame.bins;
+    delete frame.bins;
+    const kinds = collectKinds(frame, []);
+    const values = [];
+    let offset = 4 + headerLength;
+    for (let i = 0; i < lengths.length; i++) {
+      if (!(lengths[i] >= 0) || offset + lengths[i] > data.byteLength) throw new ErrorCtor('A binary message shorter than its buffers');
+      apply(arrayPush, values, [rebuild(kinds[i], apply(abSlice, data, [offset, offset + lengths[i]]))]);
+      offset += lengths[i];
+    }
+    return restoreBytes(frame, values);
+  }
+
+  function bytesToBase64(bytes) {
+    if (toBase64) return apply(toBase64, bytes, []);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += apply(fromCharCode, null, apply(u8Subarray, bytes, [i, i + 0x8000]));
+    return btoaF(s);
+  }
+
+  function base64ToBuffer(text) {
+    if (fromBase64) return apply(fromBase64, U8, [text]).buffer;
+    const s = atobF(text);
+    const out = new U8(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = apply(charCodeAt, s, [i]);
+    return out.buffer;
+  }
+
+  // A body for the synchronous path (plain HTTP text): buffers travel as base64.
+  function encodeTextBody(body) {
+    const bins = [];
+    const lifted = liftBytes(body, bins, new SetCtor());
+    if (bins.length === 0) return stringify(body);
+    const texts = [];
+    for (let i = 0; i < bins.length; i++) apply(arrayPush, texts, [bytesToBase64(bins[i])]);
+    return stringify(assign({}, lifted, { bins: texts }));
+  }
+
+  function decodeTextBody(text) {
+    const body = parse(text);
+    if (!body || !isArray(body.bins)) return body;
+    const texts = body.bins;
+    delete body.bins;
+    const kinds = collectKinds(body, []);
+    const values = [];
+    for (let i = 0; i < texts.length; i++) apply(arrayPush, values, [rebuild(kinds[i], base64ToBuffer(texts[i]))]);
+    return restoreBytes(body, values);
+  }
 
   // ---- outgoing ----
   let ws = null;
@@ -67,18 +254,45 @@
   const windowListeners = m(new MapCtor());
   let shortcuts = config.shortcuts || [];
 
-  function rawSend(frame) {
-    apply(wsSend, ws, [stringify(frame)]);
+  // An item is { frame, data, pending }: the frame, its encoded message, and for a request
+  // its entry in pendingInvokes, which learns the connection it went out on.
+  function rawSend(item) {
+    if (item.pending) item.pending.socket = ws;
+    apply(wsSend, ws, [item.data]);
   }
 
-  function post(frame) {
-    frame.seq = ++seq;
-    if (open && ws && apply(wsReadyState, ws, []) === 1) rawSend(frame);
-    else apply(arrayPush, queue, [frame]);
+  // Encodes the frame at once, so a message too large for the connection fails here
+  // with a clear error instead of closing the connection for everyone.
+  function post(frame, pending) {
+    // The number is taken only once the frame is sure to go, so the main process never waits for a gap.
+    frame.seq = seq + 1;
+    const data = encodeFrame(frame);
+    // Text is measured in UTF-16 units; the socket's UTF-8 may be up to three bytes each.
+    const size = typeof data === 'string' ? data.length * 3 : data.byteLength;
+    if (size > config.maxFrame && (typeof data !== 'string' || apply(textEncode, textEncoder, [data]).byteLength > config.maxFrame)) {
+      const what = frame.channel !== undefined ? `on "${frame.channel}"` : `(${frame.t})`;
+      throw new ErrorCtor(`The message ${what} is too large for the bridge (at most ${Math.floor(config.maxFrame / 1048576)} MiB)`);
+    }
+    seq = frame.seq;
+    const item = { frame, data, pending };
+    if (open && ws && apply(wsReadyState, ws, []) === 1) rawSend(item);
+    else apply(arrayPush, queue, [item]);
+  }
+
+  // Requests that went out on a connection that closed will never be answered: fail them.
+  function failPending(socket) {
+    const lost = [];
+    pendingInvokes.each((p, id) => { if (p.socket === socket) apply(arrayPush, lost, [id]); });
+    for (let i = 0; i < lost.length; i++) {
+      const p = pendingInvokes.get(lost[i]);
+      pendingInvokes.del(lost[i]);
+      p.reject(new ErrorCtor(`The connection to the main process was lost before "${p.channel}" was answered`));
+    }
   }
 
   function connect() {
     const socket = new WS(config.wsUrl);
+    apply(wsBinaryType, socket, ['arraybuffer']);
     ws = socket;
     apply(addListener, socket, ['open', () => {
       if (ws !== socket) return;
@@ -89,10 +303,11 @@
     }]);
     apply(addListener, socket, ['message', (event) => {
       let frame;
-      try { frame = parse(event.data); } catch { return; }
+      try { frame = decodeFrame(event.data); } catch { return; }
       receive(frame);
     }]);
     apply(addListener, socket, ['close', () => {
+      failPending(socket);
       if (ws !== socket) return;
       open = false;
       ws = null;
@@ -158,7 +373,8 @@
         const handler = handlers.get(frame.channel);
         const reply = (ok, valueOrError) => {
           const out = ok ? { t: 'reply', id: frame.id, ok: true, value: valueOrError } : { t: 'reply', id: frame.id, ok: false, error: errorPayload(valueOrError) };
-          post(out);
+          // An answer that cannot be sent (too large, or a cycle) still answers, as an error.
+          try { post(out); } catch (e) { post({ t: 'reply', id: frame.id, ok: false, error: errorPayload(e) }); }
         };
         if (!handler) { reply(false, new ErrorCtor(`No handler for "${frame.channel}" in this window`)); return; }
         let result;
@@ -199,17 +415,18 @@
     if (open && ws && apply(wsReadyState, ws, []) === 1) body.after = seq;
     else {
       // The socket is not open yet and cannot open while we block: carry what is queued.
-      body.pending = apply(arraySplice, queue, [0, queue.length]);
+      const waiting = apply(arraySplice, queue, [0, queue.length]);
+      for (let i = 0; i < waiting.length; i++) apply(arrayPush, body.pending, [waiting[i].frame]);
       body.after = seq;
     }
     const xhr = new XHR();
     apply(xhrOpen, xhr, ['POST', config.syncUrl, false]);
     apply(xhrSetHeader, xhr, ['Content-Type', 'application/json']);
     apply(xhrSetHeader, xhr, ['X-Shell-Token', token]);
-    apply(xhrSend, xhr, [stringify(body)]);
+    apply(xhrSend, xhr, [encodeTextBody(body)]);
     const status = apply(xhrStatus, xhr, []);
     if (status !== 200) throw new ErrorCtor(`The main process did not answer "${channel}" (status ${status})`);
-    const reply = parse(apply(xhrResponseText, xhr, []));
+    const reply = decodeTextBody(apply(xhrResponseText, xhr, []));
     if (!reply.ok) throw toError(reply.error);
     return reply.value;
   }
@@ -301,9 +518,16 @@
     send(channel, ...args) { post({ t: 'send', channel: String(channel), args: encodeArgs(args) }); },
     invoke(channel, ...args) {
       const id = nextInvoke++;
+      const name = String(channel);
       return new PromiseCtor((resolve, reject) => {
-        pendingInvokes.set(id, { resolve, reject });
-        post({ t: 'invoke', id, channel: String(channel), args: encodeArgs(args) });
+        const pending = { resolve, reject, socket: null, channel: name };
+        pendingInvokes.set(id, pending);
+        try {
+          post({ t: 'invoke', id, channel: name, args: encodeArgs(args) }, pending);
+        } catch (e) {
+          pendingInvokes.del(id);
+          reject(e);
+        }
       });
     },
     sendSync(channel, ...args) { return sendSync(String(channel), args); },
