@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs everything the application and its tests need on a fresh Debian machine:
-# Chromium (the window engine), Xvfb (a display for headed runs), fonts for every
-# interface language, and the npm packages from the lock file.
+# Chromium (the window engine), Xvfb (a display for headed runs), a sound server for the
+# capture tests, fonts for every interface language, and the npm packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 QUIET=0
@@ -11,6 +11,9 @@ say() { [[ $QUIET == 1 ]] || echo "setup: $*"; }
 need_apt=()
 [[ -x /usr/lib/chromium/chromium ]] || need_apt+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb)
+# A sound server for the end-to-end test of computer-sound capture on Linux.
+command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio)
+command -v pactl >/dev/null 2>&1 || need_apt+=(pulseaudio-utils)
 [[ -d /usr/share/fonts/truetype/noto ]] || need_apt+=(fonts-noto-core)
 [[ -d /usr/share/fonts/opentype/noto ]] || need_apt+=(fonts-noto-cjk)
 if (( ${#need_apt[@]} )); then

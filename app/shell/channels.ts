@@ -26,6 +26,7 @@ export class ChannelRegistry implements MainChannels {
   private readonly allowLists = new Map<string, Set<string>>();
   /** Windows (by id) limited to the channels listed; every other channel is closed to them. */
   private readonly windowLimits = new Map<number, Set<string>>();
+  private readonly windowControlsKept = new Set<number>();
   private readonly refusalsLogged = new Set<string>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
@@ -60,11 +61,14 @@ export class ChannelRegistry implements MainChannels {
   /**
    * Limit one window to these channels: its messages and requests on any other channel
    * are refused, and so are the shell's own services (remote objects, window controls).
-   * `undefined` lifts the limit (the shell does so when the window closes).
+   * `undefined` lifts the limit (the shell does so when the window closes). With
+   * `keepWindowControls` the window may still hide, show or close itself.
    */
-  limitWindow(windowId: number, channels: readonly string[] | undefined): void {
+  limitWindow(windowId: number, channels: readonly string[] | undefined, keepWindowControls = false): void {
     if (channels) this.windowLimits.set(windowId, new Set(channels));
     else this.windowLimits.delete(windowId);
+    if (channels && keepWindowControls) this.windowControlsKept.add(windowId);
+    else this.windowControlsKept.delete(windowId);
   }
 
   isAllowed(channel: string, sender: Sender): boolean {
@@ -76,8 +80,9 @@ export class ChannelRegistry implements MainChannels {
   }
 
   /** Whether a window may use the shell's own services; `what` names the one asked for, for the log. */
-  mayUseShellServices(what: string, sender: Sender): boolean {
+  mayUseShellServices(what: string, sender: Sender, service: 'remote' | 'window-controls' = 'remote'): boolean {
     if (!this.windowLimits.has(sender.id)) return true;
+    if (service === 'window-controls' && this.windowControlsKept.has(sender.id)) return true;
     this.logRefusal(what, sender);
     return false;
   }

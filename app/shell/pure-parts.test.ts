@@ -151,6 +151,17 @@ describe('channels', () => {
     expect(log).toEqual(['refused "other" from window 5 "invoice"', 'refused "sync" from window 5 "invoice"', 'refused remote object "api" from window 5 "invoice"']);
     channels.limitWindow(5, undefined);
     await expect(channels.invokeSync('sync', limited, [])).resolves.toBe('ok');
+
+    // A static page that may only close itself: window controls yes, channels and objects no.
+    channels.limitWindow(7, [], true);
+    const help = { id: 7, name: 'driver-help' };
+    expect(channels.mayUseShellServices('window controls', help, 'window-controls')).toBe(true);
+    expect(channels.mayUseShellServices('remote object "api"', help, 'remote')).toBe(false);
+    expect(channels.mayUseShellServices('window controls', limited, 'window-controls')).toBe(true);
+    channels.limitWindow(5, ['save']);
+    expect(channels.mayUseShellServices('window controls', limited, 'window-controls')).toBe(false);
+    channels.deliver('save', help, []);
+    expect(heard).toEqual(['save 5', 'save 5', 'save 6', 'other 6']);
   });
 
   it('goes on to the other listeners when one fails, and refuses a second handler', () => {

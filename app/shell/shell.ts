@@ -382,7 +382,7 @@ export class Shell implements WindowHost {
     for (const [accelerator, action] of this.globalShortcuts) win.shortcuts.set(accelerator, action);
     this.windows.set(id, win);
     if (options.bridge !== false) this.byToken.set(token, win);
-    if (options.bridgeChannels) this.channels.limitWindow(id, options.bridgeChannels);
+    if (options.bridgeChannels) this.channels.limitWindow(id, options.bridgeChannels, options.bridgeWindowControls === true);
     win.on('closed', () => {
       this.windows.delete(id);
       this.channels.limitWindow(id, undefined);
@@ -828,7 +828,7 @@ export class Shell implements WindowHost {
   private answerSync(win: ShellWindow, channel: string, args: unknown[]): unknown {
     // A window limited to named channels gets neither remote objects nor window controls.
     const remote = channel.startsWith('__remote:');
-    if ((remote || channel.startsWith('__win:')) && !this.channels.mayUseShellServices(remote ? `remote object "${String(args[0])}"` : 'window controls', this.senderOf(win))) {
+    if ((remote || channel.startsWith('__win:')) && !this.channels.mayUseShellServices(remote ? `remote object "${String(args[0])}"` : 'window controls', this.senderOf(win), remote ? 'remote' : 'window-controls')) {
       throw new ChannelRefusedError(channel, this.senderOf(win), remote ? 'Remote objects are' : 'Window controls are');
     }
     const onPromise = (id: number, promise: PromiseLike<unknown>) => {

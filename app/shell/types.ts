@@ -65,6 +65,8 @@ export interface WindowOptions {
    * For pages that need only one or two channels, such as a static page that asks to be saved.
    */
   bridgeChannels?: readonly string[];
+  /** With `bridgeChannels`: the window may still use its own window controls (hide, close, ...). */
+  bridgeWindowControls?: boolean;
   /** Opacity of the whole window, 0..1. */
   opacity?: number;
 }

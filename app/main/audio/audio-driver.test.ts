@@ -295,16 +295,49 @@ describe('the help pages', () => {
     await vi.waitFor(() => expect(w.close).toHaveBeenCalled());
   });
 
+  const FOLDER = '%LOCALAPPDATA%\\OrvaniDriver';
   it.each([
-    ['en', 'Audio Driver Installation', 'step-4-en.png'],
-    ['es', 'Instalación del controlador de audio', 'step-4-es.png'],
-    ['zh', 'Orvani 驱动程序安装', 'step-4-zh.png'],
-  ])('%s page has its heading, four steps and names the per-user folder', (lang, heading, step4) => {
+    {
+      lang: 'en',
+      texts: [
+        '🔧 Audio Driver Installation',
+        'Follow below 4 steps to install the audio driver:',
+        `Go to the folder ${FOLDER}`,
+        'Run the file “install.bat”',
+        'Click “Yes” to allow the driver make changes',
+        'After 5 seconds, you can start using Orvani AI Audio feature 🎉',
+      ],
+      shots: ['step-1-a-en.png', 'step-1-b-en.png', 'step-2-en.png', 'step-3-en.png', 'step-4-en.png'],
+    },
+    {
+      lang: 'es',
+      texts: [
+        '🔧 Instalación del controlador de audio',
+        'Sigue los 4 pasos a continuación para instalar el controlador de audio:',
+        `Ve a la carpeta ${FOLDER}`,
+        'Ejecuta el archivo “install.bat”',
+        'Haz clic en “Sí” para permitir que el controlador realice cambios',
+        'Después de 5 segundos, ya puedes usar la función de audio AI de Orvani 🎉',
+      ],
+      shots: ['step-1-a-en.png', 'step-1-b-en.png', 'step-2-en.png', 'step-3-en.png', 'step-4-es.png'],
+    },
+    {
+      lang: 'zh',
+      texts: [
+        '🔧 Orvani 驱动程序安装',
+        '按照以下 4 个步骤安装音频驱动程序：',
+        `转到 ${FOLDER} 文件夹`,
+        '运行文件“install.bat”',
+        '点击“是”以允许驱动程序进行更改',
+        '五秒后，你可以使用 Orvani AI 音频功能了 🎉',
+      ],
+      shots: ['step-1-a-zh.png', 'step-1-b-zh.png', 'step-2-zh.png', 'step-3-zh.png', 'step-4-zh.png'],
+    },
+  ])('$lang page: heading, introduction, four steps naming the per-user folder, and its screenshots', ({ lang, texts, shots }) => {
     const html = readFileSync(path.join(HELP, `${lang}.html`), 'utf8');
-    expect(html).toContain(`🔧 ${heading}`);
+    const text = html.replace(/<[^>]+>/g, '');
+    for (const t of texts) expect(text).toContain(t);
     expect(html.match(/<li>/g)).toHaveLength(4);
-    expect(html).toContain('%LOCALAPPDATA%\\OrvaniDriver');
-    expect(html).toContain(step4);
-    if (lang === 'es') expect(html).toContain('step-1-a-en.png');
+    expect([...html.matchAll(/<img src="images\/([^"]+)"/g)].map((m) => m[1])).toEqual(shots);
   });
 });

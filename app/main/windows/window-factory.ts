@@ -304,8 +304,11 @@ export function createWindowManager(deps: WindowManagerDeps) {
       width: 800,
       height: 600,
       show: true,
-      // The page closes its own window once the cable is listed; only the shell's handle can.
+      // The page closes its own window once the cable is listed; only the shell's handle
+      // can, so it gets its window controls and nothing else.
       bridge: true,
+      bridgeChannels: [],
+      bridgeWindowControls: true,
     });
     win.maximize();
     return win;

@@ -9,13 +9,21 @@
     });
   }
 
+  // A page may close only a window that a script opened, so the shell's own window handle
+  // does it; a plain browser tab falls back to the page's close.
+  function closeWindow() {
+    var shell = global.__shell;
+    if (shell && shell.currentWindow && typeof shell.currentWindow.close === 'function') shell.currentWindow.close();
+    else global.close();
+  }
+
   function check() {
     var media = global.navigator && global.navigator.mediaDevices;
     if (!media || !media.enumerateDevices) return Promise.resolve(false);
     return media.enumerateDevices().then(
       function (devices) {
         if (hasCable(devices)) {
-          global.close();
+          closeWindow();
           return true;
         }
         return false;
