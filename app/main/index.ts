@@ -1,227 +1,46 @@
-// The application's entry: starts the desktop shell once per user, sets up the interface
-// texts, the backend access and the tools, publishes the shared objects `__$tools`,
-// `__$api` and `__$store` (in this order) with the store synchronisation, and only then
-// runs the main module, which creates the windows.
+// The application's entry: starts the application for this process (see app.ts) and ends
+// the process with the run.
 //
 //   node --import tsx app/main/index.ts [--show-settings]
 //
 // The window pages must have been built into dist/renderer (`vite build`).
 
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { COMMON_ENV, devServerOrigin } from '@build/config/env.config';
-import { bootstrapMain } from '@/core/store/main-sync';
-import { store } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
-import { reportError } from '@/core/tools/error-report';
-import i18n from '@/core/tools/i18n';
-import { Shell } from '@/shell/shell';
-import { installBackend } from './api/install-backend';
-import { readBackendSettings } from './api/backend-settings';
-import { countryNameForTimeZone, systemTimeZone } from './api/time-zone-country';
-import { createAudioMain } from './audio';
-import { closeOAuthServer } from './auth/social-auth';
-import { createDesktopServices } from './desktop';
-import { runMain } from './main';
-import { createSendToWindows, registerMainHandlers } from './relay';
-import { flushCrashReports, initMainCrashReports, registerCrashReportChannel } from './tools/crash-report.main';
-import { registerLogChannel, type Logger } from './tools/logger';
-import { createTools } from './tools/tools';
-import { ROUTE_NAMES } from './windows/route-registry';
-import { INVOICE_WINDOW_NAME, createWindowManager, windowToolMembers } from './windows/window-factory';
+import { MissingPagesError, startApplication, type RunningApplication } from './app';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PROJECT = path.resolve(HERE, '..', '..');
-/** The built window pages and the application's own asset files. */
-const RENDERER_DIR = path.join(PROJECT, 'dist', 'renderer');
-const ASSETS_DIR = path.join(PROJECT, 'app', 'assets');
-/** Where the shell serves the asset folder; the page build keeps its own files elsewhere. */
-const ASSETS_PREFIX = '/assets/';
+let app: RunningApplication | undefined;
+let stopRequested = false;
 
-async function start(): Promise<void> {
-  const argv = process.argv.slice(2);
-  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) {
-    console.error(`[app] the window pages are missing in ${RENDERER_DIR}: run "npx vite build" first.`);
-    process.exitCode = 1;
-    return;
-  }
-
-  // The shell's own notices (refused senders, pages that fail to load or throw) belong in
-  // the application log. The log lives in the shell's user-data folder, so it exists only
-  // once the shell has started; until then the notices go where the shell puts them.
-  let appLog: Logger | undefined;
-  const shellLog = (line: string) => {
-    if (appLog) appLog.warn('[shell] desktop shell notice:', line);
-    else if (process.env.ORVANI_SHELL_DEBUG) console.error(`[shell] ${line}`);
-  };
-
-  // One copy per user: a second start hands its command line to the first and ends here.
-  const shell = await Shell.launch({
-    singleInstance: true,
-    argv,
-    staticRoots: [
-      { prefix: '/', dir: RENDERER_DIR },
-      { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
-    ],
-    log: shellLog,
-  });
-  if (!shell) {
-    process.exitCode = 0;
-    return;
-  }
-  // Second starts that arrive before the main module listens are kept for it.
-  const earlySecondStarts: Array<readonly unknown[]> = [];
-  const offEarly = shell.on('second-instance', (args: readonly unknown[]) => earlySecondStarts.push(args));
-
-  const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
-  const log = tools.log;
-  appLog = log;
-  const platform = shell.platform;
-  const dispatch = (action: StoreAction) => store.dispatch(action);
-
-  const manager = createWindowManager({
-    shell: { createWindow: (o) => shell.createWindow(o), getPrimaryDisplay: () => shell.getPrimaryDisplay() },
-    dispatch,
-    platform,
-    log,
-    defaultWindowOptions: tools.DEFAULT_WINDOW_OPTIONS,
-    windowBounds: tools.settings.windowBounds,
-    devServerOrigin: () => devServerOrigin(),
-    pagePath: '/index.html',
-    staticPages: {
-      splash: `${ASSETS_PREFIX}static-pages/splash.html`,
-      invoice: `${ASSETS_PREFIX}static-pages/invoice.html`,
-      driverHelpDir: `${ASSETS_PREFIX}static-pages/win-audio-driver-help`,
-    },
-  });
-  const windowByName = { get: (name: string) => manager.windowList.get(name) };
-  const sendToWindows = createSendToWindows(windowByName, (name, error) => log.warn('[relay] could not send to a window:', name, error));
-
-  const backend = await installBackend({
-    channels: shell.channels,
-    store,
-    commonEnv: COMMON_ENV,
-    i18n,
-    reportError,
-    createWindow: (name) => manager.createWindow(name),
-    getWindow: (name) => manager.windowList.get(name),
-    openExternal: (url) => shell.openExternal(url),
-    appVersion: tools.APP_VERSION,
-    userDataPath: tools.USER_DATA_PATH,
-    log: (line, ...rest) => log.info(line, ...rest),
-  });
-
-  const audio = createAudioMain({
-    platform,
-    dispatch,
-    sendToWindows: (names, channel, ...payload) => sendToWindows(names, channel, ...payload),
-    dialogs: shell.dialogs,
-    createWinDriverHelpWindow: (language) => manager.createWinDriverHelpWindow(language),
-    getWindow: (id) => shell.fromId(id),
-    log,
-  });
-
-  let shuttingDown = false;
-  const finish = async (code: number) => {
-    if (shuttingDown) return;
-    shuttingDown = true;
-    await audio.shutdown().catch(() => undefined);
-    await flushCrashReports(2000).catch(() => false);
-    process.exit(code);
-  };
-  shell.on('quit', () => void finish(0));
-  // Ctrl+C or a stop from the system is not put off: put the output device back, close
-  // the sign-in server, then stop the browser.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void audio
-        .restoreOutputDevice()
-        .catch(() => undefined)
-        .then(() => closeOAuthServer().catch(() => undefined))
-        .then(() => shell.exit());
-    });
-  }
-
-  await bootstrapMain({
-    tools: { ...tools, ...windowToolMembers(manager) },
-    api: backend.api,
-    store,
-    shell: {
-      channels: shell.channels,
-      windows: () => manager.windowList.values(),
-      // Only the route windows registered under their own name use the store.
-      isAllowedSender: (sender) => ROUTE_NAMES.includes(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
-      publish: (name, obj) => shell.publish(name, obj as object, ROUTE_NAMES),
-    },
-    loadMain: () => {
-      offEarly();
-      runMain({
-        shell: {
-          channels: shell.channels,
-          dialogs: shell.dialogs,
-          on: (event, listener) => shell.on(event, listener),
-          quit: () => shell.quit(),
-          openExternal: (url) => shell.openExternal(url),
-          getPrimaryDisplay: () => shell.getPrimaryDisplay(),
-          getAllDisplays: () => shell.getAllDisplays(),
-          getCursorScreenPoint: () => shell.getCursorScreenPoint(),
-          registerGlobalShortcut: (a, f) => shell.registerGlobalShortcut(a, f),
-          unregisterGlobalShortcut: (a) => shell.unregisterGlobalShortcut(a),
-          isGlobalShortcutRegistered: (a) => shell.isGlobalShortcutRegistered(a),
-        },
-        store,
-        windows: manager,
-        platform,
-        argv,
-        appName: tools.APP_NAME,
-        appVersion: tools.APP_VERSION,
-        packageName: 'orvani-ai',
-        sentryDsn: COMMON_ENV.SENTRY_DSN,
-        initCrashReports: (options) => initMainCrashReports(options),
-        desktop: createDesktopServices(),
-        audio: {
-          ensureMacDriverInstalled: () => audio.driver.ensureMacDriverInstalled(),
-          startUp: () => audio.startUp(),
-          restoreOutputDevice: () => audio.restoreOutputDevice(),
-        },
-        closeSignInServer: () => closeOAuthServer(),
-        // Behaving as macOS elsewhere, there is no application bundle to check.
-        installLocationCheck: process.platform === 'darwin',
-        timeZoneCountry: () => countryNameForTimeZone(systemTimeZone()),
-        webSites: () => {
-          const settings = readBackendSettings(COMMON_ENV);
-          return { global: settings.WEB_URL, china: settings.WEB_URL_CN };
-        },
-        registerOtherHandlers: (channels, { lifecycle }) => {
-          registerMainHandlers({
-            channels,
-            windows: windowByName,
-            getState: () => store.getState(),
-            dialogs: shell.dialogs,
-            invoiceWindow: {
-              get: () => lifecycle.invoiceWindow,
-              create: () =>
-                manager.createInvoiceWindow().then((win) => {
-                  lifecycle.setInvoiceWindow(win);
-                  return win;
-                }),
-            },
-            invoiceWindowName: INVOICE_WINDOW_NAME,
-            log,
-          });
-          audio.registerHandlers(channels);
-          registerLogChannel(channels, log, { windows: ROUTE_NAMES });
-          registerCrashReportChannel(channels, { windows: ROUTE_NAMES });
-        },
-        earlySecondStarts,
-        log,
-      });
-    },
+// Ctrl+C or a stop from the system is not put off: the output device goes back, the
+// sign-in server closes, the browser stops. A stop that comes while the application is
+// still starting waits for the start to finish.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopRequested = true;
+    if (app) void app.quit();
   });
 }
 
-start().catch((error) => {
+async function main(): Promise<void> {
+  try {
+    app = await startApplication({ argv: process.argv.slice(2) });
+  } catch (error) {
+    if (error instanceof MissingPagesError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+  if (!app) {
+    // Another copy runs for this user and has been handed the command line.
+    process.exitCode = 0;
+    return;
+  }
+  void app.ended.then((code) => process.exit(code));
+  if (stopRequested) void app.quit();
+}
+
+main().catch((error) => {
   console.error('[app] the application could not start:', error);
   process.exit(1);
 });

@@ -1,14 +1,18 @@
 // The real application, started as the user starts it (headless here): every named window
 // is made hidden behind the splash, the caption window shows once its page asks to hide
-// the splash, a second start is handed over, and the application quits leaving no browser.
+// the splash, a second start is handed over, and the application quits leaving no browser,
+// on a stop from the system and through the caption page's own quit.
 // Needs the built window pages (npx vite build).
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApplication, type RunningApplication } from '@/main/app';
+import { until } from '../support/shell-harness';
 
 const ENTRY = path.resolve('app/main/index.ts');
 const STARTUP_WINDOWS = [
@@ -54,10 +58,32 @@ function browsersUsing(dir: string): number {
 const created = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> created\./g)].map((m) => ({ name: m[1], id: Number(m[2]) }));
 const opened = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> url: (\S+) opened\./g)].map((m) => ({ name: m[1], id: Number(m[2]), url: m[3] }));
 
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Whether something accepts connections on the loopback port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 const running: ChildProcess[] = [];
 const folders: string[] = [];
+const inProcess: RunningApplication[] = [];
 afterEach(async () => {
   for (const c of running.splice(0)) c.kill('SIGKILL');
+  for (const app of inProcess.splice(0)) await app.quit();
   for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
@@ -96,5 +122,46 @@ describe('the application start', () => {
     for (const name of STARTUP_WINDOWS) expect(app.output()).toMatch(new RegExp(`Window <${name}:\\d+> closed\\.`));
     expect(browsersUsing(userData)).toBe(0);
     expect(app.output()).not.toMatch(/\[error\]/);
+  }, 120_000);
+
+  it('quits through the caption page: output device back, then the sign-in server closed, then no browser', async () => {
+    const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-app-'));
+    folders.push(userData);
+    const oauthPort = await freePort();
+    // No backend call may leave the machine; none is needed here.
+    const nowhere = `127.0.0.1:${await freePort()}`;
+    const env = { ...process.env, ORVANI_OAUTH_SERVER_PORT: String(oauthPort), ORVANI_API_HOST: nowhere, ORVANI_API_HOST_CN: nowhere };
+    // The provider's page would open in the user's browser; here nothing opens.
+    vi.stubEnv('ORVANI_OPEN_EXTERNAL', 'true');
+    try {
+      const app = await startApplication({ argv: [], userData, headless: true, env });
+      if (!app) throw new Error('another copy holds the lock');
+      inProcess.push(app);
+      const home = () => app.windows.windowList.get('Home')!;
+      const settings = () => app.windows.windowList.get('Settings')!;
+      await until(() => home()?.isVisible() ?? false, (v) => v, 45_000);
+
+      // A social sign-in waits in its loopback server.
+      await until(() => settings().evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
+      await settings().evaluate(`document.querySelector('[data-testid="social-google"]').click()`);
+      await until(() => listening(oauthPort), (v) => v, 10_000);
+
+      const order: string[] = [];
+      const restore = app.audio.restoreOutputDevice.bind(app.audio);
+      vi.spyOn(app.audio, 'restoreOutputDevice').mockImplementation(async () => {
+        order.push(`restore (sign-in server ${(await listening(oauthPort)) ? 'open' : 'closed'}, ${browsersUsing(userData) > 0 ? 'browser running' : 'no browser'})`);
+        return restore();
+      });
+
+      // The caption bar's quit: the page sends "quit-app".
+      await home().evaluate(`window.__shell.invoke('quit-app')`).catch(() => undefined);
+      expect(await app.ended).toBe(0);
+      expect(order[0]).toBe('restore (sign-in server open, browser running)');
+      expect(await listening(oauthPort)).toBe(false);
+      expect(browsersUsing(userData)).toBe(0);
+      expect([...app.windows.windowList.values()].every((w) => w.isDestroyed())).toBe(true);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   }, 120_000);
 });

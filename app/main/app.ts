@@ -1,0 +1,288 @@
+// The application's start: starts the desktop shell once per user, sets up the interface
+// texts, the backend access and the tools, publishes the shared objects `__$tools`,
+// `__$api` and `__$store` (in this order) with the store synchronisation, and only then
+// runs the main module, which creates the windows. The entry (index.ts) runs it for this
+// process; end-to-end tests run it in their own process to drive the real windows.
+//
+// The window pages must have been built into dist/renderer (`vite build`).
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
+import { bootstrapMain } from '@/core/store/main-sync';
+import { store, type AppReduxStore } from '@/core/store/store';
+import type { StoreAction } from '@/core/store/types';
+import { reportError } from '@/core/tools/error-report';
+import i18n from '@/core/tools/i18n';
+import { Shell } from '@/shell/shell';
+import { installBackend } from './api/install-backend';
+import { readBackendSettings } from './api/backend-settings';
+import { countryNameForTimeZone, systemTimeZone } from './api/time-zone-country';
+import { createAudioMain, type AudioMain } from './audio';
+import { closeOAuthServer } from './auth/social-auth';
+import { createDesktopServices } from './desktop';
+import { runMain } from './main';
+import { createSendToWindows, registerMainHandlers } from './relay';
+import { flushCrashReports, initMainCrashReports, registerCrashReportChannel } from './tools/crash-report.main';
+import { registerLogChannel, type Logger } from './tools/logger';
+import { createTools } from './tools/tools';
+import { ROUTE_NAMES } from './windows/route-registry';
+import { INVOICE_WINDOW_NAME, createWindowManager, windowToolMembers, type WindowManager } from './windows/window-factory';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PROJECT = path.resolve(HERE, '..', '..');
+/** The built window pages and the application's own asset files. */
+export const RENDERER_DIR = path.join(PROJECT, 'dist', 'renderer');
+const ASSETS_DIR = path.join(PROJECT, 'app', 'assets');
+/** Where the shell serves the asset folder; the page build keeps its own files elsewhere. */
+const ASSETS_PREFIX = '/assets/';
+
+export interface StartOptions {
+  /** The command line after the runtime and the script (default: this process's). */
+  argv?: string[];
+  /** The per-user data folder (default: the shell's, ORVANI_USER_DATA or the platform's folder). */
+  userData?: string;
+  /** Run without a display (default: the shell's choice, ORVANI_HEADLESS=1 or no display). */
+  headless?: boolean;
+  /**
+   * Where the ORVANI_ settings of this run are read from (default: the process
+   * environment). Its values take the place of those the build configuration found.
+   */
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningApplication {
+  shell: Shell;
+  /** The main process's state store, the one every window follows. */
+  store: AppReduxStore;
+  /** The window registry and factory (`windowList`, `createWindow`, ...). */
+  windows: WindowManager;
+  /** The audio side: output device memory, driver, restore helper. */
+  audio: AudioMain;
+  /** Resolves with the exit code once the run has ended, whichever way it quit. */
+  readonly ended: Promise<number>;
+  /**
+   * Ends the run now, as a stop from the system does (nothing can put it off): the
+   * output device goes back, the sign-in server closes, the browser stops. Resolves
+   * with the exit code once the run has ended.
+   */
+  quit(): Promise<number>;
+}
+
+/** The window pages have not been built. */
+export class MissingPagesError extends Error {
+  constructor(dir: string) {
+    super(`[app] the window pages are missing in ${dir}: run "npx vite build" first.`);
+    this.name = 'MissingPagesError';
+  }
+}
+
+const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/**
+ * The build configuration with the ORVANI_ settings of `env` in place of the ones it was
+ * resolved from. The Facebook redirect address follows an API host given here unless it
+ * is given as well, as it does in the build configuration.
+ */
+export function commonEnvWith(env: Record<string, string | undefined> | undefined, base: CommonEnv = COMMON_ENV): CommonEnv {
+  if (!env) return base;
+  const record = { ...base } as Record<CommonEnvKey, string | undefined>;
+  for (const key of COMMON_ENV_KEYS) {
+    const value = nonEmpty(env[SETTING_PREFIX + key]);
+    if (value !== undefined) record[key] = value;
+  }
+  const host = nonEmpty(env[`${SETTING_PREFIX}API_HOST`]);
+  if (host && !nonEmpty(env[`${SETTING_PREFIX}FB_REDIRECT_URI`])) record.FB_REDIRECT_URI = `https://${host}/auth/oauth/redirect/`;
+  return Object.freeze(record);
+}
+
+/**
+ * Starts the application. Resolves to undefined when another copy already runs for this
+ * user: the command line has then been handed to it, and nothing else was started.
+ */
+export async function startApplication(options: StartOptions = {}): Promise<RunningApplication | undefined> {
+  const argv = options.argv ?? process.argv.slice(2);
+  const env = options.env ?? process.env;
+  const commonEnv = commonEnvWith(options.env);
+  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) throw new MissingPagesError(RENDERER_DIR);
+
+  // The shell's own notices (refused senders, pages that fail to load or throw) belong in
+  // the application log. The log lives in the shell's user-data folder, so it exists only
+  // once the shell has started; until then the notices go where the shell puts them.
+  let appLog: Logger | undefined;
+  const shellLog = (line: string) => {
+    if (appLog) appLog.warn('[shell] desktop shell notice:', line);
+    else if (process.env.ORVANI_SHELL_DEBUG) console.error(`[shell] ${line}`);
+  };
+
+  // One copy per user: a second start hands its command line to the first and ends here.
+  const shell = await Shell.launch({
+    singleInstance: true,
+    argv,
+    userData: options.userData,
+    headless: options.headless,
+    staticRoots: [
+      { prefix: '/', dir: RENDERER_DIR },
+      { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
+    ],
+    log: shellLog,
+  });
+  if (!shell) return undefined;
+  // Second starts that arrive before the main module listens are kept for it.
+  const earlySecondStarts: Array<readonly unknown[]> = [];
+  const offEarly = shell.on('second-instance', (args: readonly unknown[]) => earlySecondStarts.push(args));
+
+  const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
+  const log = tools.log;
+  appLog = log;
+  const platform = shell.platform;
+  const dispatch = (action: StoreAction) => store.dispatch(action);
+
+  const manager = createWindowManager({
+    shell: { createWindow: (o) => shell.createWindow(o), getPrimaryDisplay: () => shell.getPrimaryDisplay() },
+    dispatch,
+    platform,
+    log,
+    defaultWindowOptions: tools.DEFAULT_WINDOW_OPTIONS,
+    windowBounds: tools.settings.windowBounds,
+    devServerOrigin: () => devServerOrigin(),
+    pagePath: '/index.html',
+    staticPages: {
+      splash: `${ASSETS_PREFIX}static-pages/splash.html`,
+      invoice: `${ASSETS_PREFIX}static-pages/invoice.html`,
+      driverHelpDir: `${ASSETS_PREFIX}static-pages/win-audio-driver-help`,
+    },
+  });
+  const windowByName = { get: (name: string) => manager.windowList.get(name) };
+  const sendToWindows = createSendToWindows(windowByName, (name, error) => log.warn('[relay] could not send to a window:', name, error));
+
+  const backend = await installBackend({
+    channels: shell.channels,
+    store,
+    commonEnv,
+    env,
+    i18n,
+    reportError,
+    createWindow: (name) => manager.createWindow(name),
+    getWindow: (name) => manager.windowList.get(name),
+    openExternal: (url) => shell.openExternal(url),
+    appVersion: tools.APP_VERSION,
+    userDataPath: tools.USER_DATA_PATH,
+    log: (line, ...rest) => log.info(line, ...rest),
+  });
+
+  const audio = createAudioMain({
+    platform,
+    dispatch,
+    sendToWindows: (names, channel, ...payload) => sendToWindows(names, channel, ...payload),
+    dialogs: shell.dialogs,
+    createWinDriverHelpWindow: (language) => manager.createWinDriverHelpWindow(language),
+    getWindow: (id) => shell.fromId(id),
+    log,
+  });
+
+  // Whatever ends the run (the application's own quit, a stop from the system, the
+  // browser going away), the Linux monitor source goes and the crash reports are sent.
+  let resolveEnded!: (code: number) => void;
+  const ended = new Promise<number>((resolve) => (resolveEnded = resolve));
+  let finishing = false;
+  shell.on('quit', () => {
+    if (finishing) return;
+    finishing = true;
+    void (async () => {
+      await audio.shutdown().catch(() => undefined);
+      await flushCrashReports(2000).catch(() => false);
+      resolveEnded(0);
+    })();
+  });
+  // A stop that is not put off: put the output device back, close the sign-in server,
+  // then stop the browser.
+  let stopping: Promise<number> | undefined;
+  const quit = () =>
+    (stopping ??= audio
+      .restoreOutputDevice()
+      .catch(() => undefined)
+      .then(() => closeOAuthServer().catch(() => undefined))
+      .then(() => shell.exit())
+      .then(() => ended));
+
+  await bootstrapMain({
+    tools: { ...tools, ...windowToolMembers(manager) },
+    api: backend.api,
+    store,
+    shell: {
+      channels: shell.channels,
+      windows: () => manager.windowList.values(),
+      // Only the route windows registered under their own name use the store.
+      isAllowedSender: (sender) => ROUTE_NAMES.includes(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
+      publish: (name, obj) => shell.publish(name, obj as object, ROUTE_NAMES),
+    },
+    loadMain: () => {
+      offEarly();
+      runMain({
+        shell: {
+          channels: shell.channels,
+          dialogs: shell.dialogs,
+          on: (event, listener) => shell.on(event, listener),
+          quit: () => shell.quit(),
+          openExternal: (url) => shell.openExternal(url),
+          getPrimaryDisplay: () => shell.getPrimaryDisplay(),
+          getAllDisplays: () => shell.getAllDisplays(),
+          getCursorScreenPoint: () => shell.getCursorScreenPoint(),
+          registerGlobalShortcut: (a, f) => shell.registerGlobalShortcut(a, f),
+          unregisterGlobalShortcut: (a) => shell.unregisterGlobalShortcut(a),
+          isGlobalShortcutRegistered: (a) => shell.isGlobalShortcutRegistered(a),
+        },
+        store,
+        windows: manager,
+        platform,
+        argv,
+        appName: tools.APP_NAME,
+        appVersion: tools.APP_VERSION,
+        packageName: 'orvani-ai',
+        sentryDsn: commonEnv.SENTRY_DSN,
+        initCrashReports: (crashOptions) => initMainCrashReports(crashOptions),
+        desktop: createDesktopServices(),
+        audio: {
+          ensureMacDriverInstalled: () => audio.driver.ensureMacDriverInstalled(),
+          startUp: () => audio.startUp(),
+          restoreOutputDevice: () => audio.restoreOutputDevice(),
+        },
+        closeSignInServer: () => closeOAuthServer(),
+        // Behaving as macOS elsewhere, there is no application bundle to check.
+        installLocationCheck: process.platform === 'darwin',
+        timeZoneCountry: () => countryNameForTimeZone(systemTimeZone()),
+        webSites: () => {
+          const settings = readBackendSettings(commonEnv, env);
+          return { global: settings.WEB_URL, china: settings.WEB_URL_CN };
+        },
+        registerOtherHandlers: (channels, { lifecycle }) => {
+          registerMainHandlers({
+            channels,
+            windows: windowByName,
+            getState: () => store.getState(),
+            dialogs: shell.dialogs,
+            invoiceWindow: {
+              get: () => lifecycle.invoiceWindow,
+              create: () =>
+                manager.createInvoiceWindow().then((win) => {
+                  lifecycle.setInvoiceWindow(win);
+                  return win;
+                }),
+            },
+            invoiceWindowName: INVOICE_WINDOW_NAME,
+            log,
+          });
+          audio.registerHandlers(channels);
+          registerLogChannel(channels, log, { windows: ROUTE_NAMES });
+          registerCrashReportChannel(channels, { windows: ROUTE_NAMES });
+        },
+        earlySecondStarts,
+        log,
+      });
+    },
+  });
+
+  return { shell, store, windows: manager, audio, ended, quit };
+}
