@@ -14,6 +14,7 @@ import { installStoreSync } from '@/core/store/main-sync';
 import { createLocalStore } from '@/core/store/store';
 import { AudioDevices } from '@/main/audio/audio-devices';
 import { AudioDriver } from '@/main/audio/audio-driver';
+import type { MeterReport, PcmReport } from '../fixtures/audio-capture/reports';
 import { registerAudioHandlers, type AudioHandlers } from '@/main/audio/audio-handlers';
 import { LINUX_MONITOR_LABEL, LINUX_MONITOR_SOURCE, LinuxMonitorSource } from '@/main/audio/linux-monitor';
 import type { ToolRunner } from '@/main/audio/tool-runner';
@@ -44,30 +45,6 @@ const soundServer = (): AudioModel => ({
 
 // The loudest of a byte-wide analyser reading can be one step (1/128) off the tone's peak.
 const BYTE_STEP = 1 / 128;
-
-interface PcmReport {
-  rate: number;
-  blockTypes: string[];
-  lengths: number[];
-  samples: number;
-  seconds: number;
-  peak: number;
-  rms: number;
-  frequency: number;
-  totalSamples: number;
-  streams: number;
-  trackLabel: string;
-  deviceId: string;
-}
-
-interface MeterReport {
-  streams: number;
-  frames: number;
-  peaks: number[];
-  fills: number[];
-  tracksLiveAfterStop: boolean;
-  stoppedTrackPeaks: number[];
-}
 
 /** Block lengths the worklet's carry rule gives for 128-frame quanta at a rate. */
 function expectedLengths(rate: number, count: number): number[] {
