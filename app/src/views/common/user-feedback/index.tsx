@@ -7,13 +7,13 @@ import { log } from '@/core/tools/log';
 import { getBridge } from '@/shell/page/bridge-api';
 import type { PageProps } from '@/src/page-resource/types';
 
-export default function UserFeedback({ closeWindow, contentRef }: PageProps) {
+export default function UserFeedback({ contentRef }: PageProps) {
   const { t } = useTranslation();
+  // The quit closes every window; the page never closes its own.
   const close = () => {
     void getBridge()
       ?.invoke('quit-app')
       .catch((error) => log.error('[feedback] could not quit:', error));
-    closeWindow();
   };
   return (
     <div ref={contentRef} className="user-feedback-page" style={{ padding: 16, display: 'flex', justifyContent: 'flex-end' }}>
