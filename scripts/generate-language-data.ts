@@ -35,7 +35,7 @@ const FULL_WIDTH = new Set<UiLang>(['zh', 'tw', 'ja']);
 // ---------------------------------------------------------------------------------------------
 // The records of all-languages, in order, with their English names.
 // ---------------------------------------------------------------------------------------------
-const ALL_LANGUAGES_SPEC = `
+const ALL_LANGUAGES_LIST = `
 af-ZA Afrikaans; sq-AL Albanian; am-ET Amharic; ar-DZ Arabic (Algeria); ar-BH Arabic (Bahrain); ar-EG Arabic (Egypt); ar-IL Arabic (Israel); ar-IQ Arabic (Iraq); ar-JO Arabic (Jordan); ar-KW Arabic (Kuwait); ar-LB Arabic (Lebanon); ar-LY Arabic (Libya); ar-MA Arabic (Morocco); ar-OM Arabic (Oman); ar-PS Arabic (Palestinian Territories); ar-QA Arabic (Qatar); ar-SA Arabic (Saudi Arabia); ar-SY Arabic (Syria); ar-TN Arabic (Tunisia); ar-AE Arabic (United Arab Emirates); ar-YE Arabic (Yemen); hy-AM Armenian; as-IN Assamese (India); az-AZ Azerbaijani; eu-ES Basque; bg-BG Bulgarian; bn-IN Bengali (India); bho-IN Bhojpuri (India); bs-BA Bosnian; my-MM Burmese; ca-ES Catalan; zh-CN Chinese (Mandarin); zh-HK Chinese (Cantonese); yue-CN Chinese (Cantonese Mandarin); zh-CN-shandong Chinese (Jilu Mandarin); zh-CN-sichuan Chinese (Southwest Mandarin); zh-TW Chinese (Taiwanese Mandarin); wuu-CN Chinese (Wu); hr-HR Croatian; cs-CZ Czech; da-DK Danish; nl-BE Dutch (Belgium); nl-NL Dutch (Netherlands); en-US English; en-AU English (Australia); en-CA English (Canada); en-GH English (Ghana); en-HK English (Hong Kong SAR); en-IE English (Ireland); en-IN English (India); en-KE English (Kenya); en-NZ English (New Zealand); en-NG English (Nigeria); en-PH English (Philippines); en-SG English (Singapore); en-ZA English (South Africa); en-TZ English (Tanzania); en-GB English (United Kingdom); et-EE Estonian; fil-PH Filipino; fi-FI Finnish; fr-FR French; fr-CA French (Canada); fr-BE French (Belgium); fr-CH French (Switzerland); gl-ES Galician; ka-GE Georgian; de-DE German; de-AT German (Austria); de-CH German (Switzerland); el-GR Greek; gu-IN Gujarati (India); he-IL Hebrew; hi-IN Hindi (India); hu-HU Hungarian; is-IS Icelandic; id-ID Indonesian; ga-IE Irish; it-IT Italian; it-CH Italian (Switzerland); ja-JP Japanese; jv-ID Javanese; kn-IN Kannada (India); kk-KZ Kazakh; km-KH Khmer; ko-KR Korean; lo-LA Lao; lv-LV Latvian; lt-LT Lithuanian; mk-MK Macedonian; ms-MY Malay; ml-IN Malayalam (India); mt-MT Maltese; mr-IN Marathi (India); mn-MN Mongolian; ne-NP Nepali; nb-NO Norwegian; or-IN Odia (India); ps-AF Pashto; fa-IR Persian; pl-PL Polish; pt-BR Portuguese (Brazil); pt-PT Portuguese (Portugal); pa-IN Punjabi (India); ro-RO Romanian; ru-RU Russian; sr-Cyrl Serbian; sr-XK Serbian (Kosovo); sr-ME Serbian (Montenegro); si-LK Sinhala; sk-SK Slovak; sl-SI Slovenian; so-SO Somali; es-ES Spanish; es-AR Spanish (Argentina); es-BO Spanish (Bolivia); es-CL Spanish (Chile); es-CO Spanish (Colombia); es-CR Spanish (Costa Rica); es-CU Spanish (Cuba); es-DO Spanish (Dominican Republic); es-EC Spanish (Ecuador); es-SV Spanish (El Salvador); es-GQ Spanish (Equatorial Guinea); es-GT Spanish (Guatemala); es-HN Spanish (Honduras); es-MX Spanish (Mexico); es-NI Spanish (Nicaragua); es-PA Spanish (Panama); es-PY Spanish (Paraguay); es-PE Spanish (Peru); es-PR Spanish (Puerto Rico); es-US Spanish (United States); es-UY Spanish (Uruguay); es-VE Spanish (Venezuela); sw-KE Swahili (Kenya); sw-TZ Swahili (Tanzania); sv-SE Swedish; ta-IN Tamil (India); te-IN Telugu (India); th-TH Thai; tr-TR Turkish; uk-UA Ukrainian; ur-IN Urdu (India); uz-UZ Uzbek; vi-VN Vietnamese; cy-GB Welsh; zu-ZA Zulu; ar Arabic (Saudi Arabia); cn Chinese (Mandarin); de German; en English; es Spanish; fr French; it Italian; ja Japanese; ko Korean; ru Russian; vi Vietnamese; cn_henanese Henanese; cn_cantonese Chinese (Cantonese); ak-GH Akan; be-BY Belarusian; ha-NG Hausa; rw-RW Kinyarwanda; sd-PK Sindhi; su-ID Sundanese
 `;
 
@@ -175,7 +175,7 @@ const REGION_OVERRIDES: Partial<Record<string, Partial<Names>>> = {
 // ---------------------------------------------------------------------------------------------
 // The Google lists: source codes in order with the Google record's English name.
 // ---------------------------------------------------------------------------------------------
-const GOOGLE_SOURCE_SPEC = `
+const GOOGLE_SOURCE_LIST = `
 af-ZA Afrikaans; ak-GH Akan; sq-AL Albanian; am-ET Amharic; ar-SA Arabic; hy-AM Armenian; az-AZ Azerbaijani; eu-ES Basque; be-BY Belarusian; bn-IN Bengali; bg-BG Bulgarian; my-MM Burmese; ca-ES Catalan; zh-CN Chinese (Mandarin); zh-TW Chinese (Traditional); hr-HR Croatian; cs-CZ Czech; da-DK Danish; nl-NL Dutch; en-US English; en-AU English (Australia); en-IN English (India); en-GB English (UK); et-EE Estonian; fil-PH Filipino; fi-FI Finnish; fr-FR French; fr-CA French (Canada); gl-ES Galician; ka-GE Georgian; de-DE German; el-GR Greek; gu-IN Gujarati; ha-NG Hausa; he-IL Hebrew; hi-IN Hindi; hu-HU Hungarian; is-IS Icelandic; id-ID Indonesian; it-IT Italian; ja-JP Japanese; jv-ID Javanese; kn-IN Kannada; kk-KZ Kazakh; km-KH Khmer; rw-RW Kinyarwanda; ko-KR Korean; lo-LA Lao; lv-LV Latvian; lt-LT Lithuanian; mk-MK Macedonian; ms-MY Malay; ml-IN Malayalam; mr-IN Marathi; mn-MN Mongolian; ne-NP Nepali; nb-NO Norwegian; fa-IR Persian; pl-PL Polish; pt-BR Portuguese (Brazil); pt-PT Portuguese (Portugal); pa-IN Punjabi; ro-RO Romanian; ru-RU Russian; sr-Cyrl Serbian; sd-PK Sindhi; si-LK Sinhala; sk-SK Slovak; sl-SI Slovenian; es-ES Spanish; es-MX Spanish (Mexico); su-ID Sundanese; sw-KE Swahili; sv-SE Swedish; ta-IN Tamil; te-IN Telugu; th-TH Thai; tr-TR Turkish; uk-UA Ukrainian; ur-IN Urdu; uz-UZ Uzbek; vi-VN Vietnamese; zu-ZA Zulu
 `;
 const GOOGLE_SOURCE_ONLY = ['en-AU', 'en-IN', 'en-GB', 'fr-CA', 'es-MX'];
@@ -210,8 +210,8 @@ export interface GeneratedRecord {
   flag: string;
 }
 
-function parseSpec(spec: string): Array<{ code: string; english: string }> {
-  return spec
+function parseCodeList(list: string): Array<{ code: string; english: string }> {
+  return list
     .trim()
     .split(';')
     .map((part) => part.trim())
@@ -307,7 +307,7 @@ function record(fields: GeneratedRecord): GeneratedRecord {
 }
 
 export function generate(flagHost: string) {
-  const all = parseSpec(ALL_LANGUAGES_SPEC).map(({ code, english }) =>
+  const all = parseCodeList(ALL_LANGUAGES_LIST).map(({ code, english }) =>
     record({ name: composeNames(code, english), code, ...EXTRA_CODES[code], flag: flagUrl(flagHost, flagCountry(code)) }),
   );
   const byCode = new Map(all.map((r) => [r.code, r]));
@@ -327,7 +327,7 @@ export function generate(flagHost: string) {
   const xfyunRecord = ([code, xfyunCode]: [string, string]) => record({ ...get(code), xfyunCode });
   const xfyun = { source: XFYUN_SOURCE.map(xfyunRecord), target: XFYUN_TARGET.map(xfyunRecord) };
 
-  const googleSource = parseSpec(GOOGLE_SOURCE_SPEC).map(({ code, english }) => {
+  const googleSource = parseCodeList(GOOGLE_SOURCE_LIST).map(({ code, english }) => {
     const base = get(code);
     let name: Names;
     if (base.name.en === english) name = { ...base.name };
