@@ -24,7 +24,7 @@ import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
-import { flushCrashReports, initMainCrashReports, registerCrashReportChannel } from './tools/crash-report.main';
+import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
@@ -115,6 +115,17 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     if (appLog) appLog.warn('[shell] desktop shell notice:', line);
     else if (process.env.ORVANI_SHELL_DEBUG) console.error(`[shell] ${line}`);
   };
+
+  // Loaded while the browser starts; a failure leaves the application without crash reports.
+  const crashReportSdk = commonEnv.SENTRY_DSN
+    ? loadCrashReportSdk().then(
+        () => true,
+        (error) => {
+          console.error('[app] the crash-report SDK could not be loaded:', error);
+          return false;
+        },
+      )
+    : Promise.resolve(false);
 
   // One copy per user: a second start hands its command line to the first and ends here.
   const shell = await Shell.launch({
@@ -207,6 +218,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       .then(() => shell.exit())
       .then(() => ended));
 
+  await crashReportSdk;
   await bootstrapMain({
     tools: { ...tools, ...windowToolMembers(manager) },
     api: backend.api,

@@ -460,7 +460,7 @@ export class Shell implements WindowHost {
     const params: Record<string, unknown> = hiddenTarget
       ? { url: 'about:blank', hidden: true, background: true }
       : { url: 'about:blank', newWindow: true, background: win.options.show === false };
-    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', params);
+    const { targetId } = await this.createTargetInTurn(params);
     win.targetId = targetId;
     this.byTarget.set(targetId, win);
     if (win.destroyed) {
@@ -475,6 +475,19 @@ export class Shell implements WindowHost {
       if (!win.sessionId) this.setUpSession(win, sessionId, false);
     }
     // Otherwise the auto-attach event arrives shortly and sets the session up.
+  }
+
+  private targetTurn: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Chromium makes its targets one at a time, and a window made alongside others waits for
+   * all of them before its page starts. Asked one after another, the first window (the one
+   * the user sees first) loads while the others are still being made.
+   */
+  private createTargetInTurn(params: Record<string, unknown>): Promise<{ targetId: string }> {
+    const created = this.targetTurn.then(() => this.cdp.send<{ targetId: string }>('Target.createTarget', params));
+    this.targetTurn = created.catch(() => undefined);
+    return created;
   }
 
   private setUpSession(win: ShellWindow, sessionId: string, waiting: boolean): void {

@@ -1,8 +1,11 @@
 // Crash reports of the main process, through the crash-report SDK for Node. Without a
 // service address nothing is initialised and nothing is sent. Windows hand their
 // envelopes to the main process, which sends them with its own transport.
+//
+// The SDK takes about half a second to load, so it is loaded only when a service address
+// is set (`loadCrashReportSdk`, started alongside the browser at start-up).
 
-import * as Sentry from '@sentry/node';
+import type * as SentryNode from '@sentry/node';
 import type { Envelope } from '@sentry/core';
 import type { MainChannels } from '@/shell/main-api';
 import { registerReporter } from '@/core/tools/error-report';
@@ -16,19 +19,31 @@ export interface MainCrashReportOptions {
   /** The operating system's platform name ("darwin" or "win32"). */
   dist: string;
   /** For tests: an in-memory transport instead of the network. */
-  transport?: Sentry.NodeOptions['transport'];
+  transport?: SentryNode.NodeOptions['transport'];
   /** For tests: the SDK's own integrations can be left out. */
-  defaultIntegrations?: Sentry.NodeOptions['defaultIntegrations'];
+  defaultIntegrations?: SentryNode.NodeOptions['defaultIntegrations'];
 }
 
-/** Initialises the SDK and registers the reporter; false (and nothing sent) without a DSN. */
+let Sentry: typeof SentryNode | undefined;
+
+/** Loads the SDK; `initMainCrashReports` with a DSN needs it loaded first. */
+export async function loadCrashReportSdk(): Promise<void> {
+  Sentry ??= await import('@sentry/node');
+}
+
+/**
+ * Initialises the SDK and registers the reporter; false (and nothing sent) without a DSN.
+ * With a DSN the SDK must have been loaded (`loadCrashReportSdk`).
+ */
 export function initMainCrashReports(options: MainCrashReportOptions): boolean {
   if (!options.dsn) {
     registerReporter(undefined);
     return false;
   }
+  if (!Sentry) throw new Error('The crash-report SDK is not loaded');
+  const sdk = Sentry;
   const sendHook = makeSendHook();
-  Sentry.init({
+  sdk.init({
     dsn: options.dsn,
     release: options.release,
     environment: options.environment,
@@ -40,8 +55,8 @@ export function initMainCrashReports(options: MainCrashReportOptions): boolean {
     ...(options.defaultIntegrations !== undefined ? { defaultIntegrations: options.defaultIntegrations } : {}),
   });
   registerReporter({
-    captureException: (error, context) => Sentry.captureException(error, context),
-    captureMessage: (message, context) => Sentry.captureMessage(message, context),
+    captureException: (error, context) => sdk.captureException(error, context),
+    captureMessage: (message, context) => sdk.captureMessage(message, context),
   });
   return true;
 }
@@ -49,7 +64,7 @@ export function initMainCrashReports(options: MainCrashReportOptions): boolean {
 /** Sends a window's envelope with the main process's transport; false when it cannot. */
 export function forwardWindowEnvelope(envelope: unknown): boolean {
   if (!isEnvelope(envelope)) return false;
-  const transport = Sentry.getClient()?.getTransport();
+  const transport = Sentry?.getClient()?.getTransport();
   if (!transport) return false;
   try {
     void Promise.resolve(transport.send(scrubEnvelope(envelope as Envelope))).catch(() => undefined);
@@ -69,5 +84,5 @@ export function registerCrashReportChannel(channels: MainChannels, options: { wi
 
 /** Waits for queued reports to be sent (at quit). */
 export function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
-  return Sentry.flush(timeoutMs);
+  return Sentry ? Sentry.flush(timeoutMs) : Promise.resolve(true);
 }

@@ -8,7 +8,7 @@ import type { Listener, MainChannels } from '@/shell/main-api';
 import { reportError } from '@/core/tools/error-report';
 import { CRASH_REPORT_CHANNEL } from '@/core/tools/crash-report';
 import { createLogger } from './logger';
-import { initMainCrashReports, registerCrashReportChannel } from './crash-report.main';
+import { initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './crash-report.main';
 
 // Every envelope the SDK would send, kept in memory.
 const sent: Envelope[] = [];
@@ -31,9 +31,10 @@ async function drain() {
 }
 
 let dir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvani-crash-'));
   expect(initMainCrashReports({ dsn: undefined, release: 'x', environment: 'test', dist: 'linux' })).toBe(false);
+  await loadCrashReportSdk();
   reportError('main', new Error('before set-up'));
   expect(
     initMainCrashReports({
