@@ -8,6 +8,9 @@ import { X_IGNORED_MODIFIERS, X_MOD, keycodeOf, parseAccelerator } from './accel
 
 const require = createRequire(import.meta.url);
 
+/** The X protocol's error code for a request on a window that does not exist. */
+const X_BAD_WINDOW = 3;
+
 const closedFlags = new WeakMap<object, { value: boolean }>();
 
 interface Geometry {
@@ -44,7 +47,10 @@ export class X11Desktop {
           void desktop.readWorkArea().finally(() => resolve(desktop));
         }
       });
-      client.on('error', (error: Error) => {
+      client.on('error', (error: Error & { error?: number }) => {
+        // Browser windows come and go on their own (a page closing, the splash leaving), so a
+        // request that reaches a window that has just gone is expected, not worth a log line.
+        if (error.error === X_BAD_WINDOW) return;
         if (!closed.value) log(`X11: ${error.message}`);
       });
       closedFlags.set(client, closed);
