@@ -8,7 +8,7 @@ import { closeOAuthServer } from '../auth/social-auth';
 import { startBackendEmulator, DEMO_ACCOUNT, type BackendEmulator } from '../../../test/emulators/backend/server';
 import { demoEnvironment, startDemoEmulator } from '../../../test/emulators/backend/demo';
 import { readBackendSettings } from './backend-settings';
-import { installBackend } from './install-backend';
+import { installBackend, type BackendInstallDeps } from './install-backend';
 
 let emulator: BackendEmulator | undefined;
 
@@ -16,6 +16,34 @@ afterEach(async () => {
   await closeOAuthServer();
   await emulator?.close();
 });
+
+/** Installs the backend with recording channels and browser, over the given settings. */
+async function install(settings: Pick<BackendInstallDeps, 'commonEnv' | 'env'>) {
+  const handlers = new Map<string, (...args: any[]) => unknown>();
+  const allowed = new Map<string, readonly string[]>();
+  const opened: string[] = [];
+  const store = createLocalStore();
+  const installed = await installBackend({
+    channels: {
+      on: () => () => undefined,
+      handle: (channel, handler) => (handlers.set(channel, handler), () => undefined),
+      handleSync: () => () => undefined,
+      allow: (channel, names) => void allowed.set(channel, names),
+    },
+    store,
+    ...settings,
+    i18n: { t: (key) => key, language: 'en' },
+    reportError: () => undefined,
+    createWindow: () => undefined,
+    getWindow: () => undefined,
+    openExternal: (url) => void opened.push(url),
+    appVersion: '4.0.0',
+    userDataPath: '/nonexistent',
+    secretBackend: memoryBackend(),
+    log: () => undefined,
+  });
+  return { installed, handlers, allowed, opened, store };
+}
 
 describe('backend settings', () => {
   it('take the build configuration first, then ORVANI_ variables, then the defaults', () => {
@@ -36,28 +64,8 @@ describe('backend settings', () => {
 describe('installing the backend in the main process', () => {
   it('publishes __$api, answers the sign-in channels from Settings only, and signs in through the emulator', async () => {
     emulator = await startBackendEmulator({ demo: true });
-    const handlers = new Map<string, (...args: any[]) => unknown>();
-    const allowed = new Map<string, readonly string[]>();
-    const opened: string[] = [];
-    const store = createLocalStore();
-    const installed = await installBackend({
-      channels: {
-        on: () => () => undefined,
-        handle: (channel, handler) => (handlers.set(channel, handler), () => undefined),
-        handleSync: () => () => undefined,
-        allow: (channel, names) => void allowed.set(channel, names),
-      },
-      store,
+    const { installed, handlers, allowed, opened, store } = await install({
       commonEnv: { API_HOST: emulator.host, API_HOST_CN: emulator.host, API_PROTOCOL: 'http://', OAUTH_SERVER_PORT: '0' },
-      i18n: { t: (key) => key, language: 'en' },
-      reportError: () => undefined,
-      createWindow: () => undefined,
-      getWindow: () => undefined,
-      openExternal: (url) => void opened.push(url),
-      appVersion: '4.0.0',
-      userDataPath: '/nonexistent',
-      secretBackend: memoryBackend(),
-      log: () => undefined,
     });
 
     expect([...handlers.keys()].sort()).toEqual(['on-social-auth', 'open-web-page']);
@@ -94,28 +102,11 @@ describe('the local run', () => {
       WECHAT_AUTH_HOST: emulator.url,
     });
 
-    const handlers = new Map<string, (...args: any[]) => unknown>();
-    const opened: string[] = [];
-    const { api } = await installBackend({
-      channels: {
-        on: () => () => undefined,
-        handle: (channel, handler) => (handlers.set(channel, handler), () => undefined),
-        handleSync: () => () => undefined,
-        allow: () => undefined,
-      },
-      store: createLocalStore(),
-      commonEnv,
-      env,
-      i18n: { t: (key) => key, language: 'en' },
-      reportError: () => undefined,
-      createWindow: () => undefined,
-      getWindow: () => undefined,
-      openExternal: (url) => void opened.push(url),
-      appVersion: '4.0.0',
-      userDataPath: '/nonexistent',
-      secretBackend: memoryBackend(),
-      log: () => undefined,
-    });
+    const {
+      installed: { api },
+      handlers,
+      opened,
+    } = await install({ commonEnv, env });
     const { status, response } = await api.request('/auth/login', { loginId: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
     expect([status, response.ok, response.result.email]).toEqual([200, true, DEMO_ACCOUNT.email]);
 

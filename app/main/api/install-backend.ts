@@ -12,7 +12,7 @@ import { installWebPages } from '../auth/web-pages';
 import { createBackendApi, watchSession } from './backend-api';
 import { readBackendSettings } from './backend-settings';
 import { configureRequest } from './request';
-import { countryNameForTimeZone, systemTimeZone } from './time-zone-country';
+import { systemCountryName } from './time-zone-country';
 
 export interface BackendInstallDeps {
   channels: MainChannels;
@@ -77,7 +77,7 @@ export async function installBackend(deps: BackendInstallDeps): Promise<Installe
     request,
     openExternal: deps.openExternal,
     getWindow: (name) => deps.getWindow(name),
-    country: () => countryNameForTimeZone(systemTimeZone()),
+    country: systemCountryName,
     platform: () => getPlatform(),
     appVersion: () => deps.appVersion,
     discardSignIn: (handle) => sessions.discard(handle),
@@ -85,7 +85,7 @@ export async function installBackend(deps: BackendInstallDeps): Promise<Installe
   });
   installWebPages(deps.channels, {
     settings,
-    country: () => countryNameForTimeZone(systemTimeZone()),
+    country: systemCountryName,
     openExternal: deps.openExternal,
   });
   return { request, api, sessions, socialAuth };

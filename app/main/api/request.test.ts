@@ -1,7 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
+import { freePort, startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
 import { appendQuery, createRequest, joinAddress, NO_SESSION_ERROR } from './request';
 
@@ -140,22 +138,13 @@ describe('settling the result', () => {
   });
 
   it('no server at all answers 500 in the main process language when none is chosen', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await freePort();
     const request = createRequest({
+      ...requestDepsOf(backend),
       settings: () => ({ API_HOST: `127.0.0.1:${port}`, API_PROTOCOL: 'http://' }),
       getState: () => ({ uiLang: '' }),
-      dispatch: () => undefined,
       translate: (key, language) => `${key}@${language}`,
       currentLanguage: () => 'ja',
-      appVersion: () => '4.0.0',
-      platform: () => 'win32',
-      reportError: () => undefined,
-      openSettings: () => undefined,
-      sessions: backend.sessions,
-      log: () => undefined,
     });
     expect(await request('/auth/login', {})).toEqual({ status: 500, response: { error: 'app.notifications.network-error@ja' } });
   });

@@ -4,7 +4,7 @@
 
 import type { ApiReply, ApiResponseBody, RequestFn, RequestOptions } from '@/core/api/types';
 import { TOKEN_ERROR_NAMES } from '@/core/api/types';
-import { countryNameForTimeZone, isChinaCountry, systemTimeZone } from './time-zone-country';
+import { isChinaTimeZone, systemTimeZone } from './time-zone-country';
 
 /** Backend addresses; read on every call so a changed setting applies to the next one. */
 export interface BackendHostSettings {
@@ -82,8 +82,7 @@ export function appendQuery(address: string, body: Record<string, unknown> | nul
 
 /** The host for this call: the China host when the time zone's country is China. */
 export function chooseHost(settings: BackendHostSettings, timeZone: string): string {
-  const china = isChinaCountry(countryNameForTimeZone(timeZone));
-  return (china ? settings.API_HOST_CN : settings.API_HOST) ?? '';
+  return (isChinaTimeZone(timeZone) ? settings.API_HOST_CN : settings.API_HOST) ?? '';
 }
 
 function statusDescription(status: number): string {

@@ -22,6 +22,11 @@ export function countryNameForTimeZone(timeZone: string): string {
   }
 }
 
+/** The country name of the system time zone, looked up now ("" when the zone has none). */
+export function systemCountryName(): string {
+  return countryNameForTimeZone(systemTimeZone());
+}
+
 /** Whether a country name, as the catalogue gives it, is the China region's. */
 export function isChinaCountry(countryName: string): boolean {
   return countryName.toLowerCase().includes('china');

@@ -1,8 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WindowHandle } from '@/shell/main-api';
-import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
+import { freePort, startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import {
   ANSWER_FAILED,
   ANSWER_NO_WINDOW,
@@ -15,14 +14,6 @@ import {
   stateMatches,
   type SocialAuthSettings,
 } from './social-auth';
-
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 interface Hop {
   url: string;

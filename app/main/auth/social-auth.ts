@@ -7,7 +7,7 @@
 // sign the user into an account of its choosing. The server closes after the first valid
 // answer, when the next attempt starts, at quit, or after five minutes.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { AuthReply, RequestFn } from '@/core/api/types';
@@ -161,10 +161,7 @@ export function stateMatches(provider: SocialProvider, returned: string | null, 
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
-  if (x.length !== y.length) return false;
-  let diff = 0;
-  for (let i = 0; i < x.length; i++) diff |= x[i] ^ y[i];
-  return diff === 0;
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The authorization address opened in the browser. */

@@ -61,11 +61,6 @@ export interface WebPageDeps {
   openExternal(url: string): unknown;
 }
 
-/** Opens the web sign-up page (the global or the China site by the time zone). */
-export async function openWebAuth(deps: WebPageDeps, params: string = DEFAULT_WEB_AUTH_PARAMS): Promise<void> {
-  await deps.openExternal(webPageUrl({ page: 'auth', query: params }, deps.settings(), deps.country()));
-}
-
 /** Answers `open-web-page` ({page, query, language}) from the Settings window. */
 export function installWebPages(channels: MainChannels, deps: WebPageDeps): void {
   channels.handle('open-web-page', async (_event, request: WebPageRequest) => {

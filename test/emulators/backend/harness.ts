@@ -2,6 +2,8 @@
 // backend emulator, with a store of its own and recorders for what the main process
 // would report, log and open. Tests of any backend service start from here.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createBackendApi } from '@/main/api/backend-api';
 import { createRequest, type RequestDeps } from '@/main/api/request';
 import { SessionTokens, memoryBackend } from '@/main/auth/session-store';
@@ -87,4 +89,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   });
   backend.api = createBackendApi(backend.request, sessions);
   return backend;
+}
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+export async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

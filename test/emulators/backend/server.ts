@@ -89,6 +89,9 @@ type Reply = { status: number; body?: unknown; headers?: Record<string, string>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The backend's answer to an unknown or revoked session token. */
+const INVALID_TOKEN: Reply = { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } };
+
 const PROTECTED = [/^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/];
 
 export class BackendEmulator {
@@ -251,7 +254,7 @@ export class BackendEmulator {
         case 'non-json':
           return send(res, { status: fault.status ?? 502, text: fault.text ?? '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'Content-Type': 'text/html' } });
         case 'invalid-token':
-          return send(res, { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } });
+          return send(res, INVALID_TOKEN);
         case 'token-error':
           return send(res, { status: fault.status ?? 403, body: { error: { name: fault.name, message: 'jwt rejected' } } });
       }
@@ -281,10 +284,10 @@ export class BackendEmulator {
     const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : undefined;
     if (!token) return { refusal: { status: 401, body: { error: 'Unauthorized', code: 'NO_TOKEN' } } };
     const session = this.sessions.get(token);
-    if (!session) return { refusal: { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } } };
+    if (!session) return { refusal: INVALID_TOKEN };
     if (session.expired) return { refusal: { status: 403, body: { error: { name: 'TokenExpiredError', message: 'jwt expired' } } } };
     const account = [...this.accounts.values()].find((a) => a.id === session.userId);
-    if (!account) return { refusal: { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } } };
+    if (!account) return { refusal: INVALID_TOKEN };
     return { account };
   }
 
@@ -381,10 +384,15 @@ export class BackendEmulator {
     const last = this.otps.get(email.toLowerCase());
     const interval = (this.options.otpIntervalSeconds ?? 60) * 1000;
     if (last && this.now() - last.sentAt < interval) return { status: 429, body: { ok: false, error: 'Too many requests' } };
-    const code = this.options.otpCode ?? String(randomInt(100000, 1000000));
+    const code = this.newCode();
     this.otps.set(email.toLowerCase(), { code, sentAt: this.now(), purpose });
     this.log(`[emulator] code for ${email}: ${code}`);
     return { status: 201, body: { ok: true } };
+  }
+
+  /** The code an e-mail would carry: the fixed one of the options, else six random digits. */
+  private newCode(): string {
+    return this.options.otpCode ?? String(randomInt(100000, 1000000));
   }
 
   private checkCode(email: string, otp: unknown, purpose: string): boolean {
@@ -414,7 +422,7 @@ export class BackendEmulator {
   }
 
   private sendAccountCode(account: EmulatorAccount): Reply {
-    const code = this.options.otpCode ?? String(randomInt(100000, 1000000));
+    const code = this.newCode();
     this.otps.set(account.email.toLowerCase(), { code, sentAt: this.now(), purpose: 'delete' });
     return { status: 201, body: { ok: true } };
   }

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import withStore from '@/core/store/with-store';
 import type { User } from '@/core/api/types';
 import { serviceContext } from '@/src/services/service-context';
-import { submitReset, type ResetValues } from '../login/auth-pages';
+import { confirmPasswordRules, submitReset, type ResetValues } from '../login/auth-pages';
 import { AuthHeader, useLeaveWhenSignedIn } from '../login';
 import { CodeButton } from '../signup/code-button';
 
@@ -52,15 +52,7 @@ export function ForgotPassword({ user, lastSentForgotPass, dispatch }: ForgotPas
         <Form.Item
           name="confirmPassword"
           dependencies={['password']}
-          rules={[
-            { required: true, message: t('app.forgot-password.error-7') },
-            ({ getFieldValue }) => ({
-              validator: (_rule, value) =>
-                !value || value === getFieldValue('password')
-                  ? Promise.resolve()
-                  : Promise.reject(new Error(t('app.forgot-password.error-8'))),
-            }),
-          ]}
+          rules={confirmPasswordRules(t, 'app.forgot-password')}
         >
           <Input.Password placeholder={t('app.forgot-password.c-password-placeholder')} autoComplete="new-password" />
         </Form.Item>

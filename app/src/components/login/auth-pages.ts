@@ -1,10 +1,25 @@
 // What the sign-in, sign-up and password-reset pages do on submit, apart from drawing.
 
+import type { FormRule } from 'antd';
 import type { AuthReply } from '@/core/api/types';
 import { getBridge } from '@/shell/page/bridge-api';
-import { osName, replyError, serviceContext } from '@/src/services/service-context';
+import { osName, replyError, serviceContext, type ServiceContext } from '@/src/services/service-context';
 import { logUserIn } from '@/utils/auth-utils';
 import { nameFromEmail } from '../signup/otp-code';
+
+/**
+ * The rules of a confirmation field ("app.signup" or "app.forgot-password"): required,
+ * and equal to `password`; an empty value is left to the required rule.
+ */
+export function confirmPasswordRules(t: (key: string) => string, section: 'app.signup' | 'app.forgot-password'): FormRule[] {
+  return [
+    { required: true, message: t(`${section}.error-7`) },
+    ({ getFieldValue }) => ({
+      validator: (_rule, value) =>
+        !value || value === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error(t(`${section}.error-8`))),
+    }),
+  ];
+}
 
 /** Picture files of the pages, as the window serves the assets folder. */
 export function assetUrl(relative: string): string {
@@ -20,10 +35,31 @@ export function startSocialSignIn(type: SocialProviderName, invoke?: (channel: s
   void Promise.resolve(send('on-social-auth', { type })).catch((error) => console.error('[auth] social sign-in could not start:', error));
 }
 
-/** The e-mail sign-in: true when the user is signed in. */
-export async function submitLogin(values: { loginId: string; password: string }): Promise<boolean> {
+/**
+ * Runs one submit of a page. An exception on the way (the main process out of reach, a
+ * window whose bridge went away) becomes a toast with its message, and the form stays.
+ */
+async function submitting(submit: (ctx: ServiceContext) => Promise<boolean>): Promise<boolean> {
   const ctx = serviceContext();
   try {
+    return await submit(ctx);
+  } catch (error) {
+    ctx.toast.error((error as Error)?.message || 'Internal Error');
+    return false;
+  }
+}
+
+/** After a registration or a reset: the success toast, then the sign-in page in Settings. */
+async function backToSignIn(ctx: ServiceContext, successKey: string): Promise<true> {
+  ctx.toast.success(ctx.t(successKey));
+  await ctx.createWindow('Settings');
+  ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
+  return true;
+}
+
+/** The e-mail sign-in: true when the user is signed in. */
+export function submitLogin(values: { loginId: string; password: string }): Promise<boolean> {
+  return submitting(async (ctx) => {
     const country = await ctx.getCountryName();
     const { response } = await ctx.api().request('/auth/login', {
       loginId: values.loginId,
@@ -39,11 +75,7 @@ export async function submitLogin(values: { loginId: string; password: string })
     }
     await logUserIn(response as AuthReply);
     return Boolean(ctx.getState()?.user?.id);
-  } catch (error) {
-    // The main process out of reach (a window whose bridge went away): say so, keep the form.
-    ctx.toast.error((error as Error)?.message || 'Internal Error');
-    return false;
-  }
+  });
 }
 
 export interface SignupValues {
@@ -54,9 +86,8 @@ export interface SignupValues {
 }
 
 /** The registration: true when the account was made (the user then signs in). */
-export async function submitSignup(values: SignupValues, source: string): Promise<boolean> {
-  const ctx = serviceContext();
-  try {
+export function submitSignup(values: SignupValues, source: string): Promise<boolean> {
+  return submitting(async (ctx) => {
     const country = await ctx.getCountryName();
     const OS = osName(ctx.platform());
     const appVersion = ctx.appVersion();
@@ -76,14 +107,8 @@ export async function submitSignup(values: SignupValues, source: string): Promis
       return false;
     }
     ctx.analytics()?.track('Register', { email: values.email, OS, appVersion, source, country, provider: 'email' });
-    ctx.toast.success(ctx.t('app.signup.register-success-msg'));
-    await ctx.createWindow('Settings');
-    ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
-    return true;
-  } catch (error) {
-    ctx.toast.error((error as Error)?.message || 'Internal Error');
-    return false;
-  }
+    return backToSignIn(ctx, 'app.signup.register-success-msg');
+  });
 }
 
 export interface ResetValues {
@@ -94,9 +119,8 @@ export interface ResetValues {
 }
 
 /** The password reset: true when the new password is set. */
-export async function submitReset(values: ResetValues): Promise<boolean> {
-  const ctx = serviceContext();
-  try {
+export function submitReset(values: ResetValues): Promise<boolean> {
+  return submitting(async (ctx) => {
     const { response } = await ctx.api().request('/auth/reset-password', {
       email: values.email,
       password: values.password,
@@ -108,12 +132,6 @@ export async function submitReset(values: ResetValues): Promise<boolean> {
       ctx.toast.error(replyError(response));
       return false;
     }
-    ctx.toast.success(ctx.t('app.forgot-password.reset-success-msg'));
-    await ctx.createWindow('Settings');
-    ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
-    return true;
-  } catch (error) {
-    ctx.toast.error((error as Error)?.message || 'Internal Error');
-    return false;
-  }
+    return backToSignIn(ctx, 'app.forgot-password.reset-success-msg');
+  });
 }

@@ -5,21 +5,12 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../../test/emulators/backend/server';
-import { configureServices, resetServices } from '@/src/services/service-context';
+import { resetServices } from '@/src/services/service-context';
 import { configureSignIn } from '@/utils/auth-utils';
 import Login from './index';
+import { configurePageServices, stubControlKitDom } from './testing';
 
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-});
+beforeAll(stubControlKitDom);
 
 let backend: TestBackend;
 let toasts: string[];
@@ -27,11 +18,7 @@ let toasts: string[];
 beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
   toasts = [];
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
-    toast: { error: (text) => void toasts.push(`error:${text}`), success: (text) => void toasts.push(`success:${text}`) },
+  configurePageServices(backend, toasts, {
     getCountryName: async () => '',
     storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
   });

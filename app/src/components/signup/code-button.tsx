@@ -52,6 +52,7 @@ export interface CodeButtonProps {
 
 export function CodeButton({ page, email, lastSent, dispatch, onSent }: CodeButtonProps) {
   const { t } = useTranslation();
+  const translate = (key: string) => String(t(key));
   const { countdown, resendFlag } = useCodeCountdown(page, lastSent);
   const [busy, setBusy] = useState(false);
   const { disabled, prominent } = codeButtonState(email, countdown, resendFlag);
@@ -64,7 +65,7 @@ export function CodeButton({ page, email, lastSent, dispatch, onSent }: CodeButt
         { page, email, resendFlag: getResendFlag(page), countdown },
         {
           request: ctx.api().request,
-          t: (key) => String(t(key)),
+          t: translate,
           language: ctx.language(),
           toast: ctx.toast,
           warn: (text) => Modal.warning({ content: text, centered: true }),
@@ -79,7 +80,7 @@ export function CodeButton({ page, email, lastSent, dispatch, onSent }: CodeButt
 
   return (
     <Button type={prominent ? 'primary' : 'default'} disabled={disabled} loading={busy} onClick={onClick} data-testid="code-button">
-      {codeButtonLabel((key) => String(t(key)), page, countdown, resendFlag)}
+      {codeButtonLabel(translate, page, countdown, resendFlag)}
     </Button>
   );
 }

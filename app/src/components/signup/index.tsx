@@ -9,7 +9,7 @@ import withStore from '@/core/store/with-store';
 import type { User } from '@/core/api/types';
 import { serviceContext } from '@/src/services/service-context';
 import { openSupportMail } from '@/utils/open-web-auth';
-import { submitSignup, type SignupValues } from '../login/auth-pages';
+import { confirmPasswordRules, submitSignup, type SignupValues } from '../login/auth-pages';
 import { AuthHeader, useLeaveWhenSignedIn } from '../login';
 import { SocialOverlay } from '../login/social-overlay';
 import { CodeButton } from './code-button';
@@ -102,13 +102,7 @@ export function Signup({ user, lastSentOtp, downloadedFrom, dispatch }: SignupPr
         <Form.Item
           name="confirmPassword"
           dependencies={['password']}
-          rules={[
-            { required: true, message: t('app.signup.error-7') },
-            ({ getFieldValue }) => ({
-              validator: (_rule, value) =>
-                !value || value === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error(t('app.signup.error-8'))),
-            }),
-          ]}
+          rules={confirmPasswordRules(t, 'app.signup')}
         >
           <Input.Password placeholder={t('app.signup.c-password-placeholder')} autoComplete="new-password" />
         </Form.Item>

@@ -10,8 +10,8 @@ export const RESEND_SECONDS = 90;
 export type CodePage = 'signup' | 'reset';
 
 export const CODE_PAGES = {
-  signup: { section: 'app.signup', path: '/auth/email/otp', counterAction: 'SET_OTP_COUNTER', counterField: 'lastSentOtp' },
-  reset: { section: 'app.forgot-password', path: '/auth/email/forgot-password', counterAction: 'SET_FORGOT_PASSWORD_COUNTER', counterField: 'lastSentForgotPass' },
+  signup: { section: 'app.signup', path: '/auth/email/otp', counterAction: 'SET_OTP_COUNTER' },
+  reset: { section: 'app.forgot-password', path: '/auth/email/forgot-password', counterAction: 'SET_FORGOT_PASSWORD_COUNTER' },
 } as const;
 
 /**

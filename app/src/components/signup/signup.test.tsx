@@ -4,27 +4,13 @@ import { createElement } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
-import { configureServices, resetServices } from '@/src/services/service-context';
+import { resetServices } from '@/src/services/service-context';
 import Signup from './index';
 import ForgotPassword from '../forgot-password';
 import { localIsoTime, resetResendFlags } from './otp-code';
+import { configurePageServices, stubControlKitDom } from '../login/testing';
 
-beforeAll(() => {
-  // The control kit asks for media queries, which the test page lacks.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  // The test page computes no pseudo-element styles; the dialog's scroll-bar measuring asks.
-  const computed = window.getComputedStyle.bind(window);
-  window.getComputedStyle = ((element: Element) => computed(element)) as typeof window.getComputedStyle;
-});
+beforeAll(stubControlKitDom);
 
 let backend: TestBackend;
 let toasts: string[];
@@ -35,13 +21,7 @@ beforeEach(async () => {
   resetResendFlags();
   backend = await startTestBackend({ demo: true });
   toasts = [];
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
-    toast: { error: (text) => void toasts.push(`error:${text}`), success: (text) => void toasts.push(`success:${text}`) },
-    language: () => 'en',
-  });
+  configurePageServices(backend, toasts, { language: () => 'en' });
 });
 
 afterEach(async () => {
