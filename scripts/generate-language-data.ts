@@ -16,7 +16,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEFAULT_FLAG_HOST = 'https://assets.orvani.ai';
+const DEFAULT_FLAG_HOST = 'https://assets.orvani.ai';
 
 /** Interface languages, in the key order of every record's `name`. */
 const UI_LANGS = ['en', 'es', 'zh', 'ja', 'ko', 'pt', 'fr', 'ru', 'tw', 'vi', 'th', 'ms', 'id', 'de', 'ar'] as const;
@@ -201,7 +201,7 @@ const AZURE_TARGET_EXCLUDED = ['yue-CN', 'zh-CN-shandong', 'zh-CN-sichuan', 'wuu
 
 // ---------------------------------------------------------------------------------------------
 
-export interface GeneratedRecord {
+interface GeneratedRecord {
   name: Names;
   code: string;
   speechCode?: string;
@@ -306,7 +306,7 @@ function record(fields: GeneratedRecord): GeneratedRecord {
   return out;
 }
 
-export function generate(flagHost: string) {
+function generate(flagHost: string) {
   const all = parseCodeList(ALL_LANGUAGES_LIST).map(({ code, english }) =>
     record({ name: composeNames(code, english), code, ...EXTRA_CODES[code], flag: flagUrl(flagHost, flagCountry(code)) }),
   );

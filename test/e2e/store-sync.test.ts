@@ -24,6 +24,11 @@ beforeAll(async () => {
     windows: () => h.shell.getAllWindows(),
     isAllowedSender: (sender) => ROUTE_WINDOWS.includes(sender.name),
   });
+  // The main process changes its state while the Settings page waits on it.
+  h.shell.channels.handleSync('test:change-main', (_e, lang: string) => {
+    main.dispatch({ type: 'SET_UI_LANG', data: lang });
+    return true;
+  });
   const open = async (name: string) => {
     const win = h.shell.createWindow({ name, url: '/store-page/index.html' });
     await win.whenReady();
@@ -40,9 +45,9 @@ afterAll(async () => {
 describe('the shared state across processes', () => {
   it('converges when two windows and the main process dispatch in turn', async () => {
     expect(await dispatch(home, 'SET_UI_LANG', 'fr')).toBe('fr');
-    main.dispatch({ type: 'SET_UI_LANG', data: 'de' } as never);
+    main.dispatch({ type: 'SET_UI_LANG', data: 'de' });
     expect(await dispatch(other, 'SET_UI_LANG', 'ja')).toBe('ja');
-    main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 7 } as never);
+    main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 7 });
     for (const win of [home, other, settings]) {
       await until(() => state(win, 'uiLang'), (v) => v === 'ja');
       await until(() => state(win, 'autoStopMinutes'), (v) => v === 7);
@@ -57,9 +62,9 @@ describe('the shared state across processes', () => {
     (home as { send: WindowHandle['send'] }).send = (channel: string, ...args: unknown[]) => {
       if (channel !== STORE_DIFF) realSend(channel, ...args);
     };
-    main.dispatch({ type: 'SET_UI_LANG', data: 'es' } as never);
+    main.dispatch({ type: 'SET_UI_LANG', data: 'es' });
     (home as { send: WindowHandle['send'] }).send = realSend;
-    main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 9 } as never);
+    main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 9 });
     await until(() => state(home, 'autoStopMinutes'), (v) => v === 9);
     expect(await state(home, 'uiLang')).toBe('es');
     expect(await home.evaluate<number>('window.testStore.seq')).toBe(seqBefore + 2);
@@ -82,15 +87,4 @@ describe('the shared state across processes', () => {
     expect(main.getState().uiLang).toBe(before);
     stranger.close();
   });
-});
-
-// The main process changes its state while the Settings page waits on it.
-beforeAll(() => {
-  const register = () =>
-    h.shell.channels.handleSync('test:change-main', (_e, lang: string) => {
-      main.dispatch({ type: 'SET_UI_LANG', data: lang } as never);
-      return true;
-    });
-  if (h) register();
-  else setTimeout(register, 0);
 });

@@ -3,6 +3,7 @@
 // for the previous output device, the operating system's name. They write no storage and
 // send nothing: whoever dispatches stores what must survive a restart.
 
+import { formatDate } from '@/core/tools/utils';
 import { getBridge } from '@/shell/page/bridge-api';
 import { getPlatform } from '@/shell/platform';
 import {
@@ -21,18 +22,8 @@ import type {
   User,
 } from './types';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-function sessionStamp(date: Date): string {
-  return (
-    String(date.getFullYear()).padStart(4, '0') +
-    pad2(date.getMonth() + 1) +
-    pad2(date.getDate()) +
-    pad2(date.getHours()) +
-    pad2(date.getMinutes()) +
-    pad2(date.getSeconds())
-  );
-}
+/** The local date and time of a session name: YYYYMMDDHHmmss in the date formatter's tokens. */
+const sessionStamp = (date: Date) => formatDate(date, 'YYYYMMDDHIS');
 
 // The last name handed out in this process and the second it stands for. Two sessions
 // begun within one second must not share a name (the transcript recorder would file the

@@ -61,17 +61,9 @@ export interface StoreSync {
   readonly keyJsonCache: Map<string, string>;
   /** Field → number of its last change, in the order fields first changed. */
   readonly keyChangedAt: Map<string, number>;
-  /** The store's own dispatch, as it was before the installation. */
-  readonly innerDispatch: (action: StoreAction) => unknown;
   syncedDispatch(action: StoreAction, sender?: Sender): StoreDiff | undefined;
   buildStoreDiff(fields: readonly string[]): StoreDiff;
   diffSince(callerSeq: number, fresh?: StoreDiff): StoreDiff | null;
-  broadcastStoreDiff(diff: StoreDiff, sender?: Sender): void;
-  snapshot(): string;
-  /** The handlers of the synchronous channels, as the shell calls them. */
-  onDispatch(event: MessageEvent, action: StoreAction, callerSeq?: unknown): StoreDispatchReply;
-  onSnapshot(event: MessageEvent): string;
-  onSince(event: MessageEvent, callerSeq?: unknown): StoreDiff | null;
 }
 
 const installed = new WeakSet<object>();
@@ -239,15 +231,9 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
     },
     keyJsonCache,
     keyChangedAt,
-    innerDispatch,
     syncedDispatch,
     buildStoreDiff,
     diffSince,
-    broadcastStoreDiff,
-    snapshot,
-    onDispatch,
-    onSnapshot,
-    onSince,
   };
 }
 

@@ -11,9 +11,6 @@ export const STORE_SINCE = 'store:since';
 /** Main → window, one way: a StoreDiff. */
 export const STORE_DIFF = 'store:diff';
 
-/** Every channel a window may use towards the main process. */
-export const STORE_REQUEST_CHANNELS: readonly string[] = [STORE_DISPATCH, STORE_SNAPSHOT, STORE_SINCE];
-
 /** The windows whose store works on the main state directly; their dispatches count as the main process's. */
 export const DIRECT_STORE_WINDOWS: readonly string[] = ['Settings'];
 

@@ -165,10 +165,9 @@ describe('the Settings window on the main state', () => {
   function settingsSetup() {
     const shell = createMemoryShell();
     const settings = shell.addWindow('Settings');
-    const store = settingsSetup.open(settings);
+    const store = settings.openStore({ direct: true });
     return { shell, settings, store };
   }
-  settingsSetup.open = (w: MemoryWindow) => w.openStore({ direct: true });
 
   it('sees a main-process change at once, before any message arrives', () => {
     const { shell, settings, store } = settingsSetup();

@@ -30,8 +30,6 @@ export interface WindowStoreOptions {
 export interface WindowStore extends Store<AppState, StoreAction> {
   /** The main state's number that this copy has reached. */
   readonly seq: number;
-  /** Takes whatever the copy lacks from the main process; true when something changed. */
-  catchUp(): boolean;
   /** Stops following the main state. */
   close(): void;
 }
@@ -85,8 +83,8 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     if (pending !== undefined) put(pending);
   }
 
-  function applyDiff(diff: StoreDiff, announceNow: boolean): boolean {
-    if (diff.seq <= seq) return false;
+  function applyDiff(diff: StoreDiff, announceNow: boolean): void {
+    if (diff.seq <= seq) return;
     const values = JSON.parse(diff.set) as Record<string, unknown>;
     const next = { ...current(), ...values } as Record<string, unknown>;
     for (const field of diff.unset) delete next[field];
@@ -97,14 +95,13 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       if (pending === undefined) queueMicrotask(flushPending);
       pending = next as unknown as AppState;
     }
-    return true;
   }
 
-  function catchUpWith(announceNow: boolean): boolean {
+  function catchUpWith(announceNow: boolean): void {
     const diff = bridge.sendSync<StoreDiff | null>(STORE_SINCE, seq);
-    if (diff === null || diff === undefined) return false;
+    if (diff === null || diff === undefined) return;
     if (!isStoreDiff(diff)) throw new Error('[store] the main process answered a catch-up with something that is not a diff');
-    return applyDiff(diff, announceNow);
+    applyDiff(diff, announceNow);
   }
 
   function receiveDiff(diff: unknown): void {
@@ -162,10 +159,6 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   Object.assign(store, {
     dispatch,
     getState,
-    catchUp: () => {
-      flushPending();
-      return catchUpWith(true);
-    },
     close: stopListening,
   });
   return store;

@@ -7,7 +7,7 @@ import mainInstance, {
   currentLanguage,
   followUiLang,
   isRtl,
-  isRtlLanguage,
+  isPageRtlLanguage,
   translateIn,
   type TextPage,
 } from './i18n';
@@ -177,8 +177,8 @@ describe('page direction', () => {
     ['tw', false],
     ['', false],
     [undefined, false],
-  ])('isRtlLanguage(%j) is %s', (code, rtl) => {
-    expect(isRtlLanguage(code)).toBe(rtl);
+  ])('isPageRtlLanguage(%j) is %s', (code, rtl) => {
+    expect(isPageRtlLanguage(code)).toBe(rtl);
   });
 });
 

@@ -71,8 +71,11 @@ const DETECTION: DetectorOptions = {
   caches: ['localStorage'],
 };
 
-/** True when a language code is written right to left (judged by its subtag: "ar-EG" counts). */
-export function isRtlLanguage(code: string | undefined | null): boolean {
+/**
+ * True when a language turns the page right to left (judged by its subtag: "ar-EG" counts).
+ * The interface's own list, not the caption list `rtlLanguages` of the language constants.
+ */
+export function isPageRtlLanguage(code: string | undefined | null): boolean {
   if (!code) return false;
   return PAGE_RTL_LANGUAGES.includes(code.split('-')[0].toLowerCase());
 }
@@ -91,7 +94,7 @@ function applyPageDirection(instance: I18n, page: TextPage): void {
   // Judged by the language whose texts are shown, so a regional Arabic system language
   // ("ar-SA") turns the page too, and a right-to-left language without a bundle, which
   // shows English, does not.
-  page.documentElement.setAttribute('dir', isRtlLanguage(resolvedLanguageOf(instance)) ? 'rtl' : 'ltr');
+  page.documentElement.setAttribute('dir', isPageRtlLanguage(resolvedLanguageOf(instance)) ? 'rtl' : 'ltr');
 }
 
 /** Creates and initialises a text instance. The process's own instance is the default export. */
@@ -130,7 +133,7 @@ export default i18n;
 
 /** Whether the current language is written right to left (screens place tooltips by it). */
 export function isRtl(instance: I18n = i18n): boolean {
-  return isRtlLanguage(resolvedLanguageOf(instance));
+  return isPageRtlLanguage(resolvedLanguageOf(instance));
 }
 
 /** The language to report as the interface language (for example the `UI-Lang` request header). */

@@ -3,6 +3,7 @@
 // process turns them back before writing, so a window's `log.error(text, error)` is
 // written and reported exactly as the same call in the main process.
 
+import { isErrorObject } from './error-report';
 import type { LogFunctions, LogLevel } from './log';
 import { setLogBackend } from './log';
 
@@ -42,9 +43,8 @@ export function encodeLogValue(value: unknown): Encoded {
   if (value === undefined) return { $log: 'undefined' };
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $log: 'text', text: String(value) };
-  if (value instanceof Error || Object.prototype.toString.call(value) === '[object Error]') {
-    const error = value as Error;
-    return { $log: 'error', name: String(error.name ?? 'Error'), message: String(error.message ?? ''), stack: error.stack };
+  if (isErrorObject(value)) {
+    return { $log: 'error', name: String(value.name ?? 'Error'), message: String(value.message ?? ''), stack: value.stack };
   }
   if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
     return { $log: 'text', text: String(value) };
