@@ -22,7 +22,8 @@ export function openerCommand(url: string, osPlatform: NodeJS.Platform = process
   return ['xdg-open', [url]];
 }
 
-export function openExternal(url: string): Promise<void> {
+/** A link that is not allowed is a rejection, like a failed start of the opener. */
+export async function openExternal(url: string): Promise<void> {
   const href = checkExternalUrl(url);
   const override = process.env.ORVANI_OPEN_EXTERNAL;
   const [command, args] = override ? [override, [href]] : openerCommand(href);

@@ -223,13 +223,21 @@ describe('the wire format', () => {
     expect(decodeFrame(Buffer.from(JSON.stringify(frame)), false)).toEqual(JSON.parse(JSON.stringify(frame)));
   });
 
+  /** A binary message: the header's length, the header, then `byteCount` zero bytes. */
+  const binary = (header: string, byteCount: number) => {
+    const h = Buffer.from(header);
+    const prefix = Buffer.alloc(4);
+    prefix.writeUInt32LE(h.length);
+    return Buffer.concat([prefix, h, Buffer.alloc(byteCount)]);
+  };
+
   it.each([
     ['too short for its header', Buffer.from([1, 0])],
     ['a header longer than the message', Buffer.from([200, 0, 0, 0, 123])],
-    ['no buffer lengths', (() => { const h = Buffer.from('{"t":"send"}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h]); })()],
-    ['buffers shorter than their lengths', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":0,"kind":"Uint8Array"}],"bins":[10]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(3)]); })()],
-    ['a marker without its buffer', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":1,"kind":"Uint8Array"}],"bins":[1]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(1)]); })()],
-    ['a typed array of a broken length', (() => { const h = Buffer.from('{"t":"send","args":[{"__shellBytes":0,"kind":"Float32Array"}],"bins":[3]}'); const p = Buffer.alloc(4); p.writeUInt32LE(h.length); return Buffer.concat([p, h, Buffer.alloc(3)]); })()],
+    ['no buffer lengths', binary('{"t":"send"}', 0)],
+    ['buffers shorter than their lengths', binary('{"t":"send","args":[{"__shellBytes":0,"kind":"Uint8Array"}],"bins":[10]}', 3)],
+    ['a marker without its buffer', binary('{"t":"send","args":[{"__shellBytes":1,"kind":"Uint8Array"}],"bins":[1]}', 1)],
+    ['a typed array of a broken length', binary('{"t":"send","args":[{"__shellBytes":0,"kind":"Float32Array"}],"bins":[3]}', 3)],
   ])('refuses a binary message with %s', (_label, message) => {
     expect(() => decodeFrame(message, true)).toThrow(WireError);
   });

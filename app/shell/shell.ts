@@ -159,7 +159,10 @@ export class Shell implements WindowHost {
     );
     child.once('error', () => undefined);
     this.cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.cdp.on('event', (event: CdpEvent) => { if (process.env.ORVANI_CDP_TRACE) console.error('cdp', event.method, JSON.stringify(event.params).slice(0, 200)); this.onEvent(event); });
+    this.cdp.on('event', (event: CdpEvent) => {
+      if (process.env.ORVANI_CDP_TRACE) console.error('cdp', event.method, JSON.stringify(event.params).slice(0, 200));
+      this.onEvent(event);
+    });
     this.cdp.on('close', () => this.onBrowserGone());
 
     await Promise.race([
@@ -376,8 +379,8 @@ export class Shell implements WindowHost {
     const win = new ShellWindow(id, options.name ?? '', token, options, this, {
       width,
       height,
-      x: Math.round(screen.x + (screen.width - width) / 2),
-      y: Math.round(screen.y + (screen.height - height) / 2),
+      x: options.x ?? Math.round(screen.x + (screen.width - width) / 2),
+      y: options.y ?? Math.round(screen.y + (screen.height - height) / 2),
     });
     for (const [accelerator, action] of this.globalShortcuts) win.shortcuts.set(accelerator, action);
     this.windows.set(id, win);
@@ -498,10 +501,8 @@ export class Shell implements WindowHost {
     fire('Page.enable');
     fire('Runtime.enable');
     if (win.options.bridge !== false) fire('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(win), runImmediately: false });
-    if (this.headless) {
-      const b = win.state.bounds;
-      fire('Emulation.setDeviceMetricsOverride', { width: b.width, height: b.height, deviceScaleFactor: 1, mobile: false });
-    }
+    // Headless: the page's viewport gets the window's size before the page loads.
+    this.applyBounds(win);
     if (win.options.transparent) fire('Emulation.setDefaultBackgroundColorOverride', { color: { r: 255, g: 255, b: 255, a: 1 } });
     const resumed = waiting ? this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined) : Promise.resolve();
     void this.cdp
@@ -634,10 +635,13 @@ export class Shell implements WindowHost {
       this.earlyAttach.set(info.targetId, { sessionId, waiting: params.waitingForDebugger });
       return;
     }
-    if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
-      const targetId = params.targetId ?? [...this.byTarget.entries()].find(([, w]) => w.sessionId === params.sessionId)?.[0];
-      const win = targetId ? this.byTarget.get(targetId) : undefined;
-      if (win && (method === 'Target.targetDestroyed' || win.sessionId === params.sessionId)) win.destroy();
+    if (method === 'Target.targetDestroyed') {
+      this.byTarget.get(params.targetId)?.destroy();
+      return;
+    }
+    if (method === 'Target.detachedFromTarget') {
+      // Only the loss of the window's own session ends it.
+      this.bySession.get(params.sessionId)?.destroy();
       return;
     }
     if (method === 'Target.targetInfoChanged') {
@@ -840,9 +844,12 @@ export class Shell implements WindowHost {
 
   private answerSync(win: ShellWindow, channel: string, args: unknown[]): unknown {
     // A window limited to named channels gets neither remote objects nor window controls.
-    const remote = channel.startsWith('__remote:');
-    if ((remote || channel.startsWith('__win:')) && !this.channels.mayUseShellServices(remote ? `remote object "${String(args[0])}"` : 'window controls', this.senderOf(win), remote ? 'remote' : 'window-controls')) {
-      throw new ChannelRefusedError(channel, this.senderOf(win), remote ? 'Remote objects are' : 'Window controls are');
+    const sender = this.senderOf(win);
+    if (channel.startsWith('__remote:') && !this.channels.mayUseShellServices(`remote object "${String(args[0])}"`, sender, 'remote')) {
+      throw new ChannelRefusedError(channel, sender, 'Remote objects are');
+    }
+    if (channel.startsWith('__win:') && !this.channels.mayUseShellServices('window controls', sender, 'window-controls')) {
+      throw new ChannelRefusedError(channel, sender, 'Window controls are');
     }
     const onPromise = (id: number, promise: PromiseLike<unknown>) => {
       Promise.resolve(promise).then(
@@ -867,7 +874,7 @@ export class Shell implements WindowHost {
       case '__win:call':
         return this.windowCall(win, String(args[0]), Array.isArray(args[1]) ? args[1] : []);
       default:
-        return this.channels.invokeSync(channel, this.senderOf(win), args);
+        return this.channels.invokeSync(channel, sender, args);
     }
   }
 
@@ -944,12 +951,9 @@ export class Shell implements WindowHost {
   registerWindowShortcut(win: WindowHandle, accelerator: string, action: () => void): () => void {
     const target = this.windows.get(win.id);
     if (!target) throw new Error('No such window');
-    target.shortcuts.set(accelerator, action);
-    target.pushFrame({ t: 'shortcuts', list: [...target.shortcuts.keys()] });
+    target.setShortcut(accelerator, action);
     return () => {
-      if (target.shortcuts.get(accelerator) !== action) return;
-      target.shortcuts.delete(accelerator);
-      target.pushFrame({ t: 'shortcuts', list: [...target.shortcuts.keys()] });
+      if (target.shortcuts.get(accelerator) === action) target.setShortcut(accelerator, undefined);
     };
   }
 
@@ -960,7 +964,7 @@ export class Shell implements WindowHost {
   registerGlobalShortcut(accelerator: string, action: () => void): boolean {
     if (this.globalShortcuts.has(accelerator)) return false;
     this.globalShortcuts.set(accelerator, action);
-    for (const win of this.windows.values()) this.registerWindowShortcut(win, accelerator, action);
+    for (const win of this.windows.values()) win.setShortcut(accelerator, action);
     void this.x11?.grabKey(accelerator, action);
     return true;
   }
@@ -969,8 +973,9 @@ export class Shell implements WindowHost {
     const action = this.globalShortcuts.get(accelerator);
     if (!action) return;
     this.globalShortcuts.delete(accelerator);
-    for (const win of this.windows.values()) if (win.shortcuts.get(accelerator) === action) win.shortcuts.delete(accelerator);
-    void this.x11?.ungrabKey(accelerator);
+    // The pages learn of it too, or they would go on keeping the key from its default.
+    for (const win of this.windows.values()) if (win.shortcuts.get(accelerator) === action) win.setShortcut(accelerator, undefined);
+    this.x11?.ungrabKey(accelerator);
   }
 
   isGlobalShortcutRegistered(accelerator: string): boolean {

@@ -9,7 +9,7 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-export function socketPath(userData: string): string {
+function socketPath(userData: string): string {
   return path.join(userData, 'instance.sock');
 }
 

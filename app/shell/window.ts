@@ -67,7 +67,7 @@ export class ShellWindow implements WindowHandle {
   readonly ready: Promise<void>;
   private markReady!: () => void;
   private failReady!: (e: Error) => void;
-  shortcuts = new Map<string, () => void>();
+  readonly shortcuts = new Map<string, () => void>();
 
   constructor(
     readonly id: number,
@@ -75,18 +75,16 @@ export class ShellWindow implements WindowHandle {
     readonly token: string,
     readonly options: WindowOptions,
     private readonly host: WindowHost,
-    defaults: { width: number; height: number; x: number; y: number },
+    bounds: Rectangle,
   ) {
     this.events.setMaxListeners(100);
-    const width = options.width ?? defaults.width;
-    const height = options.height ?? defaults.height;
     this.state = {
       visible: options.show !== false && !options.neverShown,
       focused: false,
       minimized: false,
       maximized: false,
       fullScreen: false,
-      bounds: { x: options.x ?? defaults.x, y: options.y ?? defaults.y, width, height },
+      bounds,
       title: options.title ?? '',
       alwaysOnTop: !!options.alwaysOnTop,
       alwaysOnTopLevel: typeof options.alwaysOnTop === 'string' ? options.alwaysOnTop : 'floating',
@@ -119,6 +117,16 @@ export class ShellWindow implements WindowHandle {
 
   failed(error: Error): void {
     this.failReady(error);
+  }
+
+  /**
+   * Adds a key combination of this window, or with no action removes it, and tells the
+   * page, which keeps such keys from their default only while they are registered.
+   */
+  setShortcut(accelerator: string, action: (() => void) | undefined): void {
+    if (action) this.shortcuts.set(accelerator, action);
+    else this.shortcuts.delete(accelerator);
+    this.pushFrame({ t: 'shortcuts', list: [...this.shortcuts.keys()] });
   }
 
   /** Sends a frame now, or keeps it for the page's next connection. Returns the socket it went out on. */

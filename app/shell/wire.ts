@@ -14,7 +14,7 @@ import { types } from 'node:util';
 /** The largest WebSocket message either side accepts: a 20 MiB file with room to spare. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
-export const BYTES_MARK = '__shellBytes';
+const BYTES_MARK = '__shellBytes';
 
 export class WireError extends Error {
   constructor(message: string) {
@@ -58,7 +58,7 @@ function bytesOf(value: object): { bytes: Uint8Array; kind: string } | undefined
  * `bins`. What holds no buffer is returned as it is (same reference), so ordinary frames
  * are not copied.
  */
-export function liftBytes(value: unknown, bins: Uint8Array[], ancestors = new Set<object>()): unknown {
+function liftBytes(value: unknown, bins: Uint8Array[], ancestors = new Set<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   const found = bytesOf(value);
   if (found) {
@@ -109,7 +109,7 @@ function isMarker(value: object): value is Marker {
 }
 
 /** Puts the buffers back where `liftBytes` left markers. Works in place on freshly parsed JSON. */
-export function restoreBytes(value: unknown, values: readonly unknown[]): unknown {
+function restoreBytes(value: unknown, values: readonly unknown[]): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (isMarker(value)) {
     const index = value[BYTES_MARK];

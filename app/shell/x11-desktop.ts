@@ -11,15 +11,13 @@ const require = createRequire(import.meta.url);
 /** The X protocol's error code for a request on a window that does not exist. */
 const X_BAD_WINDOW = 3;
 
-const closedFlags = new WeakMap<object, { value: boolean }>();
-
 interface Geometry {
   bounds: { x: number; y: number; width: number; height: number };
   workArea: { x: number; y: number; width: number; height: number };
 }
 
 export class X11Desktop {
-  private geometry?: Geometry;
+  private readonly geometry: Geometry;
   private readonly grabs = new Map<string, { keycode: number; modifiers: number; action: () => void }>();
   private keymap?: Promise<number[][]>;
   private listening = false;
@@ -28,6 +26,8 @@ export class X11Desktop {
     private readonly display: any,
     private readonly client: any,
     private readonly log: (line: string) => void,
+    /** Set once we close the connection, so its last errors are not logged. */
+    private readonly closed: { value: boolean },
   ) {
     const screen = display.screen[0];
     this.geometry = {
@@ -43,7 +43,7 @@ export class X11Desktop {
       const client = x11.createClient((error: Error | null, display: any) => {
         if (error) reject(error);
         else {
-          const desktop = new X11Desktop(display, display.client, log);
+          const desktop = new X11Desktop(display, display.client, log, closed);
           void desktop.readWorkArea().finally(() => resolve(desktop));
         }
       });
@@ -53,7 +53,6 @@ export class X11Desktop {
         if (error.error === X_BAD_WINDOW) return;
         if (!closed.value) log(`X11: ${error.message}`);
       });
-      closedFlags.set(client, closed);
     });
   }
 
@@ -61,6 +60,7 @@ export class X11Desktop {
     return this.display.screen[0].root;
   }
 
+  /** The x11 client remembers atoms, so only the first request for a name reaches the server. */
   private atom(name: string): Promise<number> {
     return new Promise((resolve, reject) => this.client.InternAtom(false, name, (e: Error, atom: number) => (e ? reject(e) : resolve(atom))));
   }
@@ -73,14 +73,14 @@ export class X11Desktop {
       );
       if (prop?.data?.length >= 16) {
         const d = prop.data as Buffer;
-        this.geometry!.workArea = { x: d.readUInt32LE(0), y: d.readUInt32LE(4), width: d.readUInt32LE(8), height: d.readUInt32LE(12) };
+        this.geometry.workArea = { x: d.readUInt32LE(0), y: d.readUInt32LE(4), width: d.readUInt32LE(8), height: d.readUInt32LE(12) };
       }
     } catch {
       // No window manager: the whole screen is the work area.
     }
   }
 
-  screen(): Geometry | undefined {
+  screen(): Geometry {
     return this.geometry;
   }
 
@@ -202,18 +202,14 @@ export class X11Desktop {
       this.log(`global shortcut ${accelerator} cannot be grabbed from the desktop; it works inside the application's windows`);
       return false;
     }
-    this.ungrabKeyNow(accelerator);
+    this.ungrabKey(accelerator);
     this.listenForKeys();
     for (const extra of X_IGNORED_MODIFIERS) this.client.GrabKey(this.root(), 0, combo.modifiers | extra, keycode, 1, 1);
     this.grabs.set(accelerator, { keycode, modifiers: combo.modifiers, action });
     return true;
   }
 
-  async ungrabKey(accelerator: string): Promise<void> {
-    this.ungrabKeyNow(accelerator);
-  }
-
-  private ungrabKeyNow(accelerator: string): void {
+  ungrabKey(accelerator: string): void {
     const grab = this.grabs.get(accelerator);
     if (!grab) return;
     this.grabs.delete(accelerator);
@@ -248,8 +244,7 @@ export class X11Desktop {
   }
 
   close(): void {
-    const flag = closedFlags.get(this.client);
-    if (flag) flag.value = true;
+    this.closed.value = true;
     try {
       this.client.terminate?.();
       this.client.close?.();

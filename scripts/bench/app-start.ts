@@ -3,25 +3,14 @@
 // application runs headless as a child process with a fresh user-data folder each time.
 
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pssOfBrowser, type Figure } from './shell';
+import { pssOfBrowser, pssOfProcess, quantile, type Figure } from './shell';
 
 const ENTRY = path.resolve('app/main/index.ts');
 const ROUTE_WINDOWS = 8;
 const RUNS = 3;
-
-function pssOfProcess(pid: number | undefined): number {
-  if (!pid) return 0;
-  try {
-    const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 async function oneStart(): Promise<{ shownMs: number; browserMb: number; mainMb: number }> {
   const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-app-'));
@@ -62,7 +51,7 @@ async function oneStart(): Promise<{ shownMs: number; browserMb: number; mainMb:
 export async function benchAppStart(): Promise<Figure[]> {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneStart());
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => quantile(xs, 0.5);
   return [
     { name: `app: start to caption window shown (median of ${RUNS})`, value: `${median(runs.map((r) => r.shownMs)).toFixed(0)} ms` },
     { name: 'app: browser memory with every window created (PSS)', value: `${median(runs.map((r) => r.browserMb)).toFixed(0)} MB` },

@@ -10,6 +10,18 @@ export interface Figure {
   value: string;
 }
 
+/** The proportional memory of one process in MB; 0 when it is gone. */
+export function pssOfProcess(pid: number | string | undefined): number {
+  if (!pid) return 0;
+  try {
+    const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The memory of every browser process running on this profile, in MB. */
 export function pssOfBrowser(profileDir: string): number {
   let pids: string[] = [];
   try {
@@ -17,16 +29,12 @@ export function pssOfBrowser(profileDir: string): number {
   } catch {
     return 0;
   }
-  let kb = 0;
-  for (const pid of pids) {
-    try {
-      const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
+  return pids.reduce((mb, pid) => mb + pssOfProcess(pid), 0);
+}
+
+/** The value at fraction `p` of the sorted figures (0.5: the median). */
+export function quantile(xs: number[], p: number): number {
+  return [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 }
 
 export async function benchShell(): Promise<Figure[]> {
@@ -68,7 +76,6 @@ export async function benchShell(): Promise<Figure[]> {
     }
     return times.slice(1);
   })()`);
-  const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
   const windows = [first];
   for (let i = 1; i < 10; i++) windows.push(await openWindow(h.shell, `Bench${i}`));
@@ -78,11 +85,11 @@ export async function benchShell(): Promise<Figure[]> {
 
   return [
     { name: 'shell: launch to first window ready', value: `${launchMs.toFixed(0)} ms` },
-    { name: 'shell: synchronous request median / p95', value: `${q(stats.sync, 0.5).toFixed(2)} / ${q(stats.sync, 0.95).toFixed(2)} ms` },
-    { name: 'shell: bare synchronous XHR median / p95', value: `${q(stats.bare, 0.5).toFixed(2)} / ${q(stats.bare, 0.95).toFixed(2)} ms` },
-    { name: 'shell: synchronous request / bare XHR (median ratio, aim <= 1.3)', value: (q(stats.sync, 0.5) / q(stats.bare, 0.5)).toFixed(2) },
-    { name: 'shell: asynchronous request median (aim <= 0.5 ms)', value: `${q(stats.async, 0.5).toFixed(3)} ms` },
-    { name: 'shell: 20 MiB byte buffer page -> main -> page (median of 5)', value: `${q(bytesMs, 0.5).toFixed(0)} ms` },
+    { name: 'shell: synchronous request median / p95', value: `${quantile(stats.sync, 0.5).toFixed(2)} / ${quantile(stats.sync, 0.95).toFixed(2)} ms` },
+    { name: 'shell: bare synchronous XHR median / p95', value: `${quantile(stats.bare, 0.5).toFixed(2)} / ${quantile(stats.bare, 0.95).toFixed(2)} ms` },
+    { name: 'shell: synchronous request / bare XHR (median ratio, aim <= 1.3)', value: (quantile(stats.sync, 0.5) / quantile(stats.bare, 0.5)).toFixed(2) },
+    { name: 'shell: asynchronous request median (aim <= 0.5 ms)', value: `${quantile(stats.async, 0.5).toFixed(3)} ms` },
+    { name: 'shell: 20 MiB byte buffer page -> main -> page (median of 5)', value: `${quantile(bytesMs, 0.5).toFixed(0)} ms` },
     { name: 'shell: browser memory with ten windows open (PSS)', value: `${memory.toFixed(0)} MB` },
   ];
 }

@@ -1,22 +1,20 @@
 import http from 'node:http';
 import path from 'node:path';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FIXTURES, openWindow, startShell, until, type Harness } from '../support/shell-harness';
-import { writeToneWav } from '../support/wav';
 
 let h: Harness;
 let foreign: http.Server;
 let foreignOrigin = '';
-const toneFile = path.join(process.env.TMPDIR ?? '/tmp', `orvani-tone-${process.pid}.wav`);
-const TONE_AMPLITUDE = 0.5;
+// The fake microphone plays the project's tone fixture over and over.
+const TONE = JSON.parse(readFileSync(path.join(FIXTURES, 'audio', 'tone-440.json'), 'utf8')) as { file: string; amplitude: number };
 
 beforeAll(async () => {
-  writeToneWav(toneFile, { seconds: 6, frequency: 440, amplitude: TONE_AMPLITUDE, sampleRate: 48000 });
   h = await startShell({
-    extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`],
+    extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${path.join(FIXTURES, 'audio', TONE.file)}`],
   });
   const child = readFileSync(path.join(FIXTURES, 'pages', 'frame-child.html'));
   foreign = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(child));
@@ -32,7 +30,7 @@ afterAll(async () => {
 describe('the bridge', () => {
   it('exists before the first page script, in the top frame of our own origin only', async () => {
     const win = await openWindow(h.shell, 'Frames', `/frame-host.html?src=/frame-child.html&src=${encodeURIComponent(foreignOrigin + '/child')}`);
-    expect(await win.evaluate('window.bridgeAtFirstScript ?? typeof window.__shell')).toBe('object');
+    expect(await win.evaluate('window.bridgeAtFirstScript')).toBe('object');
     const reports = await until(
       () => win.evaluate<Array<{ origin: string; bridge: string }>>('window.frameReports'),
       (r) => r.length === 2,
@@ -64,7 +62,7 @@ describe('the bridge', () => {
       return seen;
     })()`);
     expect(leaked.join('\\n')).not.toMatch(/token/i);
-    expect(Object.getOwnPropertyDescriptor(await win.evaluate('Object.keys(window.__shell)'), 'token')).toBeUndefined();
+    expect(await win.evaluate('Object.keys(window.__shell)')).not.toContain('token');
     win.close();
   });
 });
@@ -255,6 +253,22 @@ describe('windows', () => {
     expect(h.shell.fromId(win.id)).toBeUndefined();
   });
 
+  it('take a global shortcut from the page, and give the key back once it is released', async () => {
+    let escapes = 0;
+    const win = await openWindow(h.shell, 'Keys');
+    // Whether the page kept Escape from its default.
+    const press = `(() => { const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }); document.dispatchEvent(e); return e.defaultPrevented; })()`;
+    expect(h.shell.registerGlobalShortcut('Escape', () => escapes++)).toBe(true);
+    await until(() => win.evaluate<boolean>(press), (kept) => kept);
+    await until(() => escapes, (n) => n >= 1);
+    h.shell.unregisterGlobalShortcut('Escape');
+    await until(() => win.evaluate<boolean>(press), (kept) => !kept);
+    const before = escapes;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(escapes).toBe(before);
+    win.close();
+  });
+
   it('prints a page to PDF', async () => {
     const win = await openWindow(h.shell, 'Printer');
     const pdf = await win.printToPDF({ printBackground: true });
@@ -269,8 +283,8 @@ describe('windows', () => {
     expect(m.samplesPerSecond).toBeGreaterThan(15000);
     expect(m.samplesPerSecond).toBeLessThan(17000);
     // A sine of amplitude A has an RMS of A/√2.
-    expect(m.rms).toBeGreaterThan((TONE_AMPLITUDE / Math.SQRT2) * 0.7);
-    expect(m.rms).toBeLessThan((TONE_AMPLITUDE / Math.SQRT2) * 1.3);
+    expect(m.rms).toBeGreaterThan((TONE.amplitude / Math.SQRT2) * 0.7);
+    expect(m.rms).toBeLessThan((TONE.amplitude / Math.SQRT2) * 1.3);
     win.close();
   });
 });
@@ -351,10 +365,3 @@ describe('the loopback server', () => {
   });
 });
 
-afterAll(() => {
-  try {
-    writeFileSync(toneFile, '');
-  } catch {
-    // already gone
-  }
-});

@@ -33,7 +33,7 @@ function isScript(file: string): boolean {
 }
 
 /** The wrapped binary of a distribution's wrapper script: /usr/lib/<name>/<name>. */
-export function wrappedBinary(wrapper: string): string | undefined {
+function wrappedBinary(wrapper: string): string | undefined {
   const name = path.basename(wrapper);
   const candidate = path.join('/usr/lib', name, name);
   return isExecutable(candidate) && !isScript(candidate) ? candidate : undefined;

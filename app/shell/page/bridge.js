@@ -21,7 +21,6 @@
   const xhrResponseText = Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText').get;
   const WS = WebSocket;
   const wsSend = WS.prototype.send;
-  const wsClose = WS.prototype.close;
   const wsReadyState = Object.getOwnPropertyDescriptor(WS.prototype, 'readyState').get;
   const addListener = EventTarget.prototype.addEventListener;
   const setTimer = setTimeout;
