@@ -7,9 +7,9 @@
 // window goes through one small environment (`configureAudioEnv`), so the capture paths
 // of every platform can run in tests with fakes.
 
-import { BG_SOUND_VOLUME } from '@/core/consts';
+import { BG_SOUND_VOLUME, delayBy } from '@/core/consts';
 import { store } from '@/core/store/store';
-import type { AppState, AppStore, CaptureDeviceRecord, StoreAction } from '@/core/store/types';
+import type { AppState, AppStore, CaptureDeviceRecord } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
 import { getBridge } from '@/shell/page/bridge-api';
 import type { Platform } from '@/shell/types';
@@ -88,7 +88,7 @@ function defaultEnv(): AudioEnv {
       bridge ? bridge.invoke(channel, ...args) : Promise.reject(new Error(`No main process for ${channel}`)),
     store,
     handles: (typeof window === 'undefined' ? {} : window) as WindowAudioHandles,
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    delay: delayBy,
     log: processLog,
   };
 }
@@ -165,7 +165,6 @@ export async function getPreviousAudioOutputDevice(): Promise<MediaDeviceEntry |
   const oldAudioDevice = state().oldAudioDevice ?? '';
   return devices.find(
     (d) =>
-      d.kind === 'audiooutput' &&
       !PSEUDO_IDS.has(d.deviceId) &&
       isRealOutputDevice(d) &&
       (!oldAudioDevice || (Boolean(d.label) && matchesLabel(d.label, oldAudioDevice))),
@@ -281,6 +280,23 @@ function closeQuietly(context: AudioContext | null | undefined): Promise<void> {
   }
 }
 
+/** A playback element fed with `stream` through a new audio graph at the fixed playback rate. */
+function createPlayer(stream: MediaStream) {
+  const { media } = env();
+  const context = media.createAudioContext({ sampleRate: PLAYBACK_SAMPLE_RATE });
+  const destination = context.createMediaStreamDestination();
+  context.createMediaStreamSource(stream).connect(destination);
+  const audio = media.createAudioElement();
+  audio.srcObject = destination.stream;
+  return { audio, context, destination };
+}
+
+/** Sets the volume and starts playing, without waiting for playback to begin. */
+function startPlaying(audio: HTMLAudioElement, volume: number): void {
+  audio.volume = volume;
+  void audio.play()?.catch?.(() => undefined);
+}
+
 /** Ends the window's macOS loopback chain. */
 function endLoopbackChain(waitForClose: boolean): Promise<void> {
   const h = env().handles;
@@ -320,13 +336,9 @@ export async function getInputStreamsMac(
       const device = await resolvePlaybackOutputDevice();
       if (device) {
         await endLoopbackChain(false);
-        const context = e.media.createAudioContext({ sampleRate: PLAYBACK_SAMPLE_RATE });
-        const destination = context.createMediaStreamDestination();
-        context.createMediaStreamSource(stream).connect(destination);
+        const { audio, context, destination } = createPlayer(stream);
         e.handles.orvaniAudioContext = context;
         e.handles.orvaniDestination = destination;
-        const audio = e.media.createAudioElement();
-        audio.srcObject = destination.stream;
         try {
           await audio.setSinkId(device.deviceId);
         } catch (err) {
@@ -337,8 +349,7 @@ export async function getInputStreamsMac(
           void closeQuietly(context);
           throw err;
         }
-        audio.volume = state().isAudioTranslation ? BG_SOUND_VOLUME : 1;
-        void audio.play()?.catch?.(() => undefined);
+        startPlaying(audio, state().isAudioTranslation ? BG_SOUND_VOLUME : 1);
         e.handles.orvaniAudio = audio;
       }
     }
@@ -392,14 +403,15 @@ async function findLinuxComputerSound(): Promise<MediaDeviceEntry | undefined> {
   const e = env();
   const label = await e.invoke<string>('getLinuxMonitorSource').catch(() => '');
   const lookUp = async () => (await e.media.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+  const monitorIn = (list: MediaDeviceEntry[]) => list.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
   let inputs = await lookUp();
   if (label) {
-    let monitor = inputs.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
+    let monitor = monitorIn(inputs);
     if (!monitor) {
       // A source the sound server has just made can take a moment to reach the list.
       await e.delay(PLAYBACK_RETRY_DELAY_MS);
       inputs = await lookUp();
-      monitor = inputs.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
+      monitor = monitorIn(inputs);
     }
     if (monitor) return monitor;
   }
@@ -484,11 +496,7 @@ export async function playOriginalAudioInBackground(stream?: MediaStream | null)
   endBackgroundPlayer(e.handles.bgAudio);
   if (!stream || !device?.deviceId) return;
 
-  const context = e.media.createAudioContext({ sampleRate: PLAYBACK_SAMPLE_RATE });
-  const destination = context.createMediaStreamDestination();
-  context.createMediaStreamSource(stream).connect(destination);
-  const audio = e.media.createAudioElement();
-  audio.srcObject = destination.stream;
+  const { audio, context } = createPlayer(stream);
   const player: BackgroundPlayer = { audio, context };
   e.handles.bgAudio = player;
   try {
@@ -501,8 +509,7 @@ export async function playOriginalAudioInBackground(stream?: MediaStream | null)
     endBackgroundPlayer(player);
     return;
   }
-  audio.volume = BG_SOUND_VOLUME;
-  void audio.play()?.catch?.(() => undefined);
+  startPlaying(audio, BG_SOUND_VOLUME);
 }
 
 /** Stops the background player and cancels a start still in progress. */
@@ -532,24 +539,22 @@ export async function getMonitorStreams(): Promise<MediaStream[]> {
   };
   const computerSound = !isSource(audioDevice) || audioDevice.kind === 'audiooutput';
 
-  if (computerSound) {
-    if (e.platform === 'darwin' || (e.platform === 'win32' && isAudioTranslation)) {
-      const virtual = await getOrvaniAudioDevice();
-      if (virtual) await capture(virtual);
-      else if (e.platform === 'win32') await captureDesktopForMeter(streams);
-    } else if (e.platform === 'win32') {
-      await captureDesktopForMeter(streams);
-    } else {
-      let sound: MediaDeviceEntry | undefined;
-      try {
-        sound = await findLinuxComputerSound();
-      } catch (err) {
-        console.error('Could not capture device for metering:', '', err);
-      }
-      await capture(sound);
-    }
-  } else {
+  if (!computerSound) {
     await capture(audioDevice as Source);
+  } else if (e.platform === 'win32') {
+    // Without spoken translation the cable is not looked up: desktop capture it is.
+    const cable = isAudioTranslation ? await getOrvaniAudioDevice() : undefined;
+    if (cable) await capture(cable);
+    else await captureDesktopForMeter(streams);
+  } else if (e.platform === 'darwin') {
+    // Without the virtual device nothing is captured for the computer's sound.
+    await capture(await getOrvaniAudioDevice());
+  } else {
+    const sound = await findLinuxComputerSound().catch((err: unknown) => {
+      console.error('Could not capture device for metering:', '', err);
+      return undefined;
+    });
+    await capture(sound);
   }
   if (isSource(audioDevice2)) await capture(audioDevice2);
   return streams;
@@ -601,7 +606,7 @@ export async function awaitAudioDevicesLoad(): Promise<void> {
       clearTimeout(timer);
     }
     if (devices.length > 0) {
-      e.store.dispatch({ type: 'SET_IS_AUDIO_DEVICES_LOADED', data: true } as StoreAction);
+      e.store.dispatch({ type: 'SET_IS_AUDIO_DEVICES_LOADED', data: true });
       e.log.log('Audio devices loaded.');
       return;
     }

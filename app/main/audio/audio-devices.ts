@@ -6,11 +6,13 @@
 
 import { parse as parseCsv } from 'csv-parse/sync';
 
+import { delayBy } from '@/core/consts';
+import type { StoreAction } from '@/core/store/types';
 import { log } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
 import { AUDIO_DEVICE_MFR_LIST, AUDIO_SWITCH_UTIL, SVCL_PATH } from './audio-assets';
 import type { RestoreHelper, RestoreOutputMessage } from './restore-helper';
-import { runTool, type ToolRunner } from './tool-runner';
+import { runTool, withDefaultTimeout, type ToolRunner } from './tool-runner';
 
 export const MAC_VIRTUAL_DEVICE = 'Orvani 2ch';
 export const WIN_VIRTUAL_DEVICE_ID = 'VB-Audio Virtual Cable\\Device\\CABLE Input\\Render';
@@ -39,10 +41,7 @@ export interface BuiltInDevice {
   label: string;
 }
 
-export interface StoreAction {
-  type: string;
-  data?: unknown;
-}
+export type { StoreAction };
 
 export interface AudioLog {
   info(...values: unknown[]): void;
@@ -102,8 +101,6 @@ function withoutFirstLineBreak(text: string): string {
   return text.replace(/\r?\n/, '');
 }
 
-const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class AudioDevices {
   // Device memory (process memory only).
   builtInDeviceId = '';
@@ -126,11 +123,10 @@ export class AudioDevices {
 
   constructor(private readonly deps: AudioDevicesDeps) {
     this.platform = deps.platform;
-    const run = deps.run ?? runTool;
-    this.run = deps.toolTimeoutMs ? (f, a, o) => run(f, a, { timeoutMs: deps.toolTimeoutMs, ...o }) : run;
+    this.run = withDefaultTimeout(deps.run ?? runTool, deps.toolTimeoutMs);
     this.switcher = deps.switcherPath ?? AUDIO_SWITCH_UTIL;
     this.svcl = deps.svclPath ?? SVCL_PATH;
-    this.delay = deps.delay ?? defaultDelay;
+    this.delay = deps.delay ?? delayBy;
     this.log = deps.log ?? log;
   }
 
@@ -385,7 +381,7 @@ export class AudioDevices {
         this.platform === 'win32'
           ? ((await this.getCurrentAudioOutputDeviceWin())[SVCL_COLUMNS.cliId] ?? '')
           : await this.getCurrentAudioOutputDeviceMac();
-      if (isVirtualName(this.platform, current.toLowerCase()) && this.builtInDeviceId && this.deps.getRestoreHelper()) {
+      if (isVirtualName(this.platform, current) && this.builtInDeviceId && this.deps.getRestoreHelper()) {
         this.log.info('[audio] virtual output device left over from a previous run — restoring');
         this.sendRestore(this.builtInDeviceId);
       }
@@ -422,11 +418,7 @@ export class AudioDevices {
     if (removed) {
       this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, 'audiooutput-device-removed', removed.name);
       if (removed.name === this.restoreTargetName) {
-        this.restoreTargetId = this.builtInDeviceId;
-        this.restoreTargetName = this.builtInDeviceLabel;
-        if (this.builtInDeviceLabel) {
-          this.deps.dispatch({ type: 'SET_OLD_AUDIO_DEVICE', data: this.builtInDeviceLabel });
-        }
+        this.remember(this.builtInDeviceId, this.builtInDeviceLabel);
         this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, 'previous-audiooutput-device-removed', removed.name);
       }
     }

@@ -8,11 +8,20 @@ import { copyFile, cp, mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { delayBy } from '@/core/consts';
 import type { MessageBoxOptions, MessageBoxResult, Platform } from '@/shell/types';
+import { messageBoxFromPage } from '@/main/relay/dialog-handlers';
 import { POSTINSTALL_SCRIPT, SVCL_PATH, VB_DRIVER_BAT, VB_DRIVER_EXE, toUnpackedPath } from './audio-assets';
 import { SVCL_COLUMNS, parseSvclTable, type SvclRow } from './audio-devices';
 import { quoteBatchPath, quoteShellPath, type ElevatedRunner } from './elevate';
-import { runTool, type ToolRunner } from './tool-runner';
+import { runTool, withDefaultTimeout, type ToolRunner } from './tool-runner';
+
+/** The driver's boxes take the page's options as the relay does, but a box without a message still shows. */
+function driverBox(options: unknown, defaultCancelId: number | null = 1) {
+  const withMessage =
+    options && typeof options === 'object' && typeof (options as { message?: unknown }).message !== 'string' ? { ...options, message: '' } : options;
+  return messageBoxFromPage(withMessage, defaultCancelId);
+}
 
 export const CABLE_INPUT_NAME = 'CABLE Input';
 export const MAC_DRIVER_BUNDLE = '/Library/Audio/Plug-Ins/HAL/Orvani.driver';
@@ -46,8 +55,6 @@ export interface AudioDriverDeps {
   delay?: (ms: number) => Promise<void>;
 }
 
-const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The manual-installation folder: inside the user's own local application data, which
  * other local users cannot change (a folder at the drive's root is writable by all of
@@ -70,22 +77,6 @@ function hasCable(rows: SvclRow[]): boolean {
   return rows.some((r) => r[SVCL_COLUMNS.name] === CABLE_INPUT_NAME);
 }
 
-/** A message-box description from a page: only the fields a box has, with a message. */
-export function toMessageBoxOptions(value: unknown): MessageBoxOptions {
-  if (!value || typeof value !== 'object') throw new Error('Dialog options are missing');
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => (typeof x === 'string' ? x : undefined);
-  const types = ['none', 'info', 'error', 'question', 'warning'];
-  const options: MessageBoxOptions = { message: text(v.message) ?? '' };
-  if (typeof v.type === 'string' && types.includes(v.type)) options.type = v.type as MessageBoxOptions['type'];
-  if (text(v.title) !== undefined) options.title = text(v.title);
-  if (text(v.detail) !== undefined) options.detail = text(v.detail);
-  if (Array.isArray(v.buttons)) options.buttons = v.buttons.filter((b): b is string => typeof b === 'string');
-  if (Number.isInteger(v.cancelId)) options.cancelId = v.cancelId as number;
-  if (Number.isInteger(v.defaultId)) options.defaultId = v.defaultId as number;
-  return options;
-}
-
 export class AudioDriver {
   private installing = false;
   /** Outcome of the latest installation started (tests and diagnostics). */
@@ -104,9 +95,8 @@ export class AudioDriver {
   readonly postinstall: string;
 
   constructor(private readonly deps: AudioDriverDeps) {
-    const run = deps.run ?? runTool;
-    this.run = deps.toolTimeoutMs ? (f, a, o) => run(f, a, { timeoutMs: deps.toolTimeoutMs, ...o }) : run;
-    this.delay = deps.delay ?? defaultDelay;
+    this.run = withDefaultTimeout(deps.run ?? runTool, deps.toolTimeoutMs);
+    this.delay = deps.delay ?? delayBy;
     this.svcl = deps.svclPath ?? SVCL_PATH;
     this.installer = deps.installerPath ?? toUnpackedPath(VB_DRIVER_EXE);
     this.packageDir = deps.packageDir ?? path.dirname(this.installer);
@@ -182,8 +172,7 @@ export class AudioDriver {
       console.log('Audio driver installation already running');
       return false;
     }
-    const question = toMessageBoxOptions(questionOptions);
-    if (question.cancelId === undefined) question.cancelId = 1;
+    const question = driverBox(questionOptions);
     this.installing = true;
     let launched = false;
     try {
@@ -266,7 +255,7 @@ export class AudioDriver {
       await copyFile(this.batch, path.join(dir, 'install.bat'));
       // The copy is what the user will run as administrator: it must be the shipped installer.
       await this.verifyInstaller(path.join(dir, 'audio-driver', path.basename(this.installer)));
-      const { response } = await this.deps.showMessageBox(toMessageBoxOptions(fallbackOptions));
+      const { response } = await this.deps.showMessageBox(driverBox(fallbackOptions, null));
       if (response === 0) this.deps.createWinDriverHelpWindow(helpLanguage(locale));
     } catch (err) {
       console.error('Error handling fallback install steps: ', err);
@@ -305,7 +294,7 @@ export class AudioDriver {
 
   /** `install-audio-driver-dialog-macos`: the offer; its first button starts the copy. */
   async handleMacInstallDialog(options: unknown): Promise<void> {
-    const { response } = await this.deps.showMessageBox(toMessageBoxOptions(options));
+    const { response } = await this.deps.showMessageBox(driverBox(options, null));
     if (response === 0) void this.ensureMacDriverInstalled();
   }
 }

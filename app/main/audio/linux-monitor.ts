@@ -34,7 +34,6 @@ function parseShort(text: string): string[][] {
 
 export class LinuxMonitorSource {
   private moduleIndex = '';
-  private master = '';
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -68,7 +67,6 @@ export class LinuxMonitorSource {
       const module = await this.findOurModule();
       if (module && module.args.includes(`master=${master}`)) {
         this.moduleIndex = module.index;
-        this.master = master;
         return LINUX_MONITOR_LABEL;
       }
       // The default output changed since the source was made: make it again.
@@ -86,7 +84,6 @@ export class LinuxMonitorSource {
       ])
     ).trim();
     this.moduleIndex = index;
-    this.master = master;
     // Some servers make a new source the default input; the user's microphone stays default.
     const nowDefault = (await this.run(this.pactl, ['get-default-source']).catch(() => '')).trim();
     if (previousDefault && nowDefault === LINUX_MONITOR_SOURCE && SAFE_NAME.test(previousDefault)) {
@@ -99,13 +96,8 @@ export class LinuxMonitorSource {
   async release(): Promise<void> {
     const index = this.moduleIndex;
     this.moduleIndex = '';
-    this.master = '';
     if (!index) return;
     await this.run(this.pactl, ['unload-module', index]).catch(() => '');
-  }
-
-  get currentMaster(): string {
-    return this.master;
   }
 
   private async listSources(): Promise<ShortSource[]> {

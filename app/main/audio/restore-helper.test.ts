@@ -9,7 +9,6 @@ import {
   createModel,
   macComputer,
   tool,
-  waitFor,
   windowsComputer,
   type ModelHandle,
 } from '../../../test/fixtures/audio-tools/harness';
@@ -98,7 +97,7 @@ describe('the background restore process', () => {
     expect(model.read().win?.defaultRender).toBe(CABLE_INPUT.cliId);
     await Promise.all([devices.restoreOutputDevice(), devices.restoreOutputDevice(), devices.restoreOutputDevice()]);
     await helper.idle();
-    await waitFor(() => helper.pending === 0);
+    await vi.waitFor(() => expect(helper.pending).toBe(0), { timeout: 8000, interval: 20 });
     expect(model.read().win?.defaultRender).toBe(JABRA_HEADSET.cliId);
     const switches = model.calls('svcl').filter((c) => c.args[0] === '/SetDefault').map((c) => c.args[1]);
     expect(switches).toEqual([CABLE_INPUT.cliId, REALTEK_SPEAKERS.cliId, JABRA_HEADSET.cliId]);

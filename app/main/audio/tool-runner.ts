@@ -16,6 +16,11 @@ export interface RunOptions {
 /** Runs one program and resolves with its standard output. */
 export type ToolRunner = (file: string, args: readonly string[], options?: RunOptions) => Promise<string>;
 
+/** `run` with a time-out of its own for every run that does not set one (tests shorten it). */
+export function withDefaultTimeout(run: ToolRunner, timeoutMs: number | undefined): ToolRunner {
+  return timeoutMs ? (file, args, options) => run(file, args, { timeoutMs, ...options }) : run;
+}
+
 export class ToolError extends Error {
   constructor(
     message: string,

@@ -2,33 +2,19 @@
 // window is dropped by the shell (and logged there once per channel and sender); a
 // request from one is refused.
 
+import { ROUTE_NAMES } from '@/main/windows/route-registry';
+import { INVOICE_WINDOW_NAME } from '@/main/windows/window-factory';
+
 /** Window names the relay addresses or hears from. */
 export const WINDOW = {
   HOME: 'Home',
   SETTINGS: 'Settings',
   SPEECH: 'AzureSpeechTranslation',
   TTS: 'AzureTTS',
-  PAYMENT: 'PaymentWindow',
-  FEEDBACK: 'UserFeedbackWindow',
-  AUDIO_PREFERENCE: 'AudioPreferenceWindow',
   TROUBLESHOOT: 'TroubleshootWindow',
-  ALERT: 'AlertModal',
-  /** The static invoice window (the window factory's name for it); it has a bridge only so that it can ask to be saved. */
-  INVOICE: 'invoice',
+  /** The static invoice window; it has a bridge only so that it can ask to be saved. */
+  INVOICE: INVOICE_WINDOW_NAME,
 } as const;
-
-/** The windows that show the application's own route pages. */
-export const ROUTE_WINDOWS: readonly string[] = [
-  WINDOW.HOME,
-  WINDOW.SETTINGS,
-  WINDOW.PAYMENT,
-  WINDOW.FEEDBACK,
-  WINDOW.SPEECH,
-  WINDOW.TTS,
-  WINDOW.AUDIO_PREFERENCE,
-  WINDOW.TROUBLESHOOT,
-  WINDOW.ALERT,
-];
 
 export const RELAY_CHANNEL = {
   SUBTITLE: 'on-subtitle',
@@ -77,7 +63,7 @@ export const CHANNEL_SENDERS: Readonly<Record<string, readonly string[]>> = {
   [RELAY_CHANNEL.CORRECTIONS_CHANGED]: [WINDOW.SETTINGS],
   [RELAY_CHANNEL.CORRECTION_APPLIED]: [WINDOW.SETTINGS],
   [RELAY_CHANNEL.GLOSSARY_CHANGED]: [WINDOW.SETTINGS],
-  [HANDLER_CHANNEL.GET_LOCALE]: ROUTE_WINDOWS,
+  [HANDLER_CHANNEL.GET_LOCALE]: ROUTE_NAMES,
   [HANDLER_CHANNEL.SHOW_DIALOG]: [WINDOW.HOME, WINDOW.SETTINGS],
   [HANDLER_CHANNEL.CHECK_MICROPHONE_ACCESS]: [WINDOW.HOME],
   [HANDLER_CHANNEL.EXTRACT_PDF_TEXT]: [WINDOW.SETTINGS],
@@ -89,14 +75,10 @@ export const CHANNEL_SENDERS: Readonly<Record<string, readonly string[]>> = {
   [HANDLER_CHANNEL.XFYUN_TRANSLATE]: [WINDOW.SPEECH],
 };
 
-/** Applies the sender lists of `channels` (all of CHANNEL_SENDERS by default). */
+/** Limits every channel of `senders` to its windows. */
 export function applySenderLists(
   target: { allow(channel: string, windowNames: readonly string[]): void },
-  channels: readonly string[] = Object.keys(CHANNEL_SENDERS),
   senders: Readonly<Record<string, readonly string[]>> = CHANNEL_SENDERS,
 ): void {
-  for (const channel of channels) {
-    const names = senders[channel];
-    if (names) target.allow(channel, names);
-  }
+  for (const [channel, names] of Object.entries(senders)) target.allow(channel, names);
 }

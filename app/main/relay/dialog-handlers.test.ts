@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL_SENDERS, HANDLER_CHANNEL, ROUTE_WINDOWS, WINDOW, applySenderLists } from './channel-table';
+import { CHANNEL_SENDERS, HANDLER_CHANNEL, WINDOW, applySenderLists } from './channel-table';
+import { ROUTE_NAMES } from '@/main/windows/route-registry';
 import { importExtensions, messageBoxFromPage, registerDialogHandlers } from './dialog-handlers';
 import { getSystemLocale, localeFromPosix } from './locale';
 import { PickedPaths } from './picked-paths';
@@ -193,7 +194,7 @@ describe('senders', () => {
     HANDLER_CHANNEL.GET_DESKTOP_AUDIO,
   ];
   const refused = channelsHere.flatMap((channel) =>
-    [...ROUTE_WINDOWS, WINDOW.INVOICE, '__dialog'].filter((n) => !CHANNEL_SENDERS[channel].includes(n)).map((sender) => ({ channel, sender })),
+    [...ROUTE_NAMES, WINDOW.INVOICE, '__dialog'].filter((n) => !CHANNEL_SENDERS[channel].includes(n)).map((sender) => ({ channel, sender })),
   );
   it.each(refused)('$channel is refused to "$sender" without opening anything', async ({ channel, sender }) => {
     await expect(channels.invokeFrom(sender, channel, { message: 'x' })).rejects.toBeInstanceOf(ChannelRefusedError);

@@ -47,12 +47,17 @@ const optionalText = (value: unknown): string | undefined => (typeof value === '
 const optionalIndex = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 
-/** The message box a page asked for, from the fields a message box knows; cancel is the second button unless given. */
-export function messageBoxFromPage(options: unknown): MessageBoxOptions {
+/**
+ * The message box a page asked for, from the fields a message box knows. Cancel is the
+ * given button, else `defaultCancelId` (the second button; none when null).
+ */
+export function messageBoxFromPage(options: unknown, defaultCancelId: number | null = 1): MessageBoxOptions {
   if (!isRecord(options)) throw new TypeError('The dialog options must be a record');
   const message = options.message;
   if (typeof message !== 'string') throw new TypeError('The dialog needs a message text');
-  const box: MessageBoxOptions = { message, cancelId: optionalIndex(options.cancelId) ?? 1 };
+  const box: MessageBoxOptions = { message };
+  const cancelId = optionalIndex(options.cancelId) ?? defaultCancelId;
+  if (cancelId !== null) box.cancelId = cancelId;
   if (typeof options.type === 'string' && BOX_TYPES.has(options.type)) box.type = options.type as MessageBoxOptions['type'];
   const title = optionalText(options.title);
   if (title !== undefined) box.title = title;

@@ -60,7 +60,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
 
   if (deps.restrictSenders !== false) {
     const senders = { ...CHANNEL_SENDERS, [HANDLER_CHANNEL.SAVE_INVOICE_PDF]: [deps.invoiceWindowName ?? WINDOW.INVOICE] };
-    applySenderLists(channels, Object.keys(senders), senders);
+    applySenderLists(channels, senders);
   }
 
   const readSettings = deps.readXfyunSettings ?? (() => readXfyunSettings(COMMON_ENV));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL_SENDERS, RELAY_CHANNEL, ROUTE_WINDOWS, WINDOW, applySenderLists } from './channel-table';
+import { CHANNEL_SENDERS, RELAY_CHANNEL, WINDOW, applySenderLists } from './channel-table';
+import { ROUTE_NAMES } from '@/main/windows/route-registry';
 import { registerRelays, type RelayState } from './relay';
 import { createSendToWindows } from './send-to-windows';
 import { FakeWindows, TestChannels } from './testing';
@@ -169,7 +170,7 @@ describe('senders', () => {
     [RELAY_CHANNEL.GLOSSARY_CHANGED]: [],
   };
   const refused = Object.values(RELAY_CHANNEL).flatMap((channel) =>
-    [...ROUTE_WINDOWS, WINDOW.INVOICE, '']
+    [...ROUTE_NAMES, WINDOW.INVOICE, '']
       .filter((name) => !CHANNEL_SENDERS[channel].includes(name))
       .map((sender) => ({ channel, sender })),
   );

@@ -23,6 +23,25 @@ export interface RelayDeps {
   log?: Pick<LogFunctions, 'warn'>;
 }
 
+/**
+ * The plain relays: each keeps its channel name and forwards the payload unchanged to its
+ * targets, in order. Speech requests, audio chunks and transcripts are dropped when
+ * empty; correction and glossary lists are forwarded even empty.
+ */
+export const PLAIN_RELAYS: readonly {
+  channel: string;
+  kind: 'invoke' | 'send';
+  targets: readonly string[];
+  dropEmpty: boolean;
+}[] = [
+  { channel: RELAY_CHANNEL.MSG_FOR_TTS, kind: 'invoke', targets: [WINDOW.TTS], dropEmpty: true },
+  { channel: RELAY_CHANNEL.AUDIO_CHUNK_FOR_GEMINI, kind: 'send', targets: [WINDOW.TTS], dropEmpty: true },
+  { channel: RELAY_CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: true },
+  { channel: RELAY_CHANNEL.CORRECTIONS_CHANGED, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: false },
+  { channel: RELAY_CHANNEL.CORRECTION_APPLIED, kind: 'send', targets: [WINDOW.SETTINGS, WINDOW.HOME, WINDOW.SPEECH], dropEmpty: false },
+  { channel: RELAY_CHANNEL.GLOSSARY_CHANGED, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: false },
+];
+
 /** A relayed payload counts as absent when it is missing or an empty text. */
 function isPresent(payload: unknown): boolean {
   return payload !== undefined && payload !== null && payload !== '';
@@ -59,33 +78,17 @@ export function registerRelays(deps: RelayDeps): () => void {
     if (status === 'recognized') sendToWindows(WINDOW.HOME, TO_WINDOW_CHANNEL.SUBTITLES, event);
   };
 
-  const forward = (channel: string, targets: readonly string[], dropEmpty: boolean) => (payload: unknown) => {
-    if (dropEmpty && !isPresent(payload)) return;
-    sendToWindows(targets, channel, payload);
-  };
-
   const offs = [
     channels.handle(RELAY_CHANNEL.SUBTITLE, (_e, event: unknown) => {
       relaySubtitle(event);
     }),
-    channels.handle(RELAY_CHANNEL.MSG_FOR_TTS, (_e, request: unknown) => {
-      forward(RELAY_CHANNEL.MSG_FOR_TTS, [WINDOW.TTS], true)(request);
+    ...PLAIN_RELAYS.map(({ channel, kind, targets, dropEmpty }) => {
+      const relay = (_e: unknown, payload: unknown): void => {
+        if (dropEmpty && !isPresent(payload)) return;
+        sendToWindows(targets, channel, payload);
+      };
+      return kind === 'invoke' ? channels.handle(channel, relay) : channels.on(channel, relay);
     }),
-    channels.on(RELAY_CHANNEL.AUDIO_CHUNK_FOR_GEMINI, (_e, chunk: unknown) =>
-      forward(RELAY_CHANNEL.AUDIO_CHUNK_FOR_GEMINI, [WINDOW.TTS], true)(chunk),
-    ),
-    channels.on(RELAY_CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, (_e, transcript: unknown) =>
-      forward(RELAY_CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, [WINDOW.SPEECH], true)(transcript),
-    ),
-    channels.on(RELAY_CHANNEL.CORRECTIONS_CHANGED, (_e, rules: unknown) =>
-      forward(RELAY_CHANNEL.CORRECTIONS_CHANGED, [WINDOW.SPEECH], false)(rules),
-    ),
-    channels.on(RELAY_CHANNEL.CORRECTION_APPLIED, (_e, rules: unknown) =>
-      forward(RELAY_CHANNEL.CORRECTION_APPLIED, [WINDOW.SETTINGS, WINDOW.HOME, WINDOW.SPEECH], false)(rules),
-    ),
-    channels.on(RELAY_CHANNEL.GLOSSARY_CHANGED, (_e, glossary: unknown) =>
-      forward(RELAY_CHANNEL.GLOSSARY_CHANGED, [WINDOW.SPEECH], false)(glossary),
-    ),
   ];
   return () => {
     for (const off of offs) off();
