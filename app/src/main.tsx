@@ -3,7 +3,7 @@
 // render already sees the shared state.
 
 import './page-setup';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App as AntApp, ConfigProvider } from 'antd';
 import { store } from '@/core/store/store';
@@ -23,7 +23,7 @@ const ROUTES = [...commonRoutes, ...homeRoutes];
 function ToastKit() {
   const { message } = AntApp.useApp();
   useEffect(() => {
-    setToastKit(message as never);
+    setToastKit(message);
     return () => setToastKit(undefined);
   }, [message]);
   return null;
@@ -31,8 +31,7 @@ function ToastKit() {
 
 /** The interface language chosen in another window reaches this one through the state. */
 function FollowUiLang() {
-  const [uiLang, setUiLang] = useState(() => store.getState().uiLang);
-  useEffect(() => store.subscribe(() => setUiLang(store.getState().uiLang)), []);
+  const uiLang = useSyncExternalStore(store.subscribe, () => store.getState().uiLang);
   useFollowUiLang(uiLang);
   return null;
 }

@@ -13,9 +13,6 @@ import { scrubText, scrubValue } from '@/core/tools/scrub';
 import { isErrorObject, reportError } from '@/core/tools/error-report';
 import { LOG_CHANNEL, decodeLogValues, isLogCallName } from '@/core/tools/log-channel';
 
-export const FILE_LINE_TEMPLATE = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}';
-export const CONSOLE_LINE_TEMPLATE = '[{level}] {text}';
-
 export interface Logger extends LogFunctions {
   readonly instanceId: string;
   /** The month's file this run writes to. */
@@ -31,8 +28,6 @@ export interface LoggerOptions {
   now?: () => Date;
   /** Where the console copy goes; null for none. */
   console?: ConsoleLike | null;
-  /** Whether `error` also reports (the main process's logger does). */
-  reportErrors?: boolean;
 }
 
 /**
@@ -50,10 +45,12 @@ export function logText(values: unknown[]): string {
   return scrubText(values.map(renderLogValue).join(' '));
 }
 
+/** A file line: "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}", local time. */
 export function fileLine(date: Date, level: LogLevel, text: string): string {
   return `[${formatDate(date, 'YYYY-MM-DD H:I:S.MS')}] [${level}] ${text}`;
 }
 
+/** A console line: "[{level}] {text}". */
 export function consoleLine(level: LogLevel, text: string): string {
   return `[${level}] ${text}`;
 }
@@ -78,7 +75,6 @@ export function reportLoggedError(values: unknown[]): void {
 export function createLogger(options: LoggerOptions): Logger {
   const now = options.now ?? (() => new Date());
   const out = options.console === undefined ? console : options.console;
-  const reportErrors = options.reportErrors ?? true;
   const file = path.join(options.logsPath, monthFileName(now()));
   let writeFailed = false;
 
@@ -114,7 +110,7 @@ export function createLogger(options: LoggerOptions): Logger {
     warn: (...values) => write('warn', values),
     error: (...values) => {
       write('error', values);
-      if (reportErrors) reportLoggedError(values);
+      reportLoggedError(values);
     },
     debug: (...values) => write('debug', values),
     verbose: (...values) => write('verbose', values),

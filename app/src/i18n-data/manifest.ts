@@ -20,6 +20,18 @@ function question(prefix: string, options: number): string[] {
   return [`${prefix}-title`, ...numbered(prefix, options)];
 }
 
+/** The rating form's texts; its two kinds (paying user, new user) each have a set. */
+const RATING_FORM_KEYS = [
+  'message1',
+  'message2',
+  'message3',
+  'input-placeholder',
+  'low-label',
+  'high-label',
+  'submit-button-text',
+  'close-button-text',
+] as const;
+
 /** The texts directly under the root. */
 export const TOP_LEVEL_KEYS: readonly string[] = ['name', 'update', 'version-label'];
 
@@ -748,26 +760,8 @@ export const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   contact: ['book-call'],
   feedback: [
-    ...sub('modal1', [
-      'message1',
-      'message2',
-      'message3',
-      'input-placeholder',
-      'low-label',
-      'high-label',
-      'submit-button-text',
-      'close-button-text',
-    ]),
-    ...sub('modal2', [
-      'message1',
-      'message2',
-      'message3',
-      'input-placeholder',
-      'low-label',
-      'high-label',
-      'submit-button-text',
-      'close-button-text',
-    ]),
+    ...sub('modal1', RATING_FORM_KEYS),
+    ...sub('modal2', RATING_FORM_KEYS),
     ...sub('general', [
       'sidebar-btn',
       'title',

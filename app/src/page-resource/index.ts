@@ -3,7 +3,7 @@
 // window's own route is usually there by the time the router asks for it.
 
 import { log } from '@/core/tools/log';
-import type { PageEntry, PageModule, PageName } from './types';
+import { PAGE_NAMES, type PageEntry, type PageModule, type PageName } from './types';
 
 export * from './types';
 
@@ -19,20 +19,24 @@ export function pageLoad(name: string, load: () => Promise<PageModule>): PageEnt
   return entry;
 }
 
+/** Each window's page module. Literal import paths, so the page build finds every module. */
+const PAGE_MODULES = {
+  Home: () => import('@/src/views/home'),
+  Settings: () => import('@/src/views/common/settings'),
+  PaymentWindow: () => import('@/src/views/common/payment'),
+  AudioPreferenceWindow: () => import('@/src/views/common/audio-preference'),
+  UserFeedbackWindow: () => import('@/src/views/common/user-feedback'),
+  AzureSpeechTranslation: () => import('@/src/views/common/azure-speech-translation'),
+  AzureTTS: () => import('@/src/views/common/azure-tts'),
+  TroubleshootWindow: () => import('@/src/views/common/troubleshoot'),
+  AlertModal: () => import('@/src/views/common/alert-modal'),
+  NoMatch: () => import('@/src/views/common/no-match'),
+} satisfies Record<PageName, () => Promise<PageModule>>;
+
 /** Starts the loads of all ten page modules. */
 export function loadPages(): Readonly<Record<PageName, PageEntry>> {
-  return Object.freeze({
-    Home: pageLoad('Home', () => import('@/src/views/home')),
-    Settings: pageLoad('Settings', () => import('@/src/views/common/settings')),
-    PaymentWindow: pageLoad('PaymentWindow', () => import('@/src/views/common/payment')),
-    AudioPreferenceWindow: pageLoad('AudioPreferenceWindow', () => import('@/src/views/common/audio-preference')),
-    UserFeedbackWindow: pageLoad('UserFeedbackWindow', () => import('@/src/views/common/user-feedback')),
-    AzureSpeechTranslation: pageLoad('AzureSpeechTranslation', () => import('@/src/views/common/azure-speech-translation')),
-    AzureTTS: pageLoad('AzureTTS', () => import('@/src/views/common/azure-tts')),
-    TroubleshootWindow: pageLoad('TroubleshootWindow', () => import('@/src/views/common/troubleshoot')),
-    AlertModal: pageLoad('AlertModal', () => import('@/src/views/common/alert-modal')),
-    NoMatch: pageLoad('NoMatch', () => import('@/src/views/common/no-match')),
-  });
+  const entries = PAGE_NAMES.map((name) => [name, pageLoad(name, PAGE_MODULES[name])] as const);
+  return Object.freeze(Object.fromEntries(entries) as Record<PageName, PageEntry>);
 }
 
 const pageResource = loadPages();

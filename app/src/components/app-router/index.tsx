@@ -14,7 +14,7 @@ import type { PageEntry, PageRegistry } from '@/src/page-resource/types';
 import type { RouteConfig } from '@/src/views/common/route-config';
 import { RouteCtx } from './route-ctx';
 
-export { RouteCtx, routeQuery } from './route-ctx';
+export { RouteCtx } from './route-ctx';
 
 /** The path of the route that takes every fragment no other route matches. */
 export const NO_MATCH_PATH = '*';

@@ -2,6 +2,9 @@
 // process to create each window, every window page to pick the page of its fragment.
 // Nothing here may import page code, so the main process can load the tables.
 
+import { getBridge } from '@/shell/page/bridge-api';
+import { getPlatform, type Platform } from '@/shell/platform';
+
 /** Options of a window, merged over the application's window defaults (shallowly). */
 export interface RouteWindowOptions {
   title?: string;
@@ -75,10 +78,9 @@ export interface RouteConfig {
   [field: string]: unknown;
 }
 
-/** The platform the tables are read on: the main process's value, or the page bridge's. */
-export function routePlatform(): 'darwin' | 'win32' | 'linux' {
-  const fromPage = typeof window !== 'undefined' ? (window as { __shell?: { platform?: string } }).__shell?.platform : undefined;
-  const fromNode = typeof process !== 'undefined' && process.env ? (process.env.ORVANI_PLATFORM ?? process.platform) : undefined;
-  const p = fromPage ?? fromNode;
-  return p === 'darwin' || p === 'win32' ? p : 'linux';
+/** The platform the tables are read on: the page bridge's value, or the main process's. */
+export function routePlatform(): Platform {
+  const fromPage = getBridge()?.platform;
+  if (fromPage) return fromPage;
+  return typeof process !== 'undefined' && process.env ? getPlatform() : 'linux';
 }

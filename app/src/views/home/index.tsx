@@ -50,7 +50,8 @@ export default function Home({ contentRef }: PageProps) {
     getBridge()?.send('home-drag', phase, point);
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || getBridge()?.currentWindow.isFullScreen()) return;
+    // The state's flag, not the window's: on macOS full screen is emulated, not native.
+    if (event.button !== 0 || store.getState().isFullscreen) return;
     dragging.current = true;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     drag('start', event);

@@ -1,6 +1,7 @@
 // A small window with one message: its kind, title and text come from the window's query.
 
 import { CloseCircleFilled, ExclamationCircleFilled, InfoCircleFilled } from '@ant-design/icons';
+import type { CSSProperties } from 'react';
 import { Button, theme } from 'antd';
 import type { PageProps } from '@/src/page-resource/types';
 
@@ -28,7 +29,8 @@ export function alertText(value: unknown): string {
   return String(value);
 }
 
-const text = alertText;
+/** The icon and the title also move the window. */
+const DRAG_HANDLE = { WebkitAppRegion: 'drag' } as CSSProperties;
 
 export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'closeWindow'>) {
   const { token } = theme.useToken();
@@ -41,11 +43,11 @@ export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'cl
   return (
     <div className="alert-modal" data-type={type} style={{ height: '100vh', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', gap: 16, flex: 1, minHeight: 0 }}>
-        <div>{icon}</div>
+        <div style={DRAG_HANDLE}>{icon}</div>
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <h1 style={{ fontSize: 24, fontWeight: 'normal', margin: 0 }}>{text(query?.title)}</h1>
+          <h1 style={{ ...DRAG_HANDLE, fontSize: 24, fontWeight: 'normal', margin: 0 }}>{alertText(query?.title)}</h1>
           <div style={{ fontSize: 14, color: token.colorTextSecondary, background: token.colorFillQuaternary, flex: 1, overflow: 'auto', padding: 8 }}>
-            {text(query?.message)}
+            {alertText(query?.message)}
           </div>
         </div>
       </div>
