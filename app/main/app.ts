@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
+import { ASSET_FILES } from '@/core/consts';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
 import type { StoreAction } from '@/core/store/types';
@@ -151,7 +152,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const dispatch = (action: StoreAction) => store.dispatch(action);
 
   const manager = createWindowManager({
-    shell: { createWindow: (o) => shell.createWindow(o), getPrimaryDisplay: () => shell.getPrimaryDisplay() },
+    shell,
     dispatch,
     platform,
     log,
@@ -160,9 +161,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     devServerOrigin: () => devServerOrigin(),
     pagePath: '/index.html',
     staticPages: {
-      splash: `${ASSETS_PREFIX}static-pages/splash.html`,
-      invoice: `${ASSETS_PREFIX}static-pages/invoice.html`,
-      driverHelpDir: `${ASSETS_PREFIX}static-pages/win-audio-driver-help`,
+      splash: ASSETS_PREFIX + ASSET_FILES.SPLASH_PAGE_PATH,
+      invoice: ASSETS_PREFIX + ASSET_FILES.INVOICE_PAGE_PATH,
+      driverHelpDir: ASSETS_PREFIX + ASSET_FILES.WIN_AUDIO_DRIVER_HELP_PAGES,
     },
   });
   const windowByName = { get: (name: string) => manager.windowList.get(name) };
@@ -233,19 +234,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     loadMain: () => {
       offEarly();
       runMain({
-        shell: {
-          channels: shell.channels,
-          dialogs: shell.dialogs,
-          on: (event, listener) => shell.on(event, listener),
-          quit: () => shell.quit(),
-          openExternal: (url) => shell.openExternal(url),
-          getPrimaryDisplay: () => shell.getPrimaryDisplay(),
-          getAllDisplays: () => shell.getAllDisplays(),
-          getCursorScreenPoint: () => shell.getCursorScreenPoint(),
-          registerGlobalShortcut: (a, f) => shell.registerGlobalShortcut(a, f),
-          unregisterGlobalShortcut: (a) => shell.unregisterGlobalShortcut(a),
-          isGlobalShortcutRegistered: (a) => shell.isGlobalShortcutRegistered(a),
-        },
+        shell,
         store,
         windows: manager,
         platform,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { languageOfLocale, systemLocale } from './desktop';
+import { languageOfLocale } from './desktop';
+import { getSystemLocale as systemLocale } from './relay/locale';
 
 describe('the system locale', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('the system locale', () => {
     expect(languageOfLocale(systemLocale(env))).toBe(language);
   });
 
-  it('falls back to the runtime locale for C or POSIX, and the language to "en" for nothing', () => {
+  it('gives a language tag for C or POSIX, and the language "en" for nothing', () => {
     expect(systemLocale({ LANG: 'C.UTF-8', LC_ALL: 'POSIX' })).toMatch(/^[a-z]{2,3}(-|$)/i);
     expect(languageOfLocale('')).toBe('en');
   });

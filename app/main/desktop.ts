@@ -1,6 +1,8 @@
 // The few desktop services of the main programme that the shell does not offer itself:
 // the system locale, the dock menu and the Windows task list, the microphone prompt.
 
+import { getSystemLocale } from './relay/locale';
+
 export interface DockMenuItem {
   label: string;
   click(): void;
@@ -28,27 +30,6 @@ export interface DesktopServices {
   executablePath: string;
 }
 
-/** A POSIX locale ("pt_BR.UTF-8") or a language tag ("pt-BR") as a language tag; "" for none. */
-export function normaliseLocale(value: string | undefined | null): string {
-  const text = String(value ?? '').trim();
-  if (!text || text === 'C' || text === 'POSIX' || text.startsWith('C.')) return '';
-  const base = text.split(/[.@]/)[0];
-  return base.replace(/_/g, '-');
-}
-
-/** The system locale: the locale settings of the environment, else the runtime's. */
-export function systemLocale(env: Record<string, string | undefined> = process.env): string {
-  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    const locale = normaliseLocale(env[name]);
-    if (locale) return locale;
-  }
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
-  } catch {
-    return 'en-US';
-  }
-}
-
 /** The language part of a locale ("pt" of "pt-BR"), "en" when empty. */
 export function languageOfLocale(locale: string): string {
   return String(locale ?? '').split('-')[0].trim().toLowerCase() || 'en';
@@ -62,7 +43,7 @@ export function createDesktopServices(): DesktopServices & { dockMenu: DockMenuI
   const services = {
     dockMenu: [] as DockMenuItem[],
     userTasks: [] as UserTask[],
-    systemLocale: () => systemLocale(),
+    systemLocale: () => getSystemLocale(),
     setDockMenu(items: DockMenuItem[]) {
       services.dockMenu = [...items];
     },

@@ -6,10 +6,8 @@ import type { Platform } from '@/shell/types';
 import type { DockMenuItem, UserTask } from './desktop';
 import { createLifecycle, feedbackPromptDue, showSettingsLabel } from './lifecycle';
 import { MAIN_STRINGS } from './main-strings';
-import { STARTUP_WINDOWS } from './windows/route-registry';
+import { routesByName, STARTUP_WINDOWS } from './windows/route-registry';
 import { fakeWindow, type FakeWindow } from './windows/testing';
-
-const TITLES: Record<string, string> = { Home: 'App Home', Settings: 'Settings', UserFeedbackWindow: 'Feedback', PaymentWindow: 'Payment' };
 
 function quitEvent(): QuitEvent & { prevented: boolean } {
   const e = {
@@ -38,7 +36,7 @@ function rig(options: { platform?: Platform; argv?: string[]; locale?: string; c
     const how = options.failing?.[name];
     if (how === 'throw') throw new Error(`cannot make ${name}`);
     if (how === 'reject') return Promise.reject(new Error(`page of ${name} failed`));
-    const win = fakeWindow({ name, url: `/index.html#${name}`, title: TITLES[name] ?? name, show: false });
+    const win = fakeWindow({ name, url: `/index.html#${name}`, title: String(routesByName.get(name)?.windowOptions?.title ?? name), show: false });
     made.push(win);
     windowList.set(name, win);
     return Promise.resolve(win);

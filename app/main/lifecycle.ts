@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { QuitEvent, WindowHandle } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppState, AppStore } from '@/core/store/types';
 import type { CreateWindowOptions } from './windows/window-factory';
 import { STARTUP_WINDOWS } from './windows/route-registry';
 import { languageOfLocale, type DesktopServices } from './desktop';
@@ -16,10 +16,7 @@ export const SHOW_SETTINGS_SWITCH = '--show-settings';
 export const FEEDBACK_TITLE = 'Feedback';
 export const INSTALL_INSTRUCTIONS_PATH = '/macos-installation';
 
-export interface LifecycleStore {
-  getState(): AppState;
-  dispatch(action: StoreAction): unknown;
-}
+export type LifecycleStore = Pick<AppStore, 'getState' | 'dispatch'>;
 
 export interface LifecycleWindows {
   createWindow(name: string, options?: CreateWindowOptions): Promise<WindowHandle>;
@@ -149,9 +146,13 @@ export function createLifecycle(deps: LifecycleDeps) {
     else showMainWindow();
   }
 
+  function restoreOutputDevice(): Promise<void> {
+    return deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
+  }
+
   /** Output device, then the sign-in server, then the platform's quit. */
   async function quitApp(): Promise<boolean> {
-    await deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
+    await restoreOutputDevice();
     await deps.closeSignInServer().catch((error) => log.warn('[app] could not close the sign-in server:', error));
     return deps.quit();
   }
@@ -185,12 +186,12 @@ export function createLifecycle(deps: LifecycleDeps) {
       feedbackPromptShown = true;
       event.preventDefault();
     }
-    void deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
+    void restoreOutputDevice();
   }
 
   /** The last window closed: closing windows is not a quit. */
   function onWindowAllClosed(): void {
-    void deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
+    void restoreOutputDevice();
   }
 
   /** (Re)builds the "Show Settings" entry when its language changed. */

@@ -6,32 +6,22 @@
 
 import type { Dialogs, MainChannels, QuitEvent } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppStore } from '@/core/store/types';
 import type { DesktopServices } from './desktop';
 import { createLifecycle, type Lifecycle, type LifecycleAudio, type LifecycleUpdater } from './lifecycle';
 import { registerWindowHandlers } from './window-handlers';
-import { createHomeControl } from './windows/home-window';
+import { createHomeControl, type HomeShell } from './windows/home-window';
 import type { WindowManager } from './windows/window-factory';
 
-export interface MainStore {
-  getState(): AppState;
-  dispatch(action: StoreAction): unknown;
-  subscribe(listener: () => void): () => void;
-}
+export type MainStore = AppStore;
 
-/** What the main module needs of the shell. */
-export interface MainShell {
+/** What the main module needs of the shell; the caption-window control's menu comes from its dialogs. */
+export interface MainShell extends Omit<HomeShell, 'popupMenu'> {
   channels: MainChannels;
   dialogs: Pick<Dialogs, 'popupMenu'>;
   on(event: 'second-instance' | 'before-quit' | 'will-quit' | 'window-all-closed' | 'quit', listener: (...args: any[]) => void): () => void;
   quit(): Promise<boolean>;
   openExternal(url: string): Promise<void>;
-  getPrimaryDisplay: import('./windows/home-window').HomeShell['getPrimaryDisplay'];
-  getAllDisplays: import('./windows/home-window').HomeShell['getAllDisplays'];
-  getCursorScreenPoint: import('./windows/home-window').HomeShell['getCursorScreenPoint'];
-  registerGlobalShortcut(accelerator: string, action: () => void): boolean;
-  unregisterGlobalShortcut(accelerator: string): void;
-  isGlobalShortcutRegistered(accelerator: string): boolean;
 }
 
 export interface CrashReportInit {

@@ -33,15 +33,11 @@ export const WINDOW_CHANNEL_SENDERS: Readonly<Record<string, readonly string[]>>
 export interface WindowHandlersDeps {
   lifecycle: Pick<Lifecycle, 'onHideSplash' | 'quitApp' | 'countryFromTimezone'>;
   home: Pick<HomeControl, 'setHomeWindowPosition' | 'onHomeDrag' | 'showOverlayMenu'>;
-  /** Limit each channel to its senders (default true). */
-  restrictSenders?: boolean;
 }
 
 export function registerWindowHandlers(channels: MainChannels, deps: WindowHandlersDeps): () => void {
   const { lifecycle, home } = deps;
-  if (deps.restrictSenders !== false) {
-    for (const [channel, names] of Object.entries(WINDOW_CHANNEL_SENDERS)) channels.allow(channel, names);
-  }
+  for (const [channel, names] of Object.entries(WINDOW_CHANNEL_SENDERS)) channels.allow(channel, names);
   const offs = [
     channels.handle(WINDOW_CHANNEL.HIDE_SPLASH, () => {
       lifecycle.onHideSplash();

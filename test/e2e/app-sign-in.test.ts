@@ -6,13 +6,13 @@
 // Needs the built window pages (npx vite build).
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { demoEnvironment } from '../emulators/backend/demo';
+import { freePort } from '../emulators/backend/harness';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { until } from '../support/shell-harness';
 
@@ -20,14 +20,6 @@ let emulator: BackendEmulator;
 let app: RunningApplication;
 let userData: string;
 let env: Record<string, string | undefined>;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const win = (name: string): WindowHandle => {
   const found = app.windows.windowList.get(name);

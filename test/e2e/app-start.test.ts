@@ -12,19 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApplication, type RunningApplication } from '@/main/app';
+import { STARTUP_WINDOWS } from '@/main/windows/route-registry';
+import { freePort } from '../emulators/backend/harness';
 import { until } from '../support/shell-harness';
 
 const ENTRY = path.resolve('app/main/index.ts');
-const STARTUP_WINDOWS = [
-  'Home',
-  'Settings',
-  'PaymentWindow',
-  'UserFeedbackWindow',
-  'AzureSpeechTranslation',
-  'AzureTTS',
-  'AudioPreferenceWindow',
-  'TroubleshootWindow',
-];
 
 function start(userData: string, args: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
@@ -57,14 +49,6 @@ function browsersUsing(dir: string): number {
 
 const created = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> created\./g)].map((m) => ({ name: m[1], id: Number(m[2]) }));
 const opened = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> url: (\S+) opened\./g)].map((m) => ({ name: m[1], id: Number(m[2]), url: m[3] }));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Whether something accepts connections on the loopback port. */
 function listening(port: number): Promise<boolean> {

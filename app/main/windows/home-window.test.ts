@@ -50,6 +50,11 @@ function rig(platform: Platform = 'win32', options: { workArea?: Rectangle; noHo
   });
   for (const fn of control.subscriptions) store.subscribe(fn);
   const dispatch = (action: StoreAction) => store.dispatch(action);
+  if (platform === 'win32') {
+    // The registry's full-screen events tell the state on Windows.
+    home.on('enter-full-screen', () => dispatch({ type: 'SET_IS_FULLSCREEN', data: true }));
+    home.on('leave-full-screen', () => dispatch({ type: 'SET_IS_FULLSCREEN', data: false }));
+  }
   const mode = (displayMode: string) => dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { displayMode } as never });
   const tick = async () => {
     for (const t of timers.filter((x) => !x.cleared)) t.fn();
@@ -85,9 +90,6 @@ describe('the display mode', () => {
     ['hidden', 'fullscreen', ['show', 'fullscreen:true']],
   ])('on Windows goes from %s to %s by %j', (from, to, calls) => {
     const r = rig('win32');
-    // The registry's full-screen events tell the state on Windows.
-    r.home.on('enter-full-screen', () => r.dispatch({ type: 'SET_IS_FULLSCREEN', data: true }));
-    r.home.on('leave-full-screen', () => r.dispatch({ type: 'SET_IS_FULLSCREEN', data: false }));
     r.mode(from);
     r.home.calls.length = 0;
     r.mode(to);
@@ -137,8 +139,6 @@ describe('the display mode', () => {
 
   it('turns the mode into overlay, other settings unchanged, when full screen is left by other means', () => {
     const r = rig('win32');
-    r.home.on('enter-full-screen', () => r.dispatch({ type: 'SET_IS_FULLSCREEN', data: true }));
-    r.home.on('leave-full-screen', () => r.dispatch({ type: 'SET_IS_FULLSCREEN', data: false }));
     r.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { fontSize: '30px', rows: '3' } as never });
     r.mode('fullscreen');
     r.home.setFullScreen(false);

@@ -7,7 +7,7 @@
 
 import type { Display, WindowHandle } from '@/shell/main-api';
 import type { MenuItem, Platform, Rectangle } from '@/shell/types';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppStore } from '@/core/store/types';
 import type { DisplayMode } from '@/core/consts';
 
 export const HOME_TITLE = 'App Home';
@@ -20,10 +20,7 @@ export interface Point {
   y: number;
 }
 
-export interface HomeStore {
-  getState(): AppState;
-  dispatch(action: StoreAction): unknown;
-}
+export type HomeStore = Pick<AppStore, 'getState' | 'dispatch'>;
 
 export interface HomeShell {
   getPrimaryDisplay(): Display;
@@ -207,9 +204,7 @@ export function createHomeControl(deps: HomeControlDeps) {
       const generation = ++hoverGeneration;
       hoverTimer = setTimer(() => void hoverTick(generation), HOVER_POLL_MS);
     } else if (!recognizing && hoverTimer !== undefined) {
-      clearTimer(hoverTimer);
-      hoverTimer = undefined;
-      hoverGeneration++;
+      stopHover();
     }
   }
 
@@ -269,7 +264,8 @@ export function createHomeControl(deps: HomeControlDeps) {
     if (shell.isGlobalShortcutRegistered(ESCAPE)) shell.unregisterGlobalShortcut(ESCAPE);
   }
 
-  function stop(): void {
+  /** Stops the hover poll; a pointer answer still on its way is then dropped. */
+  function stopHover(): void {
     if (hoverTimer !== undefined) clearTimer(hoverTimer);
     hoverTimer = undefined;
     hoverGeneration++;
@@ -284,14 +280,11 @@ export function createHomeControl(deps: HomeControlDeps) {
     setHomeWindowPosition,
     showOverlayMenu,
     releaseShortcuts,
-    stop,
+    stop: stopHover,
     /** The three store subscriptions, in the order they must be registered. */
     subscriptions: [applyDisplayMode, trackEscape, trackHomeHover] as const,
     get appliedMode() {
       return appliedMode;
-    },
-    get hoverRunning() {
-      return hoverTimer !== undefined;
     },
   };
 }

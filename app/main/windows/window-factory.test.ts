@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeDefaultWindowOptions } from '@/core/consts';
 import type { Platform } from '@/shell/types';
 import { routesByName, registerRoutes, STARTUP_WINDOWS } from './route-registry';
-import { createWindowManager, WINDOWS_BORDER_CSS } from './window-factory';
+import { createWindowManager, WINDOWS_BORDER_CSS, type WindowManagerDeps } from './window-factory';
 import { display, fakeWindowShell, type FakeWindow } from './testing';
 
-function rig(options: { platform?: Platform; workArea?: { x: number; y: number; width: number; height: number }; dev?: string } = {}) {
+function rig(
+  options: { platform?: Platform; workArea?: { x: number; y: number; width: number; height: number }; dev?: string; deps?: Partial<WindowManagerDeps> } = {},
+) {
   const shell = fakeWindowShell(display(options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 }));
   const dispatched: Array<{ type: string; data?: unknown }> = [];
   const log = { info: vi.fn(), error: vi.fn(), warn: vi.fn() };
@@ -18,6 +20,7 @@ function rig(options: { platform?: Platform; workArea?: { x: number; y: number; 
     devServerOrigin: () => options.dev,
     staticPages: { splash: '/static-pages/splash.html', invoice: '/static-pages/invoice.html', driverHelpDir: '/static-pages/win-audio-driver-help/' },
     delay: async () => undefined,
+    ...options.deps,
   });
   const open = async (name: string, opts?: Parameters<typeof manager.createWindow>[1]) => {
     const pending = manager.createWindow(name, opts);
@@ -250,24 +253,15 @@ describe('the window table', () => {
       const info = r.manager.infoOf(win)!;
       expect(info.windowOptions, name).toMatchObject(want.options);
       expect(info.createConfig, name).toMatchObject(want.config);
-      expect(info.url, name).toBe(`/index.html#${routesByName.get(name)!.path === '*' ? '*' : routesByName.get(name)!.path}`);
+      expect(info.url, name).toBe(`/index.html#${routesByName.get(name)!.path}`);
     }
   });
 });
 
 describe('creation options', () => {
   it('shows a window delayToShow milliseconds after its page loads, and settles only then', async () => {
-    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
     const waits: Array<{ ms: number; go: () => void }> = [];
-    const manager = createWindowManager({
-      shell,
-      dispatch: () => undefined,
-      platform: 'linux',
-      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
-      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
-      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
-      delay: (ms) => new Promise<void>((go) => waits.push({ ms, go })),
-    });
+    const { shell, manager } = rig({ deps: { delay: (ms) => new Promise<void>((go) => waits.push({ ms, go })) } });
     let settled = false;
     const pending = manager.createWindow('AlertModal', { createConfig: { delayToShow: 300 } }).then((w) => {
       settled = true;
@@ -287,16 +281,7 @@ describe('creation options', () => {
   it('restores saved bounds for a window that keeps them, and saves them, or the earlier rect when maximized, on close', async () => {
     const saved: Record<string, unknown> = { Settings: { rect: { x: 5, y: 6, width: 1100, height: 700 }, maximized: false } };
     const windowBounds = { get: (key?: string) => (key ? saved[key] : saved), set: (key: string, value: unknown) => ((saved[key] = value), true) };
-    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
-    const manager = createWindowManager({
-      shell,
-      dispatch: () => undefined,
-      platform: 'linux',
-      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
-      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
-      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
-      windowBounds,
-    });
+    const { shell, manager } = rig({ deps: { windowBounds } });
     const created = vi.fn();
     // These windows close before their pages load, which rejects their promises.
     const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -354,16 +339,7 @@ describe('getWindowUrl', () => {
   });
 
   it('fills parameter segments from params, and puts the query after them', () => {
-    const shell = fakeWindowShell(display({ x: 0, y: 0, width: 1920, height: 1040 }));
-    const manager = createWindowManager({
-      shell,
-      dispatch: () => undefined,
-      platform: 'linux',
-      log: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
-      defaultWindowOptions: makeDefaultWindowOptions('/assets/icon.png', 'linux'),
-      staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
-      routes: registerRoutes([[{ name: 'Doc', path: '/doc/:id/page/:n' }]]),
-    });
+    const { manager } = rig({ deps: { routes: registerRoutes([[{ name: 'Doc', path: '/doc/:id/page/:n' }]]) } });
     expect(manager.getWindowUrl('Doc', { params: { id: 'a b', n: 2 }, query: { q: 'x' } })).toBe('/index.html#/doc/a%20b/page/2?q=x');
     expect(manager.getWindowUrl('Doc', { params: { id: 7 } })).toBe('/index.html#/doc/7/page/:n');
   });

@@ -72,7 +72,7 @@ export const WINDOWS_BORDER_CSS = '#root { border: 1px solid rgba(20, 20, 20, 0.
 const WEB_SETTING_KEYS = ['bridge', 'backgroundThrottling', 'scrollBounce', 'devTools'] as const;
 
 /** The defaults with their web settings grouped, as the merge sees them. */
-export function groupWebSettings(defaults: AppWindowOptions): RouteWindowOptions {
+function groupWebSettings(defaults: AppWindowOptions): RouteWindowOptions {
   const out: RouteWindowOptions = {};
   const web: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(defaults)) {
@@ -84,12 +84,12 @@ export function groupWebSettings(defaults: AppWindowOptions): RouteWindowOptions
 }
 
 /** Defaults, then the route's, then the caller's, each level replacing top-level keys. */
-export function mergeLevels<T extends object>(...levels: Array<T | undefined>): T {
+function mergeLevels<T extends object>(...levels: Array<T | undefined>): T {
   return Object.assign({}, ...levels.filter(Boolean)) as T;
 }
 
 /** Replaces each ":word" segment with the encoded value of that parameter. */
-export function fillParams(path: string, params: Record<string, unknown> | undefined): string {
+function fillParams(path: string, params: Record<string, unknown> | undefined): string {
   return path.replace(/:([A-Za-z_]\w*)/g, (whole, key: string) => {
     const value = params?.[key];
     return value === undefined || value === null ? whole : encodeURIComponent(String(value));
@@ -97,7 +97,7 @@ export function fillParams(path: string, params: Record<string, unknown> | undef
 }
 
 /** The fragment of a route: its path with parameters filled and the query appended. */
-export function routeFragment(route: RouteConfig | undefined, options: CreateWindowOptions = {}): string {
+function routeFragment(route: RouteConfig | undefined, options: CreateWindowOptions = {}): string {
   const path = fillParams(route?.path ?? '', options.params);
   const query = options.query;
   const search = query === undefined || query === null ? '' : toSearch(query);
@@ -108,7 +108,7 @@ export function routeFragment(route: RouteConfig | undefined, options: CreateWin
  * Placement: both coordinates when both are numbers; only x (0 or more): centred
  * vertically; only y (0 or more): centred horizontally. The work area's size is used.
  */
-export function placeWindow(options: RouteWindowOptions, workArea: Rectangle): { x?: number; y?: number } {
+function placeWindow(options: RouteWindowOptions, workArea: Rectangle): { x?: number; y?: number } {
   const { x, y } = options;
   const width = typeof options.width === 'number' ? options.width : 800;
   const height = typeof options.height === 'number' ? options.height : 600;
@@ -363,7 +363,7 @@ export type PageWindowView = Pick<WindowHandle, (typeof PAGE_WINDOW_METHODS)[num
  * A window as pages see it through the shared tools: placing, showing and hiding only.
  * A page can never load another address into a window, run code in it or message it.
  */
-export function pageWindowView(win: WindowHandle): PageWindowView {
+function pageWindowView(win: WindowHandle): PageWindowView {
   const view: Record<string, unknown> = { id: win.id, name: win.name };
   for (const method of PAGE_WINDOW_METHODS) {
     const fn = (win as unknown as Record<string, (...a: unknown[]) => unknown>)[method];
@@ -373,7 +373,7 @@ export function pageWindowView(win: WindowHandle): PageWindowView {
 }
 
 /** A plain record of a window, for replies that cross to a page. */
-export function windowSummary(win: WindowHandle | false | undefined): { id: number; name: string; title: string; bounds: Rectangle } | false {
+function windowSummary(win: WindowHandle | false | undefined): { id: number; name: string; title: string; bounds: Rectangle } | false {
   if (!win) return false;
   return { id: win.id, name: win.name, title: win.getTitle(), bounds: win.getBounds() };
 }
