@@ -19,7 +19,7 @@ import i18n from '@/core/tools/i18n';
 import { Shell } from '@/shell/shell';
 import { installBackend } from './api/install-backend';
 import { readBackendSettings } from './api/backend-settings';
-import { countryNameForTimeZone, systemTimeZone } from './api/time-zone-country';
+import { systemCountryName } from './api/time-zone-country';
 import { createAudioMain, type AudioMain } from './audio';
 import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
@@ -253,7 +253,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
         closeSignInServer: () => closeOAuthServer(),
         // Behaving as macOS elsewhere, there is no application bundle to check.
         installLocationCheck: process.platform === 'darwin',
-        timeZoneCountry: () => countryNameForTimeZone(systemTimeZone()),
+        timeZoneCountry: systemCountryName,
         webSites: () => {
           const settings = readBackendSettings(commonEnv, env);
           return { global: settings.WEB_URL, china: settings.WEB_URL_CN };

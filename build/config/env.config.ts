@@ -111,16 +111,24 @@ function nodeBuiltins(): NodeBuiltins | undefined {
   };
 }
 
-function findPackageVersion(node: NodeBuiltins, fromDir: string): string | undefined {
+/**
+ * The nearest package.json at or above a folder that `accept` takes (a broken or foreign
+ * one further down is passed over).
+ */
+export function findPackageJson(
+  fromDir: string,
+  node: Pick<NodeBuiltins, 'fs' | 'path'>,
+  accept: (pkg: Record<string, unknown>) => boolean,
+): Record<string, unknown> | undefined {
   let dir = fromDir;
   for (;;) {
     const file = node.path.join(dir, 'package.json');
     if (node.fs.existsSync(file)) {
       try {
-        const pkg = JSON.parse(node.fs.readFileSync(file, 'utf8')) as { version?: unknown };
-        if (typeof pkg.version === 'string') return pkg.version;
+        const pkg = JSON.parse(node.fs.readFileSync(file, 'utf8')) as unknown;
+        if (pkg && typeof pkg === 'object' && accept(pkg as Record<string, unknown>)) return pkg as Record<string, unknown>;
       } catch {
-        // a broken package.json further down is not ours; keep looking up
+        // keep looking further up
       }
     }
     const parent = node.path.dirname(dir);
@@ -129,7 +137,10 @@ function findPackageVersion(node: NodeBuiltins, fromDir: string): string | undef
   }
 }
 
-/** Loads ".env" of the working directory into the environment and reads release.env. */
+function findPackageVersion(node: NodeBuiltins, fromDir: string): string | undefined {
+  return findPackageJson(fromDir, node, (pkg) => typeof pkg.version === 'string')?.version as string | undefined;
+}
+
 function loadNodeSources(node: NodeBuiltins): ResolveSources {
   const here = node.path.dirname(node.url.fileURLToPath(import.meta.url));
   const require = node.module.createRequire(import.meta.url);

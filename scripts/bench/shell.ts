@@ -1,9 +1,8 @@
 // Figures for the desktop shell: synchronous and asynchronous round trips, a large byte
 // buffer's round trip, launch time and the memory of ten open windows.
 
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { startShell, openWindow } from '../../test/support/shell-harness';
+import { browserPids, startShell, openWindow } from '../../test/support/shell-harness';
 
 export interface Figure {
   name: string;
@@ -23,13 +22,7 @@ export function pssOfProcess(pid: number | string | undefined): number {
 
 /** The memory of every browser process running on this profile, in MB. */
 export function pssOfBrowser(profileDir: string): number {
-  let pids: string[] = [];
-  try {
-    pids = execFileSync('pgrep', ['-f', `user-data-dir=${profileDir}`]).toString().trim().split('\n').filter(Boolean);
-  } catch {
-    return 0;
-  }
-  return pids.reduce((mb, pid) => mb + pssOfProcess(pid), 0);
+  return browserPids(profileDir).reduce((mb, pid) => mb + pssOfProcess(pid), 0);
 }
 
 /** The value at fraction `p` of the sorted figures (0.5: the median). */

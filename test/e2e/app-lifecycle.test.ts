@@ -1,8 +1,9 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { browserPids } from '../support/shell-harness';
 
 const APP = path.resolve('test/fixtures/instance-app.ts');
 
@@ -24,14 +25,6 @@ function start(userData: string, args: string[], env: Record<string, string> = {
   return { child, exited, waitFor, output: () => out };
 }
 
-function browsersUsing(dir: string): number {
-  try {
-    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`]).toString().trim().split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
-}
-
 const running: ChildProcess[] = [];
 afterEach(() => {
   for (const c of running.splice(0)) c.kill('SIGKILL');
@@ -48,11 +41,11 @@ describe('the application lifecycle', () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('handed-over');
     await first.waitFor('second-instance ["--show-settings","x y"]');
-    expect(browsersUsing(userData)).toBeGreaterThan(0);
+    expect(browserPids(userData).length).toBeGreaterThan(0);
     first.child.stdin!.write('quit\n');
     expect(await first.exited).toBe(0);
     expect(first.output()).toContain('quit');
-    expect(browsersUsing(userData)).toBe(0);
+    expect(browserPids(userData).length).toBe(0);
     await rm(userData, { recursive: true, force: true });
   });
 

@@ -4,7 +4,7 @@
 // on a stop from the system and through the caption page's own quit.
 // Needs the built window pages (npx vite build).
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -14,7 +14,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApplication, type RunningApplication } from '@/main/app';
 import { STARTUP_WINDOWS } from '@/main/windows/route-registry';
 import { freePort } from '../emulators/backend/harness';
-import { until } from '../support/shell-harness';
+import { browserPids, until } from '../support/shell-harness';
 
 const ENTRY = path.resolve('app/main/index.ts');
 
@@ -37,14 +37,6 @@ function start(userData: string, args: string[] = []) {
     }
   };
   return { child, exited, waitFor, output: () => out };
-}
-
-function browsersUsing(dir: string): number {
-  try {
-    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`]).toString().trim().split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
 }
 
 const created = (out: string) => [...out.matchAll(/Window <(\w+):(\d+)> created\./g)].map((m) => ({ name: m[1], id: Number(m[2]) }));
@@ -100,11 +92,11 @@ describe('the application start', () => {
     // Shown again, not made again.
     expect(created(app.output())).toHaveLength(STARTUP_WINDOWS.length);
 
-    expect(browsersUsing(userData)).toBeGreaterThan(0);
+    expect(browserPids(userData).length).toBeGreaterThan(0);
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
     for (const name of STARTUP_WINDOWS) expect(app.output()).toMatch(new RegExp(`Window <${name}:\\d+> closed\\.`));
-    expect(browsersUsing(userData)).toBe(0);
+    expect(browserPids(userData).length).toBe(0);
     expect(app.output()).not.toMatch(/\[error\]/);
   }, 120_000);
 
@@ -133,7 +125,7 @@ describe('the application start', () => {
       const order: string[] = [];
       const restore = app.audio.restoreOutputDevice.bind(app.audio);
       vi.spyOn(app.audio, 'restoreOutputDevice').mockImplementation(async () => {
-        order.push(`restore (sign-in server ${(await listening(oauthPort)) ? 'open' : 'closed'}, ${browsersUsing(userData) > 0 ? 'browser running' : 'no browser'})`);
+        order.push(`restore (sign-in server ${(await listening(oauthPort)) ? 'open' : 'closed'}, ${browserPids(userData).length > 0 ? 'browser running' : 'no browser'})`);
         return restore();
       });
 
@@ -142,7 +134,7 @@ describe('the application start', () => {
       expect(await app.ended).toBe(0);
       expect(order[0]).toBe('restore (sign-in server open, browser running)');
       expect(await listening(oauthPort)).toBe(false);
-      expect(browsersUsing(userData)).toBe(0);
+      expect(browserPids(userData).length).toBe(0);
       expect([...app.windows.windowList.values()].every((w) => w.isDestroyed())).toBe(true);
     } finally {
       vi.unstubAllEnvs();

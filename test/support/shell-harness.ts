@@ -1,5 +1,6 @@
 // Starts the real shell headless for end-to-end tests, serving the fixture pages.
 
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,5 +50,14 @@ export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boo
     if (ok(value)) return value;
     if (Date.now() - start > timeoutMs) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The ids of the browser processes running on a profile or user-data folder. */
+export function browserPids(dir: string): string[] {
+  try {
+    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`]).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
   }
 }

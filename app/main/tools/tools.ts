@@ -28,6 +28,7 @@ import {
 import { formatDate, getQuery, hexToRgb, isValidJSON, secondsFormat, stringToJSON, toSearch } from '@/core/tools/utils';
 import { setLogBackend } from '@/core/tools/log';
 import { SOV_LANGS, azurePhraseListLangs, noWordBoundaryLanguages, rtlLanguages } from '@/core/tools/language-constants';
+import { findPackageJson } from '@build/config/env.config';
 import { makeFolderOperations, resolveFolders, type FolderOptions, type Folders } from './folders';
 import { createLogger, type Logger } from './logger';
 import { CreateSettings, type SettingsFileName } from './settings-file';
@@ -39,21 +40,8 @@ export interface PackageIdentity {
 
 /** Name and version of the application's package (nearest package.json above this module). */
 export function readPackageIdentity(fromDir = path.dirname(fileURLToPath(import.meta.url))): PackageIdentity {
-  let dir = fromDir;
-  for (;;) {
-    const file = path.join(dir, 'package.json');
-    if (fs.existsSync(file)) {
-      try {
-        const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { name?: unknown; version?: unknown };
-        if (typeof pkg.name === 'string' && typeof pkg.version === 'string') return { name: pkg.name, version: pkg.version };
-      } catch {
-        // keep looking further up
-      }
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return { name: 'orvani-ai', version: '0.0.0' };
-    dir = parent;
-  }
+  const pkg = findPackageJson(fromDir, { fs, path }, (p) => typeof p.name === 'string' && typeof p.version === 'string');
+  return pkg ? { name: pkg.name as string, version: pkg.version as string } : { name: 'orvani-ai', version: '0.0.0' };
 }
 
 export interface ToolsOptions {
