@@ -5,10 +5,10 @@
 // caller skips the call (`provider.setLidLanguages?.(codes)`), so "absent" is visible in the
 // type and at run time alike.
 
-import type { CaptureDeviceRecord } from '@/core/store/types';
+import type { CaptureDeviceRecord, SubtitlesProvider } from '@/core/store/types';
 
 /** The provider names the state can hold; anything else counts as "azure". */
-export type ProviderName = 'azure' | 'openai' | 'xfyun' | 'google';
+export type ProviderName = SubtitlesProvider;
 
 /** Interim hypothesis (replaced by the next one) or the final text of an utterance. */
 export type RecognitionStatus = 'recognizing' | 'recognized';
@@ -104,6 +104,11 @@ export interface SpeechProvider {
   getStatus(): SpeechProviderStatus;
   /** The mixed capture stream made by `setAudioDevices`, or nothing. */
   getAudioStream?(): MediaStream | undefined;
+  /**
+   * The capture streams the last `setAudioDevices` opened, so that the window's stop can end
+   * every capture track even when the provider itself keeps them open or fails to stop.
+   */
+  getInputStreams?(): MediaStream[];
 }
 
 export interface TranslatorProvider {
