@@ -20,6 +20,8 @@ export interface EmulatorAccount {
   subscriptionDeletedAt: string | null;
   credits: number;
   feedback: { payingUser: number; newUser: number; freeCrSurvey: number; paymentCount: number };
+  /** The legacy terminology entries of GET /terminologies/all, in reply order. */
+  terminologies: Array<{ language: string; type: string; content: unknown }>;
 }
 
 export type Fault =
@@ -92,7 +94,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The backend's answer to an unknown or revoked session token. */
 const INVALID_TOKEN: Reply = { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } };
 
-const PROTECTED = [/^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/];
+const PROTECTED = [/^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/, /^\/terminologies\/all$/];
 
 export class BackendEmulator {
   readonly accounts = new Map<string, EmulatorAccount>();
@@ -165,6 +167,7 @@ export class BackendEmulator {
       subscriptionDeletedAt: null,
       credits: 100,
       feedback: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 },
+      terminologies: [],
       ...fields,
     };
     this.accounts.set(account.email.toLowerCase(), account);
@@ -346,6 +349,8 @@ export class BackendEmulator {
         return { status: 200, body: { ok: true, credits: account!.credits } };
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
+      case 'GET /terminologies/all':
+        return { status: 200, body: { ok: true, data: account!.terminologies } };
       // ----- the providers, the backend's Facebook callback and the web site -----
       case 'GET /o/oauth2/v2/auth':
         return this.authorize('google', url);
@@ -492,7 +497,7 @@ export class BackendEmulator {
 }
 
 function publicUser(account: EmulatorAccount) {
-  const { password: _password, credits: _credits, feedback: _feedback, ...user } = account;
+  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, ...user } = account;
   return user;
 }
 
