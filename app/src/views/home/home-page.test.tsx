@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '@/core/tools/i18n';
+import { DEFAULT_SUBTITLES_CONFIG } from '@/core/consts';
 import { store } from '@/core/store/store';
 import type { ShellBridge } from '@/shell/page/bridge-api';
 import type { PageProps } from '@/src/page-resource/types';
@@ -24,6 +25,33 @@ afterEach(() => {
   cleanup();
   delete window.__shell;
   store.dispatch({ type: 'SET_IS_FULLSCREEN', data: false });
+});
+
+// First in the file: the restore happens only while the state still holds the empty record.
+describe('the caption configuration at start-up', () => {
+  it('goes from storage into the state before the first render, in overlay mode, once', () => {
+    fakeBridge();
+    expect(store.getState().subtitlesConfig).toEqual({});
+    window.localStorage.setItem('subtitles_config', JSON.stringify({ fontSize: '32', displayMode: 'hidden', languageStyles: [] }));
+    let seenAtFirstRender: unknown;
+    const Probe = () => {
+      seenAtFirstRender ??= store.getState().subtitlesConfig;
+      return null;
+    };
+    render(
+      <>
+        <Home {...({ contentRef: { current: null } } as unknown as PageProps)} />
+        <Probe />
+      </>,
+    );
+    const expected = { ...DEFAULT_SUBTITLES_CONFIG, fontSize: '32', displayMode: 'overlay', languageStyles: {} };
+    expect(seenAtFirstRender).toEqual(expected);
+    cleanup();
+    window.localStorage.setItem('subtitles_config', JSON.stringify({ fontSize: '60' }));
+    render(<Home {...({ contentRef: { current: null } } as unknown as PageProps)} />);
+    expect(store.getState().subtitlesConfig).toEqual(expected);
+    window.localStorage.removeItem('subtitles_config');
+  });
 });
 
 describe('the caption page drag', () => {

@@ -1,9 +1,10 @@
 // The caption window's page. The captions, the title bar and the session controls come
 // with the caption window itself; until then the page does its part for the rest of the
-// application: it reports itself ready, places the window, offers the right-click menu
-// (Open Settings, Exit) and lets the window be dragged.
+// application: it puts the stored caption configuration into the state, reports itself
+// ready, places the window, offers the right-click menu (Open Settings, Exit) and lets the
+// window be dragged.
 
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { store } from '@/core/store/store';
 import { log } from '@/core/tools/log';
@@ -11,12 +12,26 @@ import { getBridge } from '@/shell/page/bridge-api';
 import { serviceContext } from '@/src/services/service-context';
 import { getUserInfo, refreshUserInfo } from '@/src/services/users.service';
 import { logUserIn } from '@/utils/auth-utils';
+import { restoreSubtitlesConfig } from '@/utils/subtitles-config';
 import type { PageProps } from '@/src/page-resource/types';
 import { startHome } from './home-startup';
 
 export default function Home({ contentRef }: PageProps) {
   const { t } = useTranslation();
   const dragging = useRef(false);
+  // Before the first render, so the window never draws without its caption configuration.
+  useState(() => {
+    try {
+      restoreSubtitlesConfig({
+        getState: () => store.getState(),
+        dispatch: (action) => store.dispatch(action),
+        storage: serviceContext().storage,
+        logError: (...values) => log.error(...values),
+      });
+    } catch (error) {
+      log.error('[home] could not restore the caption configuration:', error);
+    }
+  });
 
   useEffect(() => {
     const bridge = getBridge();
