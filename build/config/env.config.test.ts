@@ -8,7 +8,8 @@ const ORDER = [
   'BUILD_ENV', 'NODE_ENV', 'PROJECT_NAME', 'PROJECT_TITLE', 'APP_VERSION', 'STRIPE_PUBLIC_KEY', 'SENTRY_DSN',
   'MIXPANEL_TOKEN', 'BUILD_FOR', 'API_HOST', 'API_HOST_CN', 'API_PROTOCOL', 'API_BASE_PATH', 'OAUTH_SERVER_PORT',
   'OAUTH_REDIRECT_URL', 'FB_REDIRECT_URI', 'XFYUN_SPEECH_APP_ID', 'XFYUN_SPEECH_API_KEY', 'XFYUN_TRANSLATION_APP_ID',
-  'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET',
+  'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET', 'AZURE_SPEECH_URL', 'AZURE_OPENAI_URL', 'GEMINI_LIVE_URL',
+  'GEMINI_API_URL', 'XFYUN_RTASR_URL',
 ];
 
 describe('COMMON_ENV', () => {
@@ -29,6 +30,11 @@ describe('COMMON_ENV', () => {
       OAUTH_REDIRECT_URL: 'http://localhost',
       XFYUN_SPEECH_APP_ID: '5b0e93c1',
       XFYUN_TRANSLATION_APP_ID: undefined,
+      AZURE_SPEECH_URL: 'wss://eastus.stt.speech.microsoft.com',
+      AZURE_OPENAI_URL: undefined,
+      GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
+      GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
+      XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
     });
     expect(Object.isFrozen(clean)).toBe(true);
   });

@@ -33,6 +33,12 @@ export const COMMON_ENV_KEYS = [
   'XFYUN_TRANSLATION_APP_ID',
   'XFYUN_TRANSLATION_API_KEY',
   'XFYUN_TRANSLATION_API_SECRET',
+  // Addresses of the cloud services the speech window reaches (no credentials).
+  'AZURE_SPEECH_URL',
+  'AZURE_OPENAI_URL',
+  'GEMINI_LIVE_URL',
+  'GEMINI_API_URL',
+  'XFYUN_RTASR_URL',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -49,6 +55,12 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   API_PROTOCOL: 'https://',
   OAUTH_SERVER_PORT: '3456',
   OAUTH_REDIRECT_URL: 'http://localhost',
+  // The region must match the one the backend issues speech tokens for.
+  AZURE_SPEECH_URL: 'wss://eastus.stt.speech.microsoft.com',
+  // AZURE_OPENAI_URL: the maker's own resource; no built-in default.
+  GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
+  GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
+  XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
 };
 
 export interface ResolveSources {
