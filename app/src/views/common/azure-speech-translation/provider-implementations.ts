@@ -2,6 +2,7 @@
 // table so that the factories never name a cloud service's module directly and tests can put
 // a scriptable provider or translator in their place (`configureProviders`).
 
+import { OpenAITranslator } from '@/utils/openai-translator';
 import type {
   CaptureDevice,
   RecognitionResult,
@@ -59,7 +60,7 @@ const builtIn: ProviderImplementations = {
   getAzureSpeech: unavailable('the Azure recognizer'),
   createXfyunSpeech: unavailable('the iFlytek recognizer'),
   createGoogleSpeech: unavailable('the Gemini provider'),
-  getOpenAITranslator: unavailable('the Azure OpenAI translator'),
+  getOpenAITranslator: () => OpenAITranslator.getTranslator(),
 };
 
 let overrides: Partial<ProviderImplementations> = {};
