@@ -139,6 +139,17 @@ describe('OpenAITranslator requests', () => {
     expect(lines).toEqual(warning ? [['warn', warning]] : []);
   });
 
+  it.each([
+    ['no address', undefined, 'OpenAI Translation error: [settings] AZURE_OPENAI_URL is not set'],
+    ['a clear-text address of another computer', 'http://translator.example.com', 'OpenAI Translation error: [settings] AZURE_OPENAI_URL must use https: for a host other than this computer: http://translator.example.com'],
+  ])('refuses %s with a clear line and sends nothing', async (_name, address, line) => {
+    useTranslatorEnvironment({ settings: () => ({ AZURE_OPENAI_URL: address }) });
+    const translator = await signedInTranslator('en', ['es']);
+    expect(await translator.translate('hello', 'recognized')).toEqual({});
+    expect(lines).toEqual([['error', line]]);
+    expect(chat.completions()).toEqual([]);
+  });
+
   it('warms up with one short request and no store field', async () => {
     const translator = await signedInTranslator();
     await translator.warmUp();

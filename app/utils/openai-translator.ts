@@ -20,6 +20,7 @@ import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError } from 
 import type { ChatCompletionCreateParamsNonStreaming } from 'openai/resources/chat/completions';
 import { COMMON_ENV } from '@build/config/env.config';
 import { store } from '@/core/store/store';
+import { checkServiceAddress } from '@/core/tools/service-address';
 import type { AppState, StoreAction } from '@/core/store/types';
 import { getAccessTokenByType } from '@/src/services/token.service';
 import type { TranslationHints, TranslationMap } from '@/src/views/common/azure-speech-translation/provider-types';
@@ -56,7 +57,7 @@ const defaultEnvironment = (): TranslatorEnvironment => ({
   getState: () => store.getState(),
   dispatch: (action) => store.dispatch(action),
   fetchToken: () => getAccessTokenByType('openai-translation'),
-  settings: () => COMMON_ENV as { AZURE_OPENAI_URL?: string },
+  settings: () => COMMON_ENV,
   now: () => Date.now(),
   console,
 });
@@ -105,10 +106,21 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The resource address with the `/openai/v1/` path, or empty text without a setting. */
+/**
+ * The resource address with the `/openai/v1/` path. Fails with a clear error when the setting
+ * is missing, or is a clear-text address of another computer (the token would travel unencrypted).
+ */
 export function openAIEndpoint(settings: { AZURE_OPENAI_URL?: string | undefined }): string {
-  const base = (settings.AZURE_OPENAI_URL ?? '').trim().replace(/\/+$/, '');
-  return base ? base + OPENAI_PATH : '';
+  const url = checkServiceAddress(settings.AZURE_OPENAI_URL, 'AZURE_OPENAI_URL', 'http');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}${OPENAI_PATH}`;
+}
+
+function endpointOrEmpty(): string {
+  try {
+    return openAIEndpoint(environment.settings());
+  } catch {
+    return '';
+  }
 }
 
 type ChatBody = ChatCompletionCreateParamsNonStreaming;
@@ -154,7 +166,7 @@ export function buildSystemPrompt(sourceName: string, targetName: string, previo
 
 export class OpenAITranslator {
   client: OpenAI | undefined = undefined;
-  endpoint: string = openAIEndpoint(environment.settings());
+  endpoint: string = endpointOrEmpty();
   modelName = TRANSLATION_MODEL;
   source = '';
   languages: string[] = [];
@@ -211,7 +223,8 @@ export class OpenAITranslator {
   getClient(): OpenAI {
     const token = currentToken();
     if (!this.client || token !== this.clientToken) {
-      if (!this.endpoint) throw new Error('the Azure OpenAI address (AZURE_OPENAI_URL) is not set');
+      // Read again for every new client, so that an address given at run time is followed.
+      this.endpoint = openAIEndpoint(environment.settings());
       this.client = new OpenAI({
         baseURL: this.endpoint,
         apiKey: token,
