@@ -51,6 +51,8 @@ export interface StartOptions {
    * environment). Its values take the place of those the build configuration found.
    */
   env?: Record<string, string | undefined>;
+  /** Further browser flags for this run, as the shell takes them (tests: a fake microphone). */
+  extraFlags?: string[];
 }
 
 export interface RunningApplication {
@@ -134,6 +136,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     argv,
     userData: options.userData,
     headless: options.headless,
+    extraFlags: options.extraFlags,
     staticRoots: [
       { prefix: '/', dir: RENDERER_DIR },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },

@@ -100,7 +100,7 @@ describe('the application start', () => {
     expect(app.output()).not.toMatch(/\[error\]/);
   }, 120_000);
 
-  it('quits through the caption page: output device back, then the sign-in server closed, then no browser', async () => {
+  it('takes browser flags, and quits through the caption page: output device back, then the sign-in server closed, then no browser', async () => {
     const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-app-'));
     folders.push(userData);
     const oauthPort = await freePort();
@@ -110,12 +110,20 @@ describe('the application start', () => {
     // The provider's page would open in the user's browser; here nothing opens.
     vi.stubEnv('ORVANI_OPEN_EXTERNAL', 'true');
     try {
-      const app = await startApplication({ argv: [], userData, headless: true, env });
+      // Browser flags of the run reach the browser: here a fake microphone the speech window can open.
+      const extraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+      const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags });
       if (!app) throw new Error('another copy holds the lock');
       inProcess.push(app);
       const home = () => app.windows.windowList.get('Home')!;
       const settings = () => app.windows.windowList.get('Settings')!;
       await until(() => home()?.isVisible() ?? false, (v) => v, 45_000);
+      const speech = () => app.windows.windowList.get('AzureSpeechTranslation');
+      await until(() => speech()?.evaluate<string>('document.readyState').catch(() => '') ?? '', (v) => v === 'complete', 45_000);
+      const captured = await speech()!.evaluate<string>(
+        `navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => { const t = s.getAudioTracks(); t.forEach((x) => x.stop()); return t.length + ' ' + t[0].readyState; }, (e) => 'failed ' + e.name)`,
+      );
+      expect(captured).toBe('1 ended');
 
       // A social sign-in waits in its loopback server.
       await until(() => settings().evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
