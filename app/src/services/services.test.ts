@@ -65,6 +65,31 @@ describe('token.service', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('fetches exactly the token the backend issues as a test sets, rotates and revokes it', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    const e = backend.emulator;
+    expect(e.isCloudTokenValid('ms-speech', 'ms-speech-token-1')).toBe(true);
+    expect(e.isCloudTokenValid('ms-speech', 'ms-speech-token-99')).toBe(false);
+
+    e.setCloudToken('ms-speech', 'speech-A');
+    expect(await getAccessTokenByType('ms-speech')).toBe('speech-A');
+    expect([e.isCloudTokenValid('ms-speech', 'speech-A'), e.isCloudTokenValid('ms-speech', 'ms-speech-token-1')]).toEqual([true, false]);
+    // Other types keep their own tokens.
+    expect(await getAccessTokenByType('openai-translation')).toBe('openai-translation-token-1');
+
+    const rotated = e.rotateCloudToken('ms-speech');
+    expect(rotated).not.toBe('speech-A');
+    expect(await getAccessTokenByType('ms-speech')).toBe(rotated);
+    expect([e.isCloudTokenValid('ms-speech', rotated), e.isCloudTokenValid('ms-speech', 'speech-A')]).toEqual([true, false]);
+
+    e.revokeCloudToken('ms-speech');
+    expect(await getAccessTokenByType('ms-speech')).toBe(0);
+    expect(e.isCloudTokenValid('ms-speech', rotated)).toBe(false);
+
+    e.resetCloudTokens();
+    expect(await getAccessTokenByType('ms-speech')).toBe('ms-speech-token-1');
+  });
+
   it('encodes channel names and refuses an empty one without a call', async () => {
     await backend.signIn(DEMO_ACCOUNT.email);
     expect(await getAgoraRtcToken('')).toBeUndefined();

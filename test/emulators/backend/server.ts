@@ -75,6 +75,10 @@ export interface EmulatorOptions {
 
 export const DEMO_ACCOUNT = { email: 'demo@orvani.local', password: 'demo1234' } as const;
 
+/** The cloud-access token types of GET /tokens?type=. */
+export const CLOUD_TOKEN_TYPES = ['ms-speech', 'google-gemini', 'openai-translation'] as const;
+export type CloudTokenType = (typeof CLOUD_TOKEN_TYPES)[number];
+
 interface Session {
   userId: string;
   expired: boolean;
@@ -109,6 +113,11 @@ export class BackendEmulator {
   };
   /** When true the fake providers send the browser back as if the user cancelled. */
   socialCancel = false;
+  /**
+   * The token issued per type once a test has set, rotated or revoked it (null: revoked, none
+   * issued). A type without an entry issues `${type}-token-${account id}`.
+   */
+  private readonly cloudTokens = new Map<string, string | null>();
 
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
@@ -190,6 +199,44 @@ export class BackendEmulator {
   /** Every current session is answered like an expired token from now on. */
   expireSessions(): void {
     for (const session of this.sessions.values()) session.expired = true;
+  }
+
+  /** From now on GET /tokens?type= issues exactly this token, and only it is valid. */
+  setCloudToken(type: CloudTokenType, token: string): void {
+    this.cloudTokens.set(type, token);
+  }
+
+  /** Issues a fresh token of the type; every earlier one is stale from now on. */
+  rotateCloudToken(type: CloudTokenType): string {
+    const token = `${type}-token-${randomBytes(9).toString('base64url')}`;
+    this.cloudTokens.set(type, token);
+    return token;
+  }
+
+  /** No token of the type is valid or issued (GET /tokens?type= answers 503) until set or rotated. */
+  revokeCloudToken(type: CloudTokenType): void {
+    this.cloudTokens.set(type, null);
+  }
+
+  /** Back to the per-account tokens for every type. */
+  resetCloudTokens(): void {
+    this.cloudTokens.clear();
+  }
+
+  /** The token a signed-in account gets for the type now, or nothing while revoked. */
+  cloudToken(type: CloudTokenType, accountId: string): string | undefined {
+    if (this.cloudTokens.has(type)) return this.cloudTokens.get(type) ?? undefined;
+    return `${type}-token-${accountId}`;
+  }
+
+  /** Whether a cloud service should accept this token: only the one issued now counts. */
+  isCloudTokenValid(type: CloudTokenType, token: string | null | undefined): boolean {
+    if (!token) return false;
+    if (this.cloudTokens.has(type)) return this.cloudTokens.get(type) === token;
+    const prefix = `${type}-token-`;
+    if (!token.startsWith(prefix)) return false;
+    const id = token.slice(prefix.length);
+    return [...this.accounts.values()].some((account) => account.id === id);
   }
 
   /** The last code e-mailed to an address. */
@@ -334,8 +381,12 @@ export class BackendEmulator {
         return { status: 200, body: { ok: true, user: publicUser(account!) } };
       // ----- tokens -----
       case 'GET /tokens':
-        if (!['ms-speech', 'google-gemini', 'openai-translation'].includes(input.type)) return { status: 400, body: { error: 'Unknown token type' } };
-        return { status: 200, body: { data: { token: `${input.type}-token-${account!.id}` } } };
+        if (!(CLOUD_TOKEN_TYPES as readonly string[]).includes(input.type)) return { status: 400, body: { error: 'Unknown token type' } };
+        {
+          const token = this.cloudToken(input.type as CloudTokenType, account!.id);
+          if (!token) return { status: 503, body: { ok: false, error: 'Token service unavailable' } };
+          return { status: 200, body: { data: { token } } };
+        }
       case 'GET /tokens/agora-rtc':
         if (!input.channelName) return { status: 400, body: { error: 'channelName is required' } };
         return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtc:${input.channelName}`, uid: Number(account!.id) } } };
