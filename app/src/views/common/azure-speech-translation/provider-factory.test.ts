@@ -48,8 +48,8 @@ describe('provider table', () => {
   });
 
   it('fails the factory with a clear error when a service is not in the build', async () => {
-    await expect(getSpeechProvider('azure')).rejects.toThrow('[speech] the Azure recognizer is not part of this build');
-    await expect(getTranslatorProvider('openai')).rejects.toThrow('Azure OpenAI translator');
+    await expect(getSpeechProvider('xfyun')).rejects.toThrow('[speech] the iFlytek recognizer is not part of this build');
+    await expect(getSpeechProvider('google')).rejects.toThrow('[speech] the Gemini provider is not part of this build');
     // The translators of recognizer-translating providers need no service at all.
     await expect(getTranslatorProvider('google')).resolves.toBeInstanceOf(NoOpTranslatorAdapter);
   });
