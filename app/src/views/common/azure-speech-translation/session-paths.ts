@@ -1,0 +1,325 @@
+// The three paths of a session in the speech window: start, stop and restart, each in the
+// order of its steps. The scheduler runs one at a time; a start or restart checks after
+// every wait whether a stop has come since and, if so, tears down what it opened (the
+// provider it started, its capture tracks, the channel it joined) without touching a flag.
+// The stop path stops every capture track and leaves every live channel whatever failed
+// before it.
+
+import { BG_SOUND_VOLUME } from '@/core/consts';
+import type { AppState, AppStore } from '@/core/store/types';
+import type { LogFunctions } from '@/core/tools/log';
+import type { Platform } from '@/shell/types';
+import {
+  geminiSessionTargets,
+  isAutoMode,
+  originalRecord,
+  translatorConfig,
+  xfyunTargets,
+} from './language-targets';
+import type { PipelineNeighbours } from './pipeline-types';
+import type {
+  RecognitionCallback,
+  SpeechProvider,
+  TranslationSource,
+  TranslatorProvider,
+} from './provider-types';
+import type { PathControl } from './session-scheduler';
+
+export const START_FAILED = '[speech] failed to start the recognition session:';
+export const RESTART_FAILED = '[speech] failed to restart the recognition session:';
+export const RECOGNIZER_POLL_MS = 500;
+/** How long a start waits for a speech provider before it gives up. */
+export const RECOGNIZER_WAIT_MS = 15_000;
+/** macOS lets the output switch settle before capture is reopened on a restart. */
+export const MAC_RESTART_PAUSE_MS = 2_000;
+
+export interface LiveAudio {
+  joinChannel(channelName: string): Promise<boolean>;
+  publishAudioTrack(channelName: string, track: MediaStreamTrack): Promise<boolean>;
+  leaveChannel(channelName: string): Promise<void>;
+  leaveAll(): Promise<void>;
+}
+
+export interface SessionLoads {
+  loadAllTerms(): Promise<unknown>;
+  loadGlossary(): Promise<unknown>;
+  loadCorrections(): Promise<unknown>;
+}
+
+export interface SessionPathDeps {
+  store: Pick<AppStore, 'getState' | 'dispatch'>;
+  platform: Platform;
+  speech(): SpeechProvider | undefined;
+  translator(): TranslatorProvider | undefined;
+  getTranslationSource(name: string): TranslationSource;
+  pipeline: PipelineNeighbours;
+  resetLidStabilizer(): void;
+  resetTtsState(): void;
+  loads: SessionLoads;
+  live: LiveAudio;
+  resetAudioOutputDevice(): Promise<void>;
+  playOriginalAudioInBackground(stream: MediaStream): Promise<void>;
+  stopOriginalAudioInBackground(): Promise<void>;
+  /** The macOS playback element of the window, when there is one. */
+  playbackElement(): HTMLAudioElement | null | undefined;
+  onSubtitle: RecognitionCallback;
+  log: Pick<LogFunctions, 'log' | 'error'>;
+  delay(ms: number): Promise<void>;
+  now(): number;
+}
+
+export interface SessionPaths {
+  startPath(control: PathControl): Promise<void>;
+  restartPath(control: PathControl): Promise<void>;
+  stopPath(): Promise<void>;
+}
+
+/** The translator's direction outside automatic mode (nothing waits for it). */
+export function applyTranslatorConfig(
+  translator: TranslatorProvider | undefined,
+  state: AppState,
+  log: Pick<LogFunctions, 'error'>,
+): void {
+  if (!translator) return;
+  const { source, targets } = translatorConfig(state);
+  const failed = (error: unknown) => log.error('[speech] could not configure the translator:', error);
+  try {
+    void Promise.resolve(translator.config(source, targets)).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/** A stop came after the path began: it must end here. */
+class Superseded extends Error {}
+
+/** Every capture track the provider holds: its input streams and the stream mixed from them. */
+export function stopCaptureTracks(provider: SpeechProvider | undefined): void {
+  if (!provider) return;
+  const streams = [...(provider.getInputStreams?.() ?? []), provider.getAudioStream?.()];
+  for (const stream of streams) for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
+  const { store, pipeline, live, log } = deps;
+  const isMac = deps.platform === 'darwin';
+
+  const state = (): AppState => store.getState();
+
+  function clearCaches(): void {
+    pipeline.resetTranslationCaches();
+    deps.resetLidStabilizer();
+    deps.resetTtsState();
+  }
+
+  /** The recognizer, once provider initialisation has made one; fails after the bound. */
+  async function waitForRecognizer(control: PathControl): Promise<SpeechProvider> {
+    const deadline = deps.now() + RECOGNIZER_WAIT_MS;
+    for (;;) {
+      if (control.stale()) throw new Superseded();
+      const speech = deps.speech();
+      if (speech) return speech;
+      if (deps.now() >= deadline) throw new Error(`no speech provider after ${RECOGNIZER_WAIT_MS / 1000} s`);
+      log.log('Loading recognizer...');
+      await deps.delay(RECOGNIZER_POLL_MS);
+    }
+  }
+
+  async function loadLists(control: PathControl): Promise<void> {
+    await deps.loads.loadAllTerms();
+    if (control.stale()) throw new Superseded();
+    await deps.loads.loadGlossary();
+    if (control.stale()) throw new Superseded();
+    await deps.loads.loadCorrections();
+    if (control.stale()) throw new Superseded();
+  }
+
+  async function configureLanguages(speech: SpeechProvider, snap: AppState): Promise<void> {
+    await pipeline.configureRecognizerLanguages(
+      isAutoMode(snap),
+      originalRecord(snap),
+      snap.languageDataByCode,
+      String(snap.subtitlesProvider ?? ''),
+      speech,
+    );
+  }
+
+  /** The in-stream targets of the providers that translate by themselves. */
+  function setProviderTargets(speech: SpeechProvider, snap: AppState): void {
+    if (!speech.setTargetLanguages) return;
+    if (snap.subtitlesProvider === 'xfyun') speech.setTargetLanguages(xfyunTargets(snap));
+    if (snap.subtitlesProvider === 'google') {
+      speech.setTargetLanguages(geminiSessionTargets({ ...snap, subtitlesConfig: state().subtitlesConfig }));
+    }
+  }
+
+  function configureTranslator(snap: AppState): void {
+    if (!isAutoMode(snap)) applyTranslatorConfig(deps.translator(), snap, log);
+  }
+
+  function playOriginalSound(speech: SpeechProvider): void {
+    const translating = Boolean(state().isAudioTranslation);
+    if (isMac) {
+      const element = deps.playbackElement();
+      if (element) element.volume = translating ? BG_SOUND_VOLUME : 1;
+    } else if (deps.platform === 'win32' && translating) {
+      const stream = speech.getAudioStream?.();
+      if (stream) {
+        void deps.playOriginalAudioInBackground(stream).catch((error: unknown) =>
+          log.error('[speech] could not play the original sound:', error),
+        );
+      }
+    }
+  }
+
+  /** Joins the room's audio channel and publishes the original sound; answers the channel joined. */
+  async function shareOriginalSound(speech: SpeechProvider, control: PathControl, opened: { channel?: string }): Promise<void> {
+    const { liveRoom, liveAudioEnabled } = state();
+    const room = typeof liveRoom?.name === 'string' ? liveRoom.name : '';
+    if (!room) return;
+    if (!liveAudioEnabled) {
+      await live.leaveChannel(room);
+      return;
+    }
+    const track = speech.getAudioStream?.()?.getAudioTracks()[0];
+    if (!track) return;
+    opened.channel = room;
+    await live.joinChannel(room);
+    if (control.stale()) throw new Superseded();
+    await live.publishAudioTrack(room, track);
+    if (control.stale()) throw new Superseded();
+  }
+
+  /** What a stale path opened goes again; flags are not its business any more. */
+  async function tearDown(speech: SpeechProvider | undefined, channel: string | undefined): Promise<void> {
+    try {
+      await speech?.stop();
+    } catch (error) {
+      log.error('[speech] a superseded session could not stop its recognizer:', error);
+    } finally {
+      stopCaptureTracks(speech);
+      if (channel) await live.leaveChannel(channel).catch((error: unknown) => log.error('[speech] could not leave live audio:', error));
+    }
+  }
+
+  function failIfStillOn(): void {
+    const { isRecognizing } = state();
+    if (isRecognizing) store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: false } });
+  }
+
+  async function startPath(control: PathControl): Promise<void> {
+    const snap = state();
+    let speech: SpeechProvider | undefined;
+    let opened = false;
+    const shared: { channel?: string } = {};
+    try {
+      speech = await waitForRecognizer(control);
+      await loadLists(control);
+      await configureLanguages(speech, snap);
+      if (control.stale()) throw new Superseded();
+
+      setProviderTargets(speech, snap);
+      if (deps.getTranslationSource(String(snap.subtitlesProvider ?? '')) === 'recognizer' && speech.setTranslationCallback) {
+        speech.setTranslationCallback((event) => void pipeline.onTranslationOnly(event));
+      }
+      await speech.refreshAccessToken?.(false);
+      if (control.stale()) throw new Superseded();
+
+      opened = true;
+      await speech.setAudioDevices(snap.audioDevice, snap.audioDevice2);
+      if (control.stale()) throw new Superseded();
+      await speech.start(deps.onSubtitle);
+      if (control.stale()) throw new Superseded();
+
+      if (state().isRecognizing) store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true });
+      configureTranslator(snap);
+      void deps.translator()?.warmUp?.()?.catch?.(() => undefined);
+      playOriginalSound(speech);
+      await shareOriginalSound(speech, control, shared);
+    } catch (error) {
+      if (error instanceof Superseded || control.stale()) {
+        await tearDown(opened ? speech : undefined, shared.channel);
+        return;
+      }
+      log.error(START_FAILED, error);
+      failIfStillOn();
+    }
+  }
+
+  async function restartPath(control: PathControl): Promise<void> {
+    const snap = state();
+    const speech = deps.speech();
+    const shared: { channel?: string } = {};
+    if (!speech) return;
+    try {
+      store.dispatch({ type: 'SET_IS_SPEECH_READY', data: false });
+      await loadLists(control);
+      await configureLanguages(speech, snap);
+      if (control.stale()) throw new Superseded();
+      await speech.refreshAccessToken?.(false);
+      if (control.stale()) throw new Superseded();
+      if (isMac) {
+        await deps.delay(MAC_RESTART_PAUSE_MS);
+        if (control.stale()) throw new Superseded();
+      }
+      await speech.setAudioDevices(snap.audioDevice, snap.audioDevice2);
+      if (control.stale()) throw new Superseded();
+      setProviderTargets(speech, snap);
+      await speech.restart();
+      if (control.stale()) throw new Superseded();
+
+      if (state().isRecognizing) store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true });
+      clearCaches();
+      playOriginalSound(speech);
+      configureTranslator(snap);
+      store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: '' });
+      await shareOriginalSound(speech, control, shared);
+    } catch (error) {
+      if (error instanceof Superseded || control.stale()) {
+        await tearDown(speech, shared.channel);
+        return;
+      }
+      log.error(RESTART_FAILED, error);
+      failIfStillOn();
+    }
+  }
+
+  async function stopPath(): Promise<void> {
+    store.dispatch({ type: 'SET_HAS_SUBTITLES', data: false });
+    const speech = deps.speech();
+    try {
+      clearCaches();
+      if (isMac) {
+        const element = deps.playbackElement();
+        if (element) {
+          element.pause();
+          element.srcObject = null;
+        }
+      }
+      if (isMac || state().isAudioTranslation) await deps.resetAudioOutputDevice();
+      await speech?.stop();
+      store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: '' });
+    } catch (error) {
+      log.error(START_FAILED, error);
+    } finally {
+      // Whatever failed above, the microphone and the live audio must not stay on.
+      try {
+        stopCaptureTracks(speech);
+      } catch (error) {
+        log.error(START_FAILED, error);
+      }
+      try {
+        await deps.stopOriginalAudioInBackground();
+      } catch (error) {
+        log.error(START_FAILED, error);
+      }
+      try {
+        await live.leaveAll();
+      } catch (error) {
+        log.error(START_FAILED, error);
+      }
+    }
+  }
+
+  return { startPath, restartPath, stopPath };
+}
