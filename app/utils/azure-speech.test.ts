@@ -137,6 +137,20 @@ describe('construction and configuration', () => {
     expect(config.languageSet).toBe(false);
   });
 
+  it.each([
+    ['wss://eastus.stt.speech.microsoft.com', ENDPOINT],
+    ['ws://127.0.0.1:4100/', 'ws://127.0.0.1:4100/speech/universal/v2'],
+  ])('the endpoint for %s is %s', async (address, endpoint) => {
+    configureAzureSpeechEnv({ settings: () => ({ AZURE_SPEECH_URL: address }) });
+    await AzureSpeech.getSpeech();
+    expect(rig.sdk.configs[0].getProperty(PROPERTY.SpeechServiceConnection_Endpoint)).toBe(endpoint);
+  });
+
+  it('a clear-text address for another computer is refused before any connection', async () => {
+    configureAzureSpeechEnv({ settings: () => ({ AZURE_SPEECH_URL: 'ws://speech.example.com' }) });
+    await expect(AzureSpeech.getSpeech()).rejects.toThrow('AZURE_SPEECH_URL must use wss:');
+  });
+
   it('getSpeech without a signed-in user still makes an instance, with an empty token', async () => {
     rig.tokens.push(undefined);
     const speech = await AzureSpeech.getSpeech();

@@ -19,6 +19,7 @@ import { store as windowStore } from '@/core/store/store';
 import type { AppState, StoreAction } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
 import { scrubText } from '@/core/tools/scrub';
+import { checkServiceAddress } from '@/core/tools/service-address';
 import { getBridge } from '@/shell/page/bridge-api';
 import { getAccessTokenByType } from '@/src/services/token.service';
 import type { CaptureDevice, RecognitionResult } from '@/src/views/common/azure-speech-translation/provider-types';
@@ -130,7 +131,7 @@ function defaultEnv(): AzureSpeechEnv {
     playOriginalAudioInBackground,
     createMixer: () => new InputStreamMixer(),
     platform: () => getBridge()?.platform ?? 'linux',
-    settings: () => COMMON_ENV as unknown as { AZURE_SPEECH_URL?: string },
+    settings: () => COMMON_ENV,
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -176,17 +177,19 @@ export const TOKEN_FRESH_MS = 540_000;
 /** A second cancellation within this time after a recovery ends the session. */
 export const RECOVERY_WINDOW_MS = 60_000;
 export const SPEECH_PATH = '/speech/universal/v2';
-export const DEFAULT_SPEECH_URL = 'wss://eastus.stt.speech.microsoft.com';
 
 function storedToken(): string | undefined {
   const token = env().store.getState().speechAccessToken;
   return typeof token === 'string' && token ? token : undefined;
 }
 
-/** The v2 endpoint on the configured speech host (`AZURE_SPEECH_URL`). */
+/**
+ * The v2 endpoint on the configured speech host (`AZURE_SPEECH_URL`). Never the host alone:
+ * without a path the SDK first probes the host for a redirect and then gives up.
+ */
 export function speechEndpoint(settings: { AZURE_SPEECH_URL?: string } = env().settings()): string {
-  const base = (settings.AZURE_SPEECH_URL || DEFAULT_SPEECH_URL).trim().replace(/\/+$/, '');
-  return `${base}${SPEECH_PATH}`;
+  const url = checkServiceAddress(settings.AZURE_SPEECH_URL, 'AZURE_SPEECH_URL', 'websocket');
+  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}${SPEECH_PATH}`;
 }
 
 function errorText(err: unknown): string {

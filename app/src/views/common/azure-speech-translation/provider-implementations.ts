@@ -3,6 +3,7 @@
 // a scriptable provider or translator in their place (`configureProviders`).
 
 import { OpenAITranslator } from '@/utils/openai-translator';
+import { AzureSpeech } from '@/utils/azure-speech';
 import type {
   CaptureDevice,
   RecognitionResult,
@@ -57,7 +58,7 @@ function unavailable(what: string): () => Promise<never> {
 
 // Each row is replaced by the concrete class operation as that service lands.
 const builtIn: ProviderImplementations = {
-  getAzureSpeech: unavailable('the Azure recognizer'),
+  getAzureSpeech: () => AzureSpeech.getSpeech(),
   createXfyunSpeech: unavailable('the iFlytek recognizer'),
   createGoogleSpeech: unavailable('the Gemini provider'),
   getOpenAITranslator: () => OpenAITranslator.getTranslator(),
