@@ -34,6 +34,8 @@ export interface ChatFaultMatch {
   target?: string;
   /** The deployment (`model`). */
   model?: string;
+  /** The text to translate of the user message, exactly. */
+  text?: string;
   /** How many matching requests the fault applies to; every one when absent. */
   times?: number;
 }
@@ -53,6 +55,8 @@ export interface ChatRequestRecord {
   tokenAccepted: boolean;
   /** The target language name of the user message, when it has the translation form. */
   target?: string;
+  /** The text to translate of that message. */
+  text?: string;
   body?: {
     model: unknown;
     store: unknown;
@@ -246,8 +250,9 @@ export class ChatEmulator {
     const user = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
     const translation = USER_TRANSLATION.exec(user);
     record.target = translation?.[1];
+    record.text = translation?.[2];
 
-    const fault = this.takeFault(record.target, body?.model);
+    const fault = this.takeFault(record.target, record.text, body?.model);
     if (fault) {
       switch (fault.kind) {
         case 'hang':
@@ -329,11 +334,12 @@ export class ChatEmulator {
     };
   }
 
-  private takeFault(target: string | undefined, model: unknown): ChatFault | undefined {
+  private takeFault(target: string | undefined, text: string | undefined, model: unknown): ChatFault | undefined {
     for (const entry of this.faults) {
       const { match } = entry;
       if (entry.left <= 0) continue;
       if (match.target !== undefined && match.target !== target) continue;
+      if (match.text !== undefined && match.text !== text) continue;
       if (match.model !== undefined && match.model !== model) continue;
       entry.left--;
       return entry.fault;
