@@ -96,7 +96,8 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
   let speech: SpeechProvider | undefined;
   let translator: TranslatorProvider | undefined;
   let deviceChangeTs = deps.now();
-  let lastSeenCredits: number | undefined = numberOrUndefined(state().remainingCredits);
+  // Absent until the first change is seen: the first value is no rise.
+  let lastSeenCredits: number | undefined;
   let setupGeneration = 0;
   let setup: Promise<void> = Promise.resolve();
   let bgStopTimer: ReturnType<typeof setTimeout> | undefined;
