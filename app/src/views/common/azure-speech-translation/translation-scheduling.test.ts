@@ -206,7 +206,7 @@ describe('onTranslationOnly', () => {
     ['"both": another language is kept', 'both', 'fr-FR', 1],
     ['"translation": the echo is kept, no transcript goes to that box', 'translation', 'en-US', 1],
   ])('"google" in automatic mode, show %s', async (_name, show, key, count) => {
-    setState({ subtitlesProvider: 'google', languageSwitchingMode: 'automatic', detectedLanguage: 'en-GB', subtitlesConfig: { show } });
+    setState({ subtitlesProvider: 'google', languageSwitchingMode: 'automatic', detectedLanguage: 'en-GB', subtitlesConfig: { show: show as 'both' | 'translation' } });
     await onTranslationOnly({ status: 'recognizing', text: 'hello', language: key });
     expect(events).toHaveLength(count);
   });
