@@ -16,6 +16,7 @@ import { createResultHandler } from './recognition-results';
 import type { SpeechBridge } from './speech-bridge';
 import { applyTranslatorConfig, createSessionPaths, stopCaptureTracks, type LiveAudio, type SessionLoads } from './session-paths';
 import { createSessionScheduler, type SessionOp } from './session-scheduler';
+import { withoutSecrets } from './secret-free-log';
 
 /** How long after audio translation is switched off the background playback ends. */
 export const BG_PLAYBACK_STOP_DELAY_MS = 1_500;
@@ -87,7 +88,8 @@ const userIdOf = (state: AppState): unknown => state.user?.id;
 const isPresentId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
 export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
-  const { store, bridge, log, pipeline } = deps;
+  const { store, bridge, pipeline } = deps;
+  const log = withoutSecrets(deps.log, () => [store.getState().speechAccessToken, store.getState().translationAccessToken]);
   const isMac = deps.platform === 'darwin';
   const isWin = deps.platform === 'win32';
   const state = () => store.getState();
