@@ -16,6 +16,10 @@ command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio)
 command -v pactl >/dev/null 2>&1 || need_apt+=(pulseaudio-utils)
 [[ -d /usr/share/fonts/truetype/noto ]] || need_apt+=(fonts-noto-core)
 [[ -d /usr/share/fonts/opentype/noto ]] || need_apt+=(fonts-noto-cjk)
+# Fixed fonts for the caption tests and the benchmark: Carlito stands in for Calibri (the
+# captions' default font) with the same metrics; Liberation for Arial, Times New Roman and Courier New.
+[[ -d /usr/share/fonts/truetype/crosextra ]] || need_apt+=(fonts-crosextra-carlito)
+[[ -d /usr/share/fonts/truetype/liberation2 ]] || need_apt+=(fonts-liberation2)
 if (( ${#need_apt[@]} )); then
   say "installing ${need_apt[*]}"
   SUDO=""
