@@ -579,6 +579,9 @@ export class AzureSpeech {
       const callback = this.callback ?? this.startingCallback;
       if (!callback) throw new Error(details || code);
       if (this.stops !== stops) return;
+      // A fresh reader of the same sound lets the ended recognizer be closed (closing disposes
+      // its own audio configuration only), so that its reopened connection does not linger.
+      if (this.mixedStream) this.audioConfig = e.sdk.AudioConfig.fromStreamInput(this.mixedStream);
       await this.replaceAndStart(callback);
       // The application stopped meanwhile: the new recognizer must not go on listening.
       if (this.stops !== stops) await this.halt(this.status === 'paused' ? 'paused' : 'stopped').catch(noop);

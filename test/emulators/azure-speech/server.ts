@@ -42,7 +42,7 @@ export type SpeechFault =
 export interface FaultOptions {
   /** How many of the next connections get it; every one until cleared when absent. */
   times?: number;
-  /** Only connections opened at or after this time (`Date.now()` clock). */
+  /** Only connections opened at or after this time (the emulator's clock). */
   from?: number;
 }
 
@@ -104,6 +104,7 @@ export interface ConnectionRecord {
   closeCode?: number;
   /** Who closed it: the emulator (a fault or `close()`), or the client. */
   closedBy?: 'server' | 'client';
+  /** The faults this connection was opened with; a firing one (close, phrase status) counts once it fires. */
   faults: SpeechFault[];
   messages: ClientMessage[];
   turns: TurnRecord[];
@@ -139,6 +140,8 @@ export interface AzureSpeechEmulatorOptions {
   acceptToken?: (token: string) => boolean;
   /** Level above which 100 ms of audio counts as voiced. */
   threshold?: number;
+  /** The clock of token lifetimes and fault start times (a test's fake clock); `Date.now` when absent. */
+  now?: () => number;
 }
 
 // ---- wire format -------------------------------------------------------------------------
@@ -217,6 +220,7 @@ class SpeechConnection {
     private readonly emulator: AzureSpeechEmulator,
     private readonly socket: WebSocket,
     readonly record: ConnectionRecord,
+    private readonly firing: FaultEntry[],
   ) {
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     socket.on('close', (code) => {
@@ -231,6 +235,18 @@ class SpeechConnection {
 
   private has(kind: SpeechFault['kind']): SpeechFault | undefined {
     return this.record.faults.find((f) => f.kind === kind);
+  }
+
+  /** A firing fault of the kind that still has a use left; taking it uses one up. */
+  private take(kind: 'close' | 'phrase-status'): SpeechFault | undefined {
+    const entry = this.firing.find((f) => f.fault.kind === kind && (f.remaining === undefined || f.remaining > 0));
+    if (!entry) return undefined;
+    if (entry.remaining !== undefined) entry.remaining -= 1;
+    return entry.fault;
+  }
+
+  private peekFiring(kind: 'close' | 'phrase-status'): SpeechFault | undefined {
+    return this.firing.find((f) => f.fault.kind === kind && (f.remaining === undefined || f.remaining > 0))?.fault;
   }
 
   close(code: number): void {
@@ -355,13 +371,17 @@ class SpeechConnection {
         Duration: ticks(event.atMs - event.startMs),
         ...this.language(turn, sentence),
       });
-      const close = this.has('close') as Extract<SpeechFault, { kind: 'close' }> | undefined;
-      if (close && event.atMs - event.startMs >= (close.afterMs ?? 600)) this.close(close.code);
+      const close = this.peekFiring('close') as Extract<SpeechFault, { kind: 'close' }> | undefined;
+      if (close && event.atMs - event.startMs >= (close.afterMs ?? 600)) {
+        this.take('close');
+        this.close(close.code);
+      }
       return;
     }
     // The end of a voiced stretch: its final, unless a fault replaces it.
-    const statusFault = this.has('phrase-status') as Extract<SpeechFault, { kind: 'phrase-status' }> | undefined;
-    if (statusFault && this.finalsSent === 0) {
+    const statusFault = this.finalsSent === 0 ? (this.peekFiring('phrase-status') as Extract<SpeechFault, { kind: 'phrase-status' }> | undefined) : undefined;
+    if (statusFault) {
+      this.take('phrase-status');
       this.finalsSent += 1;
       this.send('speech.phrase', requestId, { RecognitionStatus: statusFault.status, Offset: ticks(event.startMs), Duration: ticks(event.endMs - event.startMs) });
       return;
@@ -433,6 +453,7 @@ export class AzureSpeechEmulator {
   threshold: number | undefined;
   fixedRate: FixedRateOptions | undefined;
   acceptToken: (token: string) => boolean;
+  now: () => number;
 
   private readonly live = new Map<number, SpeechConnection>();
   private faults: FaultEntry[] = [];
@@ -449,6 +470,7 @@ export class AzureSpeechEmulator {
     this.cursor = new ScriptCursor(options.script ?? []);
     this.threshold = options.threshold;
     this.acceptToken = options.acceptToken ?? ((token) => token.length > 0);
+    this.now = options.now ?? Date.now;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -510,17 +532,21 @@ export class AzureSpeechEmulator {
     this.fixedRateSends.length = 0;
   }
 
-  private takeFaults(now: number): SpeechFault[] {
-    const taken: SpeechFault[] = [];
+  /** The faults a new connection gets: states are used up at once, firing faults when they fire. */
+  private takeFaults(now: number): { states: SpeechFault[]; firing: FaultEntry[] } {
+    const states: SpeechFault[] = [];
+    const firing: FaultEntry[] = [];
     for (const entry of this.faults) {
       if (entry.from !== undefined && now < entry.from) continue;
-      if (entry.remaining !== undefined) {
-        if (entry.remaining <= 0) continue;
-        entry.remaining -= 1;
+      if (entry.remaining !== undefined && entry.remaining <= 0) continue;
+      if (entry.fault.kind === 'close' || entry.fault.kind === 'phrase-status') {
+        firing.push(entry);
+        continue;
       }
-      taken.push(entry.fault);
+      if (entry.remaining !== undefined) entry.remaining -= 1;
+      states.push(entry.fault);
     }
-    return taken;
+    return { states, firing };
   }
 
   private tokenValid(token: string, now: number): boolean {
@@ -537,9 +563,9 @@ export class AzureSpeechEmulator {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const query = Object.fromEntries(url.searchParams);
     const token = tokenOf(url.searchParams, request.headers);
-    const now = Date.now();
-    const faults = this.takeFaults(now);
-    if (faults.some((f) => f.kind === 'unauthorized') || !this.tokenValid(token, now)) {
+    const now = this.now();
+    const { states, firing } = this.takeFaults(now);
+    if (states.some((f) => f.kind === 'unauthorized') || !this.tokenValid(token, now)) {
       this.refused.push({ path: url.pathname, query, token, status: 401, at: now });
       this.refuse(socket, 401, 'Unauthorized');
       return;
@@ -552,12 +578,12 @@ export class AzureSpeechEmulator {
         headers: request.headers,
         token,
         openedAt: Date.now(),
-        faults,
+        faults: [...states, ...firing.map((f) => f.fault)],
         messages: [],
         turns: [],
       };
       this.connections.push(record);
-      const connection = new SpeechConnection(this, ws, record);
+      const connection = new SpeechConnection(this, ws, record, firing);
       this.live.set(record.id, connection);
       ws.on('close', () => this.live.delete(record.id));
     });
