@@ -19,7 +19,19 @@ export async function buildFixturePage(folder: string, base = `/${folder}/`): Pr
         '@build': fileURLToPath(new URL('../../build', import.meta.url)),
       },
     },
-    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      sourcemap: false,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          // As in the page build: the control kit's "use client" marks mean nothing in a page.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          warn(warning);
+        },
+      },
+    },
   });
   return outDir;
 }
