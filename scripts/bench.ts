@@ -2,11 +2,13 @@
 import { benchShell, type Figure } from './bench/shell';
 import { benchStore } from './bench/store';
 import { benchAppStart } from './bench/app-start';
+import { benchTranslation } from './bench/translation';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
   ['shell', benchShell],
   ['app', benchAppStart],
+  ['translation', benchTranslation],
 ];
 
 const only = process.argv.slice(2);

@@ -4,56 +4,23 @@
 // receives the subtitle events.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installStoreSync } from '@/core/store/main-sync';
-import { createLocalStore } from '@/core/store/store';
-import type { WindowHandle } from '@/shell/main-api';
-import type { RecognitionResult } from '@/src/views/common/azure-speech-translation/provider-types';
-import type { SubtitleEvent } from '@/src/views/common/azure-speech-translation/speech-bridge';
-import { emulatedTranslation, startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
-import { buildFixturePage } from '../support/build-fixture';
-import { startShell, until, type Harness } from '../support/shell-harness';
+import { emulatedTranslation } from '../emulators/chat/server';
+import { until } from '../support/shell-harness';
+import { startSpeechTranslationRig, type SpeechTranslationRig } from '../support/speech-translation-rig';
 
-const TOKEN = 'openai-translation-token-e2e';
 const TARGETS = [
   ['es-ES', 'Spanish'],
   ['fr-FR', 'French'],
 ] as const;
 
-let h: Harness;
-let chat: ChatEmulator;
-let page: WindowHandle;
-const main = createLocalStore();
-const events: SubtitleEvent[] = [];
-
-const translations = () => events.filter((e) => e.type === 'translation');
-const emit = (result: RecognitionResult) => page.evaluate<boolean>(`window.speechTest.emit(${JSON.stringify(result)})`);
+let rig: SpeechTranslationRig;
 
 beforeAll(async () => {
-  chat = await startChatEmulator({ acceptToken: (token) => token === TOKEN });
-  const dir = await buildFixturePage('speech-translation');
-  h = await startShell({ staticRoots: [{ prefix: '/speech-translation/', dir }] });
-  installStoreSync(main, { channels: h.shell.channels, windows: () => h.shell.getAllWindows(), isAllowedSender: () => true });
-  h.shell.channels.handle('test:translation-token', () => TOKEN);
-  h.shell.channels.handle('on-subtitle', (_event, subtitle: SubtitleEvent) => void events.push(subtitle));
-  h.shell.channels.handle('msg-for-tts', () => undefined);
-  for (const [type, data] of [
-    ['SET_IS_AUDIO_DEVICES_LOADED', true],
-    ['SET_ORIGINAL_LANG', 'en-US'],
-    ['SET_TRANSLATION_LANG', 'es-ES'],
-    ['SET_ADDITIONAL_LANGUAGES', ['fr-FR']],
-  ] as const) {
-    main.dispatch({ type, data });
-  }
-  page = h.shell.createWindow({ name: 'AzureSpeechTranslation', url: `/speech-translation/index.html?chat=${encodeURIComponent(chat.url)}`, show: false });
-  await page.whenReady();
-  await until(() => page.evaluate('window.speechTest?.ready === true'), (ready) => ready === true, 20_000);
-  main.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: true } });
-  await until(() => page.evaluate<boolean>('window.speechTest.running()'), (running) => running === true, 20_000);
+  rig = await startSpeechTranslationRig(TARGETS.map(([key]) => key));
 }, 120_000);
 
 afterAll(async () => {
-  await h?.close();
-  await chat?.close();
+  await rig?.close();
 });
 
 describe('translation in the speech window', () => {
@@ -64,21 +31,21 @@ describe('translation in the speech window', () => {
 
     // The first interim result after the window loads asks at once; its lines reach the screen
     // before the sentence goes on, so the next request carries them.
-    expect(await emit({ status: 'recognizing', sentence: interims[0] })).toBe(true);
-    await until(() => translations().length, (n) => n >= TARGETS.length);
-    for (const sentence of interims.slice(1)) await emit({ status: 'recognizing', sentence });
-    await emit({ status: 'recognized', sentence: final });
-    await until(() => translations().filter((e) => e.status === 'recognized').length, (n) => n >= TARGETS.length, 20_000);
+    expect(await rig.emit({ status: 'recognizing', sentence: interims[0] })).toBe(true);
+    await until(() => rig.translations().length, (n) => n >= TARGETS.length);
+    for (const sentence of interims.slice(1)) await rig.emit({ status: 'recognizing', sentence });
+    await rig.emit({ status: 'recognized', sentence: final });
+    await until(() => rig.translations().filter((e) => e.status === 'recognized').length, (n) => n >= TARGETS.length, 20_000);
 
     // Every third interim result and the final ask, each for every target.
-    const asked = chat.completions().filter((r) => r.target);
+    const asked = rig.chat.completions().filter((r) => r.target);
     const texts = [...new Set(asked.map((r) => r.text))];
     expect(texts).toEqual([interims[0], interims[3], interims[6], final]);
     expect(asked).toHaveLength(texts.length * TARGETS.length);
     expect(asked.every((r) => r.tokenAccepted && r.headers.origin)).toBe(true);
 
     for (const [key, name] of TARGETS) {
-      const lines = translations()
+      const lines = rig.translations()
         .filter((e) => e.language === key)
         .map((e) => [e.sentence.trim(), e.status]);
       expect(lines).toEqual([
@@ -95,6 +62,6 @@ describe('translation in the speech window', () => {
     const first = asked.find((r) => r.text === interims[0] && r.target === 'Spanish')!;
     expect(first.body!.messages[0].content).not.toContain('Your previous translation:');
     // The warm-up went first, at the start of the session.
-    expect(chat.completions()[0].body!.messages).toEqual([{ role: 'user', content: 'ok' }]);
+    expect(rig.chat.completions()[0].body!.messages).toEqual([{ role: 'user', content: 'ok' }]);
   }, 60_000);
 });
