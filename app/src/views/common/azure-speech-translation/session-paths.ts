@@ -106,6 +106,11 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
 
   const state = (): AppState => store.getState();
 
+  /** Dispatches only a real change: every change is mirrored to every window. */
+  function set<K extends 'isSpeechReady' | 'hasSubtitles' | 'detectedLanguage'>(type: string, field: K, value: AppState[K]): void {
+    if (state()[field] !== value) store.dispatch({ type, data: value });
+  }
+
   function clearCaches(): void {
     pipeline.resetTranslationCaches();
     deps.resetLidStabilizer();
@@ -252,7 +257,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     const shared: { channel?: string } = {};
     if (!speech) return;
     try {
-      store.dispatch({ type: 'SET_IS_SPEECH_READY', data: false });
+      set('SET_IS_SPEECH_READY', 'isSpeechReady', false);
       await loadLists(control);
       await configureLanguages(speech, snap);
       if (control.stale()) throw new Superseded();
@@ -272,7 +277,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
       clearCaches();
       playOriginalSound(speech);
       configureTranslator(snap);
-      store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: '' });
+      set('SET_DETECTED_LANGUAGE', 'detectedLanguage', '');
       await shareOriginalSound(speech, control, shared);
     } catch (error) {
       if (error instanceof Superseded || control.stale()) {
@@ -285,7 +290,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   }
 
   async function stopPath(): Promise<void> {
-    store.dispatch({ type: 'SET_HAS_SUBTITLES', data: false });
+    set('SET_HAS_SUBTITLES', 'hasSubtitles', false);
     const speech = deps.speech();
     try {
       clearCaches();
@@ -298,7 +303,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
       }
       if (isMac || state().isAudioTranslation) await deps.resetAudioOutputDevice();
       await speech?.stop();
-      store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: '' });
+      set('SET_DETECTED_LANGUAGE', 'detectedLanguage', '');
     } catch (error) {
       log.error(START_FAILED, error);
     } finally {

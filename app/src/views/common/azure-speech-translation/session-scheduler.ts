@@ -15,10 +15,8 @@ export type PathRunner = (op: SessionOp, control: PathControl) => Promise<void>;
 
 export interface SessionScheduler {
   request(op: SessionOp): void;
-  /** Completes once no path runs and none waits (tests and orderly shutdown). */
+  /** Completes once no path runs and none waits. */
   whenIdle(): Promise<void>;
-  readonly running: SessionOp | undefined;
-  readonly pending: readonly SessionOp[];
 }
 
 export function createSessionScheduler(run: PathRunner, onError: (error: unknown) => void = () => undefined): SessionScheduler {
@@ -61,11 +59,5 @@ export function createSessionScheduler(run: PathRunner, onError: (error: unknown
   return {
     request,
     whenIdle: () => (running || queue.length ? new Promise<void>((resolve) => idleWaiters.push(resolve)) : Promise.resolve()),
-    get running() {
-      return running;
-    },
-    get pending() {
-      return [...queue];
-    },
   };
 }

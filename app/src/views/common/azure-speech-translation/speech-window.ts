@@ -11,7 +11,3 @@ export function ensureSpeechWindow(overrides: Partial<SpeechWindowDeps> = {}): S
   current ??= createSpeechWindow({ ...defaultSpeechWindowDeps(), ...overrides });
   return current;
 }
-
-export function currentSpeechWindow(): SpeechWindow | undefined {
-  return current;
-}
