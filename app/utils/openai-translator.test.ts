@@ -38,8 +38,7 @@ beforeEach(async () => {
     dispatch: (action) => backend.store.dispatch(action),
     consoleError: () => undefined,
   });
-  const accepted = () => [...backend.emulator.accounts.values()].map((account) => `openai-translation-token-${account.id}`);
-  chat = await startChatEmulator({ acceptToken: (token) => accepted().includes(token) });
+  chat = await startChatEmulator({ acceptToken: (token) => backend.emulator.isCloudTokenValid('openai-translation', token) });
   lines = [];
   clockOffset = 0;
   setGlossaryStateReader(() => state());
@@ -237,6 +236,16 @@ describe('OpenAITranslator token bookkeeping', () => {
     await translator.config('en', ['es']).translate('hello', 'recognized');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(tokenFetches()).toBe(2);
+  });
+
+  it('recovers from a rotated token: the refusal fetches the new one, the next sentence uses it', async () => {
+    const translator = await signedInTranslator('en', ['es']);
+    const fresh = backend.emulator.rotateCloudToken('openai-translation');
+    clockOffset += 16_000;
+    expect(await translator.translate('hello', 'recognized')).toEqual({});
+    await vi.waitFor(() => expect(state().translationAccessToken).toBe(fresh));
+    expect(await translator.translate('hello', 'recognized')).toEqual({ es: emulatedTranslation('hello', 'Spanish') });
+    expect(translator.clientToken).toBe(fresh);
   });
 
   it('rebuilds the client when the token in the state changes', async () => {
