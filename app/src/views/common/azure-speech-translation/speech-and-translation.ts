@@ -102,6 +102,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
   let lastSeenCredits: number | undefined;
   let setupGeneration = 0;
   let setup: Promise<void> = Promise.resolve();
+  let setupRunning = false;
   let bgStopTimer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
   if (isMac) deps.audio.playbackElement(true);
@@ -158,6 +159,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
         .catch((error: unknown) => log.error('[speech] the previous provider did not stop:', error))
         .finally(() => stopCaptureTracks(old));
     }
+    setupRunning = true;
     setup = (async () => {
       try {
         if (isMac) await bridge.resetAudioOutputDevice();
@@ -168,13 +170,16 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
         if (!current()) return;
         const made = await deps.providers.getSpeechProvider(name);
         if (!current()) {
-          void made.stop().catch(() => undefined);
+          // The Gemini provider is one object per window: a newer set-up may be using it.
+          if (made !== speech) void made.stop().catch(() => undefined);
           return;
         }
         speech = made;
       } catch (error) {
         // Without a provider a start waits for one, within its bound; a sign-in tries again.
         if (current()) log.error(PROVIDER_SETUP_FAILED, error);
+      } finally {
+        if (generation === setupGeneration) setupRunning = false;
       }
     })();
     return setup;
@@ -257,7 +262,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
     if (userId !== userIdOf(before) && isPresentId(userId)) {
       forceTokenRefresh([translator, speech]);
       // A provider that could not be set up signed out gets another chance now.
-      if (!speech) void setUpProviders();
+      if (!speech && !setupRunning) void setUpProviders();
     }
 
     if (after.remainingCredits !== before.remainingCredits) {
