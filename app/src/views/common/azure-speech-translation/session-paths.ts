@@ -59,7 +59,8 @@ export interface SessionPathDeps {
   live: LiveAudio;
   resetAudioOutputDevice(): Promise<void>;
   playOriginalAudioInBackground(stream: MediaStream): Promise<void>;
-  stopOriginalAudioInBackground(): Promise<void>;
+  /** Stops the streams' tracks, ends the window's players and the background playback. */
+  releaseInputStreams(streams: MediaStream[]): Promise<void>;
   /** The macOS playback element of the window, when there is one. */
   playbackElement(): HTMLAudioElement | null | undefined;
   onSubtitle: RecognitionCallback;
@@ -93,11 +94,15 @@ export function applyTranslatorConfig(
 /** A stop came after the path began: it must end here. */
 class Superseded extends Error {}
 
-/** Every capture track the provider holds: its input streams and the stream mixed from them. */
-export function stopCaptureTracks(provider: SpeechProvider | undefined): void {
-  if (!provider) return;
+/** The capture streams the provider holds: its input streams and the stream mixed from them. */
+export function captureStreamsOf(provider: SpeechProvider | undefined): MediaStream[] {
+  if (!provider) return [];
   const streams = [...(provider.getInputStreams?.() ?? []), provider.getAudioStream?.()];
-  for (const stream of streams) for (const track of stream?.getTracks() ?? []) track.stop();
+  return streams.filter((stream): stream is MediaStream => Boolean(stream));
+}
+
+export function stopCaptureTracks(provider: SpeechProvider | undefined): void {
+  for (const stream of captureStreamsOf(provider)) for (const track of stream.getTracks()) track.stop();
 }
 
 export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
@@ -309,12 +314,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     } finally {
       // Whatever failed above, the microphone and the live audio must not stay on.
       try {
-        stopCaptureTracks(speech);
-      } catch (error) {
-        log.error(START_FAILED, error);
-      }
-      try {
-        await deps.stopOriginalAudioInBackground();
+        await deps.releaseInputStreams(captureStreamsOf(speech));
       } catch (error) {
         log.error(START_FAILED, error);
       }

@@ -43,6 +43,7 @@ export interface SpeechWindowDeps {
     awaitAudioDevicesLoad(): Promise<void>;
     playOriginalAudioInBackground(stream: MediaStream): Promise<void>;
     stopOriginalAudioInBackground(): Promise<void>;
+    releaseInputStreams(streams: MediaStream[]): Promise<void>;
     getNewOrFallbackAudioOutputDevice(name: string): Promise<OutputDevice | undefined>;
     /** The window's macOS playback element, made empty at page load when there is none. */
     playbackElement(create: boolean): HTMLAudioElement | null | undefined;
@@ -131,7 +132,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
     live: deps.live,
     resetAudioOutputDevice: () => bridge.resetAudioOutputDevice(),
     playOriginalAudioInBackground: deps.audio.playOriginalAudioInBackground,
-    stopOriginalAudioInBackground: deps.audio.stopOriginalAudioInBackground,
+    releaseInputStreams: deps.audio.releaseInputStreams,
     playbackElement: () => deps.audio.playbackElement(false),
     onSubtitle: (result) => void results.onSubtitle(result).catch((error: unknown) => log.error('[speech] a recognition result failed:', error)),
     log,

@@ -14,6 +14,7 @@ import {
   awaitAudioDevicesLoad,
   getNewOrFallbackAudioOutputDevice,
   playOriginalAudioInBackground,
+  releaseInputStreams,
   stopOriginalAudioInBackground,
   type WindowAudioHandles,
 } from '@/utils/audio-utils';
@@ -78,6 +79,8 @@ export function defaultSpeechWindowDeps(): SpeechWindowDeps {
       awaitAudioDevicesLoad,
       playOriginalAudioInBackground,
       stopOriginalAudioInBackground,
+      // The stop path restores the output device itself, where it must.
+      releaseInputStreams: (streams) => releaseInputStreams(streams, false),
       getNewOrFallbackAudioOutputDevice,
       playbackElement,
     },

@@ -261,6 +261,10 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
       awaitAudioDevicesLoad: async () => undefined,
       playOriginalAudioInBackground: async (stream) => void recorded.backgroundPlays.push(stream),
       stopOriginalAudioInBackground: async () => void (recorded.backgroundStops += 1),
+      releaseInputStreams: async (streams) => {
+        for (const stream of streams) for (const track of stream.getTracks()) track.stop();
+        recorded.backgroundStops += 1;
+      },
       getNewOrFallbackAudioOutputDevice: async (name) => ({ deviceId: `out:${name}` }),
       playbackElement: () => element,
     },
