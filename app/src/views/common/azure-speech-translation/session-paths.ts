@@ -230,7 +230,11 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
 
       setProviderTargets(speech, snap);
       if (deps.getTranslationSource(String(snap.subtitlesProvider ?? '')) === 'recognizer' && speech.setTranslationCallback) {
-        speech.setTranslationCallback((event) => void pipeline.onTranslationOnly(event));
+        speech.setTranslationCallback((event) => {
+          void Promise.resolve(pipeline.onTranslationOnly(event)).catch((error: unknown) =>
+            log.error('[speech] a provider translation failed:', error),
+          );
+        });
       }
       await speech.refreshAccessToken?.(false);
       if (control.stale()) throw new Superseded();
