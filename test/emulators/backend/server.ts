@@ -22,7 +22,22 @@ export interface EmulatorAccount {
   feedback: { payingUser: number; newUser: number; freeCrSurvey: number; paymentCount: number };
   /** The legacy terminology entries of GET /terminologies/all, in reply order. */
   terminologies: Array<{ language: string; type: string; content: unknown }>;
+  /** The account's images (subtitle logos), oldest first. */
+  images: EmulatorImage[];
 }
+
+export interface EmulatorImage {
+  id: number;
+  type: string;
+  url: string;
+  mimetype: string;
+  width: number;
+  height: number;
+}
+
+/** The largest POST /user-images body the emulator takes, in bytes: a 5 MB file in Base64 and its fields. */
+export const USER_IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 64 * 1024;
+const IMAGE_TYPES = ['image/png', 'image/jpeg'];
 
 export type Fault =
   /** Answer normally after a delay. */
@@ -91,14 +106,14 @@ interface OAuthCode {
   used: boolean;
 }
 
-type Reply = { status: number; body?: unknown; headers?: Record<string, string>; text?: string };
+type Reply = { status: number; body?: unknown; headers?: Record<string, string>; text?: string; bytes?: Buffer };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The backend's answer to an unknown or revoked session token. */
 const INVALID_TOKEN: Reply = { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } };
 
-const PROTECTED = [/^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/, /^\/terminologies\/all$/];
+const PROTECTED = [/^\/user-images(\/[^/]*)?$/, /^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/, /^\/terminologies\/all$/];
 
 export class BackendEmulator {
   readonly accounts = new Map<string, EmulatorAccount>();
@@ -118,6 +133,10 @@ export class BackendEmulator {
    * issued). A type without an entry issues `${type}-token-${account id}`.
    */
   private readonly cloudTokens = new Map<string, string | null>();
+  /** The largest image upload body answered normally; a larger one gets 413. */
+  userImageBodyLimit = USER_IMAGE_BODY_LIMIT;
+  private nextImageId = 1;
+  private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
 
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
@@ -177,6 +196,7 @@ export class BackendEmulator {
       credits: 100,
       feedback: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 },
       terminologies: [],
+      images: [],
       ...fields,
     };
     this.accounts.set(account.email.toLowerCase(), account);
@@ -277,6 +297,11 @@ export class BackendEmulator {
       }
     }
     const method = (req.method ?? 'GET').toUpperCase();
+    // As a proxy in front of the backend would, before the body is looked at.
+    if (method === 'POST' && url.pathname === '/user-images' && Buffer.byteLength(rawBody) > this.userImageBodyLimit) {
+      this.requests.push({ method, path: url.pathname, query: {}, headers: { ...req.headers }, body: undefined, rawBody: '' });
+      return send(res, { status: 413, body: { ok: false, error: 'Payload Too Large' } });
+    }
     const record: RecordedRequest = {
       method,
       path: url.pathname,
@@ -350,6 +375,10 @@ export class BackendEmulator {
       account = auth.account!;
     }
     const key = `${method} ${path}`;
+    const imageFile = /^\/user-image-files\/(\d+)$/.exec(path);
+    if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
+    const imageId = /^\/user-images\/([^/]*)$/.exec(path);
+    if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -394,6 +423,11 @@ export class BackendEmulator {
         return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtm:${account!.id}`, uid: account!.id } } };
       case 'GET /tokens/agora-rtm-audience':
         return { status: 200, body: { data: { appId: 'emulator-agora-app', token: 'rtm:audience', uid: `audience-${randomInt(1e9)}` } } };
+      // ----- user images -----
+      case 'GET /user-images':
+        return { status: 200, body: { ok: true, data: account!.images.filter((image) => !input.type || image.type === input.type) } };
+      case 'POST /user-images':
+        return this.addImage(account!, input);
       // ----- neighbours the sign-in relies on -----
       case 'GET /credits/':
       case 'GET /credits':
@@ -422,6 +456,35 @@ export class BackendEmulator {
       default:
         return { status: 404, body: { error: `Cannot ${method} ${path}` } };
     }
+  }
+
+  private addImage(account: EmulatorAccount, input: any): Reply {
+    const { type, imageBase64, mimetype } = input ?? {};
+    const width = Number(input?.width);
+    const height = Number(input?.height);
+    if (typeof type !== 'string' || !type) return { status: 400, body: { ok: false, error: 'type is required' } };
+    if (!IMAGE_TYPES.includes(mimetype)) return { status: 400, body: { ok: false, error: 'Only PNG and JPEG images are accepted' } };
+    if (typeof imageBase64 !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(imageBase64)) return { status: 400, body: { ok: false, error: 'imageBase64 is not Base64' } };
+    if (!(width > 0 && height > 0)) return { status: 400, body: { ok: false, error: 'width and height are required' } };
+    const id = this.nextImageId++;
+    this.imageFiles.set(id, { mimetype, bytes: Buffer.from(imageBase64, 'base64') });
+    const image: EmulatorImage = { id, type, url: `${this.url}/user-image-files/${id}`, mimetype, width, height };
+    account.images.push(image);
+    return { status: 200, body: { ok: true, data: image } };
+  }
+
+  private deleteImage(account: EmulatorAccount, rawId: string): Reply {
+    const at = account.images.findIndex((image) => String(image.id) === rawId);
+    if (at < 0) return { status: 404, body: { ok: false, error: 'Image not found' } };
+    const [image] = account.images.splice(at, 1);
+    this.imageFiles.delete(image.id);
+    return { status: 200, body: { ok: true } };
+  }
+
+  private imageFile(id: number): Reply {
+    const file = this.imageFiles.get(id);
+    if (!file) return { status: 404, body: { error: 'Image not found' } };
+    return { status: 200, headers: { 'Content-Type': file.mimetype }, bytes: file.bytes };
   }
 
   private login(input: any): Reply {
@@ -548,7 +611,7 @@ export class BackendEmulator {
 }
 
 function publicUser(account: EmulatorAccount) {
-  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, ...user } = account;
+  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, ...user } = account;
   return user;
 }
 
@@ -560,8 +623,10 @@ function page(text: string, status = 200): Reply {
 function send(res: http.ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = { ...(reply.headers ?? {}) };
-  let payload = '';
-  if (reply.text !== undefined) {
+  let payload: string | Buffer = '';
+  if (reply.bytes !== undefined) {
+    payload = reply.bytes;
+  } else if (reply.text !== undefined) {
     payload = reply.text;
   } else if (reply.body !== undefined) {
     payload = JSON.stringify(reply.body);
