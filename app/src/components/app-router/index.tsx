@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import type { Store } from 'redux';
 import { getBridge, type CurrentWindow } from '@/shell/page/bridge-api';
+import AppLayout from '@/src/components/app-layout';
 import { AsyncImport, beforeRouter } from '@/src/components/async-import';
 import pageResource from '@/src/page-resource';
 import type { PageEntry, PageRegistry } from '@/src/page-resource/types';
@@ -90,8 +91,9 @@ function RouteList({ routes, ctx }: { routes: readonly RouteConfig[]; ctx: Route
   const location = useLocation();
   const items = createRoutes(routes, ctx);
   const hash = typeof window === 'undefined' ? '#/' : window.location.hash;
-  if (!fragmentHasPath(hash)) return <Routes location={{ ...location, pathname: NO_ROUTE_PATHNAME }}>{items}</Routes>;
-  return <Routes>{items}</Routes>;
+  // Every page sits in the window's frame (caption bar, marks, the caption window's gestures).
+  if (!fragmentHasPath(hash)) return <AppLayout><Routes location={{ ...location, pathname: NO_ROUTE_PATHNAME }}>{items}</Routes></AppLayout>;
+  return <AppLayout><Routes>{items}</Routes></AppLayout>;
 }
 
 export interface AppRouterProps {

@@ -1,0 +1,42 @@
+// The caption window's five shortcuts as page key handling: Cmd on macOS, Ctrl elsewhere
+// (Linux behaves as Windows), only while the window has the focus and no text field does.
+
+export type HotkeyAction = 'start' | 'swap' | 'pause' | 'minimize' | 'quit';
+export type Platform = 'darwin' | 'win32' | 'linux' | string;
+
+const KEYS: Readonly<Record<string, HotkeyAction>> = { s: 'start', l: 'swap', p: 'pause', m: 'minimize', q: 'quit' };
+
+/** The key name and separator the tips show: "⌘" and "" on macOS, "Ctrl" and " + " elsewhere. */
+export function shortcutTexts(platform: Platform): { k: string; s: string } {
+  return platform === 'darwin' ? { k: '⌘', s: '' } : { k: 'Ctrl', s: ' + ' };
+}
+
+export interface KeyLike {
+  key?: string;
+  code?: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  altKey?: boolean;
+  shiftKey?: boolean;
+}
+
+/** The action of a key press, or nothing; the other platform's modifier does nothing. */
+export function hotkeyFor(event: KeyLike, platform: Platform): HotkeyAction | undefined {
+  const mac = platform === 'darwin';
+  const modifier = mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+  if (!modifier || event.altKey || event.shiftKey) return undefined;
+  const fromCode = event.code && /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : undefined;
+  const key = (event.key ?? '').length === 1 ? event.key!.toLowerCase() : fromCode;
+  return key ? KEYS[key] : undefined;
+}
+
+const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
+
+/** Whether an element takes typed text: a text field, a text area, a selection list or editable text. */
+export function isTextField(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'INPUT') return !NOT_TEXT_INPUTS.has(((el as HTMLInputElement).type || 'text').toLowerCase());
+  return (el as HTMLElement).isContentEditable === true || el.getAttribute('contenteditable') === 'true';
+}
