@@ -3,12 +3,14 @@ import { benchShell, type Figure } from './bench/shell';
 import { benchStore } from './bench/store';
 import { benchAppStart } from './bench/app-start';
 import { benchTranslation } from './bench/translation';
+import { benchSpeech } from './bench/speech';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
   ['shell', benchShell],
   ['app', benchAppStart],
   ['translation', benchTranslation],
+  ['speech', benchSpeech],
 ];
 
 const only = process.argv.slice(2);
