@@ -53,7 +53,7 @@ export function AppLayout({ children, isHome = OWN_WINDOW_IS_HOME }: AppLayoutPr
   const userId = user?.id;
   const userEmail = user?.email;
   useEffect(() => {
-    setReportUser(userId !== undefined && userId !== null && userId !== '' ? { id: userId, email: userEmail } : null);
+    setReportUser(userId !== undefined && userId !== null && userId !== '' ? { id: String(userId), email: userEmail } : null);
   }, [userId, userEmail]);
 
   useEffect(() => {

@@ -25,9 +25,11 @@ export function hotkeyFor(event: KeyLike, platform: Platform): HotkeyAction | un
   const mac = platform === 'darwin';
   const modifier = mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
   if (!modifier || event.altKey || event.shiftKey) return undefined;
-  const fromCode = event.code && /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : undefined;
-  const key = (event.key ?? '').length === 1 ? event.key!.toLowerCase() : fromCode;
-  return key ? KEYS[key] : undefined;
+  const key = (event.key ?? '').length === 1 ? event.key!.toLowerCase() : '';
+  if (Object.prototype.hasOwnProperty.call(KEYS, key)) return KEYS[key];
+  // A keyboard layout without Latin letters still reports the physical key.
+  const fromCode = event.code && /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(KEYS, fromCode) ? KEYS[fromCode] : undefined;
 }
 
 const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
