@@ -74,6 +74,10 @@ export interface SdkRecognizer {
 
 export type SdkAudioConfig = object;
 
+export interface SdkConnection {
+  disconnected(event: unknown): void;
+}
+
 export interface SpeechSdk {
   SpeechConfig: { fromAuthorizationToken(token: string, region: string): SdkSpeechConfig };
   AudioConfig: {
@@ -87,6 +91,7 @@ export interface SpeechSdk {
     FromConfig(config: never, autoDetect: never, audio: never): SdkRecognizer;
   };
   PhraseListGrammar: { fromRecognizer(recognizer: never): { addPhrases(phrases: string[]): void } };
+  Connection: { fromRecognizer(recognizer: never): SdkConnection };
   AutoDetectSourceLanguageResult: { fromResult(result: never): { language: string } };
   PropertyId: {
     SpeechServiceConnection_Endpoint: number;
@@ -433,6 +438,13 @@ export class AzureSpeech {
     // The service-ended handlers go on at once: a refusal can arrive before the start completes.
     recognizer.canceled = this.guard('canceled', (_s, event: SdkCanceledEvent) => this.onCanceled(recognizer, event));
     recognizer.sessionStopped = this.guard('sessionStopped', () => this.onSessionStopped(recognizer));
+    // The SDK mends a dropped connection by itself (it reconnects and replays the audio no
+    // phrase acknowledged) and reports nothing else; the drop is worth a line in the log.
+    e.sdk.Connection.fromRecognizer(recognizer as never).disconnected = this.guard('disconnected', () => {
+      if (this.recognizer === recognizer && this.status === 'start' && !this.endingOnPurpose.has(recognizer)) {
+        e.log.info('[AzureSpeech] the service connection closed during recognition; the SDK reconnects');
+      }
+    });
     this.armTokenTimer();
     this.startingCallback = callback;
 

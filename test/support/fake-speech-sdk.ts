@@ -77,6 +77,9 @@ export class FakeRecognizer implements SdkRecognizer {
   closeMode: Completion = 'succeed';
   private held: Array<{ what: string; done?: () => void; fail?: (e: string) => void }> = [];
 
+  /** The recognizer's connection proxy; `disconnected` is what the recognizer installed. */
+  readonly connection = { disconnected: (_event: unknown) => undefined as void };
+
   recognizing: (sender: unknown, event: SdkRecognitionEvent) => void = () => undefined;
   recognized: (sender: unknown, event: SdkRecognitionEvent) => void = () => undefined;
   canceled: (sender: unknown, event: SdkCanceledEvent) => void = () => undefined;
@@ -176,6 +179,9 @@ export function createFakeSdk(): FakeSdk {
           made(new FakeRecognizer(config as FakeSpeechConfig, audio as FakeAudioConfig, autoDetect as { languages: string[] })),
       },
     ),
+    Connection: {
+      fromRecognizer: (recognizer: never) => (recognizer as FakeRecognizer).connection,
+    },
     PhraseListGrammar: {
       fromRecognizer: (recognizer: never) => ({
         addPhrases: (phrases: string[]) => (recognizer as FakeRecognizer).phrases.push(...phrases),

@@ -223,6 +223,7 @@ describe('faults of the service', () => {
     // The replay started where no phrase had acknowledged the audio: the first sentence again, whole.
     expect(rig.emulator.connections[1].turns[0].finals[0]).toBe(ENGLISH.sentences[0].text);
     expect(rig.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect(rig.lines).toContain('info [AzureSpeech] the service connection closed during recognition; the SDK reconnects');
     expect(isRecognizing()).toBe(true);
   });
 
