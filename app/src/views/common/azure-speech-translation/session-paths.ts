@@ -2,8 +2,8 @@
 // order of its steps. The scheduler runs one at a time; a start or restart checks after
 // every wait whether a stop has come since and, if so, tears down what it opened (the
 // provider it started, its capture tracks, the channel it joined) without touching a flag.
-// The stop path stops every capture track and leaves every live channel whatever failed
-// before it.
+// The stop path runs each of its steps whatever failed before it: it stops the recognizer
+// and every capture track and leaves every live channel.
 
 import { BG_SOUND_VOLUME } from '@/core/consts';
 import type { AppState, AppStore } from '@/core/store/types';
@@ -301,33 +301,31 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   async function stopPath(): Promise<void> {
     set('SET_HAS_SUBTITLES', 'hasSubtitles', false);
     const speech = deps.speech();
-    try {
-      clearCaches();
-      if (isMac) {
+    // Every step runs whatever failed before it: after a stop no recognizer may go on
+    // sending lines, and the microphone and the live audio must not stay on. Each failure
+    // is logged; no flag changes.
+    const step = async (run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        log.error(START_FAILED, error);
+      }
+    };
+    await step(clearCaches);
+    if (isMac) {
+      await step(() => {
         const element = deps.playbackElement();
         if (element) {
           element.pause();
           element.srcObject = null;
         }
-      }
-      if (isMac || state().isAudioTranslation) await deps.resetAudioOutputDevice();
-      await speech?.stop();
-      set('SET_DETECTED_LANGUAGE', 'detectedLanguage', '');
-    } catch (error) {
-      log.error(START_FAILED, error);
-    } finally {
-      // Whatever failed above, the microphone and the live audio must not stay on.
-      try {
-        await deps.releaseInputStreams(captureStreamsOf(speech));
-      } catch (error) {
-        log.error(START_FAILED, error);
-      }
-      try {
-        await live.leaveAll();
-      } catch (error) {
-        log.error(START_FAILED, error);
-      }
+      });
     }
+    if (isMac || state().isAudioTranslation) await step(() => deps.resetAudioOutputDevice());
+    await step(() => speech?.stop());
+    await step(() => set('SET_DETECTED_LANGUAGE', 'detectedLanguage', ''));
+    await step(() => deps.releaseInputStreams(captureStreamsOf(speech)));
+    await step(() => live.leaveAll());
   }
 
   return { startPath, restartPath, stopPath };

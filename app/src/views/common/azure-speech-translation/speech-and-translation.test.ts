@@ -390,12 +390,13 @@ describe('the stop path', () => {
     { failing: 'the output reset', fail: (w: TestWindow) => (w.failures.reset = 'no main process') },
     { failing: 'leaving live audio', fail: (w: TestWindow) => (w.failures.leaveAll = 'service gone') },
     { failing: 'nothing', fail: () => undefined },
-  ])('with $failing failing: tracks stopped, channels left, the failure logged', async ({ failing, fail }) => {
-    const w = await open({ platform: 'darwin', state: LIVE });
+  ])('with $failing failing: recognizer stopped, tracks stopped, channels left, the failure logged', async ({ failing, fail }) => {
+    const w = await open({ platform: 'darwin', state: { ...LIVE, languageSwitchingMode: 'automatic' } });
     await start(w);
     const speech = w.speech()!;
     expect(speech.liveTracks()).toHaveLength(1);
     expect(w.recorded.joined.has('room-1')).toBe(true);
+    w.dispatch('SET_DETECTED_LANGUAGE', 'fr-FR');
     fail(w);
     const stopsBefore = w.recorded.backgroundStops;
     w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: false });
@@ -403,6 +404,9 @@ describe('the stop path', () => {
 
     expect(speech.liveTracks()).toEqual([]);
     expect([...w.recorded.joined]).toEqual([]);
+    // Only a recognizer that refuses goes on; a failed output reset does not keep it running.
+    expect(speech.isRunning()).toBe(failing === 'the provider refusing to stop');
+    expect(w.store.getState().detectedLanguage).toBe('');
     expect(w.recorded.backgroundStops).toBe(stopsBefore + 1);
     expect(w.playback).toMatchObject({ paused: true, srcObject: null });
     const errors = w.recorded.logs.filter((l) => l.level === 'error');
