@@ -189,6 +189,23 @@ describe('OpenAITranslator deadlines and failures', () => {
     ]);
   }, 10_000);
 
+  it('gives the retry only the time left before the first attempt’s deadline', async () => {
+    const translator = await signedInTranslator('en', ['es']);
+    chat.fault({ target: 'Spanish', times: 1 }, { kind: 'drop', afterMs: 300 });
+    // About 3200 ms are left for the retry: an answer after 3300 ms comes too late.
+    chat.fault({ target: 'Spanish', times: 1 }, { kind: 'delay', ms: 3300 });
+    const started = Date.now();
+    expect(await translator.translate('hello', 'recognizing')).toEqual({});
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(3400);
+    expect(took).toBeLessThan(3900);
+    expect(chat.completions()).toHaveLength(2);
+    expect(lines).toEqual([
+      ['warn', 'OpenAI Translation (es): connection dropped, retrying (recognizing)'],
+      ['warn', 'OpenAI Translation (es): discarded after 3500ms (recognizing)'],
+    ]);
+  }, 10_000);
+
   it('logs a throttled target with its retry-after and does not retry it', async () => {
     const translator = await signedInTranslator('en', ['es']);
     chat.fault({ target: 'Spanish', times: 1 }, { kind: 'throttled', retryAfterSeconds: 7 });
@@ -257,13 +274,22 @@ describe('OpenAITranslator token bookkeeping', () => {
     expect(translator.clientToken).toBe('another-token');
   });
 
-  it('translates nothing without a token when the last fetch was under 15 s ago', async () => {
+  it('translates nothing without a token when the last fetch was under 15 s ago, and fetches again after', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    backend.emulator.fault({ path: '/tokens', times: 1 }, { kind: 'status', status: 500, body: { error: 'down' } });
     const translator = (await OpenAITranslator.getTranslator()).config('en', ['es']);
-    expect(tokenFetches()).toBe(0); // signed out: the fetch asked nobody
+    expect(tokenFetches()).toBe(1);
     expect(lines).toEqual([['warn', 'OpenAI Translation: token refresh failed, keeping current token, retry in 15s']]);
+
+    clockOffset += 14_000;
+    const started = Date.now();
     expect(await translator.translate('hello', 'recognized')).toEqual({});
-    expect(chat.completions()).toEqual([]);
-    expect(tokenFetches()).toBe(0);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect([tokenFetches(), chat.completions().length, lines.length]).toEqual([1, 0, 1]);
+
+    clockOffset += 2_000;
+    expect(await translator.translate('hello', 'recognized')).toEqual({ es: emulatedTranslation('hello', 'Spanish') });
+    expect(tokenFetches()).toBe(2);
   });
 
   it('lets a sign-in right after a failed fetch get its token at once', async () => {
