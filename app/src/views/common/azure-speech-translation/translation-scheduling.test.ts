@@ -191,6 +191,13 @@ describe('requestTranslation in automatic mode', () => {
     expect([translator.configCalls, translator.translateCalls, events]).toEqual([[], [], []]);
   });
 
+  it('asks once for two chosen languages that share a translation code, and never for "no-trans"', async () => {
+    setState({ translationLang: 'zh-CN', additionalLanguages: ['no-trans', 'cn', 'fr-FR'], detectedLanguage: 'en-US' });
+    const translator = new ScriptableTranslator();
+    await requestTranslation(request(translator, 'hello'));
+    expect(translator.configCalls).toEqual([{ source: 'en-US', targets: ['zh-Hans', 'fr-FR'] }]);
+  });
+
   it('finds the identified record by its primary subtag', async () => {
     setState({ originalLang: 'es-ES', translationLang: 'fr-FR', detectedLanguage: 'es-419' });
     const translator = new ScriptableTranslator();

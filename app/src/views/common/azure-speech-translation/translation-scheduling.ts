@@ -42,6 +42,8 @@ function configureForIdentifiedLanguage(state: AppState, detected: string, trans
     const record = recordOf(byCode, code);
     if (!record || speechCodeOf(record) === detected || record.code === identified.code) continue;
     const target = translationCodeOf(record);
+    // Two chosen languages can share a translation code ("zh-CN" and "cn"); the answer holds one
+    // text per code, so a repeat would only pay for the same request twice.
     if (target && !targets.includes(target)) targets.push(target);
   }
   if (targets.length === 0) return false;
