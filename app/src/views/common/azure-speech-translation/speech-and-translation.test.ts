@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BG_SOUND_VOLUME } from '@/core/consts';
 import { createTestWindow, SESSION_STATE, type TestWindow, type TestWindowOptions } from './testing';
 import { RECOGNIZER_WAIT_MS, START_FAILED } from './session-paths';
+import { XfyunTranslatorAdapter } from './translator-adapters';
 
 let t: TestWindow | undefined;
 
@@ -81,6 +82,41 @@ describe('page load', () => {
       { type: 'recognition', language: 'en-US', sentence: 'hello world', status: 'recognized' },
     ]);
     expect(w.store.getState().hasSubtitles).toBe(true);
+  });
+});
+
+describe('the start in each language mode', () => {
+  it.each([
+    { provider: 'azure', mode: 'manual', autoMode: false, configured: true },
+    { provider: 'azure', mode: 'automatic', autoMode: true, configured: false },
+    // The iFlytek recognizer always runs as in manual mode.
+    { provider: 'xfyun', mode: 'automatic', autoMode: false, configured: true },
+  ])('$provider in $mode mode: recognizer set up with auto mode $autoMode, translator configured $configured', async (c) => {
+    const w = await open({ provider: c.provider, state: { languageSwitchingMode: c.mode } });
+    await start(w);
+    expect(w.recorded.configured).toEqual([{ autoMode: c.autoMode, code: 'en-US', provider: c.provider }]);
+    if (!c.autoMode) expect(w.speech()!.language).toBe('en-US');
+    if (c.provider === 'xfyun') {
+      const translator = w.window.translator as XfyunTranslatorAdapter;
+      expect(translator).toBeInstanceOf(XfyunTranslatorAdapter);
+      expect([translator.source, translator.targets]).toEqual(['en-US', ['fr-FR']]);
+    } else {
+      const calls = w.scripted.latestTranslator()!.configCalls;
+      expect(calls).toEqual(c.configured ? [{ source: 'en-US', targets: ['fr-FR'] }] : []);
+    }
+  });
+
+  it('a change of the original language while paused restarts nothing; the next start uses it', async () => {
+    const w = await open();
+    await start(w);
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: true, isRecognizing: false });
+    await w.settle();
+    w.dispatch('SET_ORIGINAL_LANG', 'de-DE');
+    await w.settle();
+    expect(w.speech()!.restartCount).toBe(0);
+    await start(w);
+    expect(w.speech()!.language).toBe('de-DE');
+    expect(w.scripted.latestTranslator()!.configCalls.at(-1)).toEqual({ source: 'de-DE', targets: ['fr-FR'] });
   });
 });
 
@@ -281,6 +317,44 @@ describe('Stop and Pause while a start or restart waits', () => {
     expect([...w.recorded.joined]).toEqual(['room-1']);
     // The stop ran between the two starts.
     expect(speech.stopCount).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('Stop while a start or restart waits on a timer', () => {
+  it('a Stop while the start waits for the recognizer: the provider that appears later is never started', async () => {
+    vi.useFakeTimers();
+    const w = createTestWindow({ create: { delayMs: 3000 }, state: LIVE });
+    t = w;
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: true });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(w.recorded.logs.some((l) => l.values[0] === 'Loading recognizer...')).toBe(true);
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.window.speech).toBeDefined();
+    expect(w.speech()!.startCount).toBe(0);
+    expectNothingOn(w);
+    expect(w.recorded.logs.filter((l) => l.level === 'error')).toEqual([]);
+    const polls = w.recorded.logs.filter((l) => l.values[0] === 'Loading recognizer...').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.recorded.logs.filter((l) => l.values[0] === 'Loading recognizer...').length).toBe(polls);
+  });
+
+  it('a Stop during the 2 s macOS pause of a restart: capture is not reopened and nothing stays on', async () => {
+    vi.useFakeTimers();
+    const w = createTestWindow({ platform: 'darwin', state: LIVE });
+    t = w;
+    await vi.advanceTimersByTimeAsync(0);
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const speech = w.speech()!;
+    const opened = speech.calls.filter((c) => c.op === 'setAudioDevices').length;
+    w.dispatch('SET_ORIGINAL_LANG', 'de-DE');
+    await vi.advanceTimersByTimeAsync(1000);
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(speech.calls.filter((c) => c.op === 'setAudioDevices').length).toBe(opened);
+    expect(speech.restartCount).toBe(0);
+    expectNothingOn(w);
   });
 });
 
