@@ -1,25 +1,36 @@
 // The Settings window's page. It shows the page that the state's `component` names; the
-// sidebar and the setting pages come with the Settings window itself, so for now the
-// account pages are the ones it can show. Closing hides the window (or minimises it
-// while the captions are hidden), so it stays alive for the whole run.
+// sidebar and most setting pages come with the Settings window itself, so for now a short
+// list of the pages built so far (the subtitle style page and the account) stands at its
+// top. Closing hides the window (or minimises it while the captions are hidden), so it
+// stays alive for the whole run.
 
 import { useEffect, type ComponentType } from 'react';
 import { Button } from 'antd';
+import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
 import { log } from '@/core/tools/log';
 import { openWebAuth } from '@/utils/open-web-auth';
 import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
+import SubtitlesSettings from '@/src/components/subtitles-settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { shownPage, SIGN_IN_PAGE, SIGN_UP_PAGE } from './settings-page';
 
 const PAGES: Record<string, ComponentType> = {
   'account-login': Login,
   'account-forgot-password': ForgotPassword,
+  'subtitles-settings': SubtitlesSettings,
 };
 
+/** The pages reachable before the sidebar exists, with their sidebar texts. */
+const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
+  { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
+  { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
+];
+
 export default function Settings({ currentWindow, contentRef }: PageProps) {
+  const { t } = useTranslation();
   const dispatch = useDispatch();
   const component = useSelector((s: AppState) => s.component);
   const signedIn = useSelector((s: AppState) => !!s.user?.id);
@@ -37,7 +48,19 @@ export default function Settings({ currentWindow, contentRef }: PageProps) {
 
   return (
     <div className="settings-page" style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 8 }}>
+        <nav className="settings-pages" style={{ display: 'flex', gap: 4 }}>
+          {PAGE_LIST.map(({ key: page, text }) => (
+            <Button
+              key={page}
+              type={key === page ? 'primary' : 'text'}
+              className={`settings-page-link ${page}`}
+              onClick={() => dispatch({ type: 'SELECT_SETTINGS_PAGE', data: page })}
+            >
+              {t(text)}
+            </Button>
+          ))}
+        </nav>
         <Button type="text" aria-label="close" onClick={close}>
           ✕
         </Button>
