@@ -635,6 +635,22 @@ describe('when the service ends the session', () => {
     expect(rig.sdk.recognizers).toHaveLength(2);
   });
 
+  it('a stop while the recovery waits for the ended recognizer leaves nothing listening', async () => {
+    const speech = await live();
+    const first = rig.sdk.last();
+    first.stopMode = 'hold';
+    first.cancel(ERROR, CONNECTION_FAILURE, 'gone');
+    await flush();
+    // Between two recognizers: the application's stop finds none.
+    expect(speech.recognizer).toBeUndefined();
+    await speech.stop();
+    first.complete('stop');
+    await flush();
+    await flush();
+    expect(rig.sdk.recognizers.filter((r) => r.started > r.stopped)).toEqual([]);
+    expect(speech.getStatus()).toBe('stopped');
+  });
+
   it('a stop during the recovery leaves nothing listening', async () => {
     const speech = await live();
     let release!: (t: string) => void;

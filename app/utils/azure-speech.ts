@@ -504,9 +504,10 @@ export class AzureSpeech {
   }
 
   private async halt(status: 'stopped' | 'paused'): Promise<this> {
+    // Counted even without a recognizer: a recovery may be between two recognizers right now.
+    this.stops += 1;
     const recognizer = this.recognizer;
     if (!recognizer) return this;
-    this.stops += 1;
     this.lastRecoveryAt = undefined;
     this.disarmTokenTimer();
     this.endingOnPurpose.add(recognizer);

@@ -126,7 +126,7 @@ const isRecognizing = () => rig.backend.store.getState().isRecognizing;
 async function restarted(): Promise<void> {
   const before = rig.speech.recognizer;
   await until(() => rig.lines.some((l) => l.includes('starting again')), Boolean);
-  await until(() => rig.speech.recognizer !== before && rig.speech.getStatus() === 'start', Boolean);
+  await until(() => rig.speech.recognizer !== undefined && rig.speech.recognizer !== before && rig.speech.getStatus() === 'start', Boolean);
 }
 
 afterEach(async () => {
@@ -194,7 +194,8 @@ describe('recognition against the emulator', () => {
     rig.play(pcmOf(MIXED));
     await waitForFinals(3);
     rig.emulator.dropConnections(1007);
-    await until(() => rig.lines.some((l) => l.includes('starting again')), Boolean);
+    // Waited for whole, so that nothing of this session's restart runs on into the next case.
+    await restarted();
     const tokens = new Set(rig.emulator.connections.map((c) => c.token));
     expect(tokens.size).toBeGreaterThan(0);
     for (const token of tokens) expect(rig.lines.filter((l) => l.includes(token))).toEqual([]);
