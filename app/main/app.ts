@@ -53,6 +53,11 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Further browser flags for this run, as the shell takes them (tests: a fake microphone). */
   extraFlags?: string[];
+  /**
+   * The built window pages (default: dist/renderer). Tests give a build of their own whose
+   * pages carry the run's service addresses.
+   */
+  rendererDir?: string;
 }
 
 export interface RunningApplication {
@@ -108,7 +113,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const commonEnv = commonEnvWith(options.env);
-  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) throw new MissingPagesError(RENDERER_DIR);
+  const rendererDir = options.rendererDir ?? RENDERER_DIR;
+  if (!existsSync(path.join(rendererDir, 'index.html'))) throw new MissingPagesError(rendererDir);
 
   // The shell's own notices (refused senders, pages that fail to load or throw) belong in
   // the application log. The log lives in the shell's user-data folder, so it exists only
@@ -138,7 +144,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     headless: options.headless,
     extraFlags: options.extraFlags,
     staticRoots: [
-      { prefix: '/', dir: RENDERER_DIR },
+      { prefix: '/', dir: rendererDir },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
     log: shellLog,
