@@ -8,7 +8,7 @@ import { findBrowser } from './browser/find-browser';
 import { ChannelRegistry } from './channels';
 import { checkExternalUrl, openerCommand } from './open-external';
 import { getPlatform } from './platform';
-import { isPlainData, RemoteRegistry } from './remote';
+import { isPlainData, member, RemoteRegistry } from './remote';
 import { readCookie, resolveInside } from './server';
 import { decodeFrame, decodeTextBody, encodeFrame, encodeTextBody, WireError } from './wire';
 
@@ -258,11 +258,11 @@ describe('remote objects', () => {
 
   it('never walks to a prototype or constructor', () => {
     const registry = new RemoteRegistry();
-    registry.publish('o', { a: { b: 1 } });
+    registry.publish('o', { a: { b: 1 } }, { a: { b: member.value } });
     for (const p of [['__proto__'], ['a', 'constructor'], ['constructor', 'prototype']]) {
       expect(() => registry.get('o', p, 'W', () => undefined)).toThrow(/cannot be reached/);
     }
-    expect(() => registry.set('o', ['__proto__', 'polluted'], 1, 'W')).toThrow();
+    expect(() => registry.set('o', ['__proto__', 'polluted'])).toThrow();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

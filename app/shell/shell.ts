@@ -19,7 +19,7 @@ import type { AppEvent, Display, QuitEvent, WindowHandle } from './main-api';
 import { openExternal } from './open-external';
 import { resolvePath, userDataDir, type PathName } from './paths';
 import { getPlatform } from './platform';
-import { RemoteRegistry } from './remote';
+import { callbackId, RemoteRegistry, type RemoteSurface } from './remote';
 import { SECRET_COOKIE, ShellServer, type StaticRoot } from './server';
 import { requestSingleInstance, type InstanceLock } from './single-instance';
 import type { Platform, Rectangle, Sender, WindowOptions } from './types';
@@ -687,20 +687,34 @@ export class Shell implements WindowHost {
     return { id: win.id, name: win.name };
   }
 
+  /**
+   * A page function the main process may call later: it runs in the page that passed it,
+   * and only while that document lives.
+   */
+  private pageCallback(win: ShellWindow, id: number): (...args: unknown[]) => boolean {
+    const doc = win.doc;
+    return (...cbArgs: unknown[]) => {
+      if (win.destroyed || win.doc !== doc) return false;
+      win.pushFrame({ t: 'cb', id, args: cbArgs });
+      return true;
+    };
+  }
+
+  /**
+   * A page's arguments as the main process takes them. Page functions are accepted only
+   * where a remote object declares a callback (see `RemoteRegistry.call`); anywhere else
+   * the bridge's `{__shellCallback}` mark is refused and nothing callable reaches the handler.
+   */
   private decodeArgs(win: ShellWindow, args: unknown): unknown[] {
     if (!Array.isArray(args)) return [];
-    const doc = win.doc;
+    let refused = false;
     const decode = (value: unknown, depth: number): unknown => {
       // Byte buffers arrive whole; they hold no callbacks (and may have millions of indices).
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
       if (value && typeof value === 'object' && !Array.isArray(value)) {
-        const cb = (value as { __shellCallback?: unknown }).__shellCallback;
-        if (typeof cb === 'number' && Object.keys(value).length === 1) {
-          return (...cbArgs: unknown[]) => {
-            if (win.destroyed || win.doc !== doc) return false;
-            win.pushFrame({ t: 'cb', id: cb, args: cbArgs });
-            return true;
-          };
+        if (callbackId(value) !== undefined) {
+          refused = true;
+          return undefined;
         }
         if (depth < 2) {
           const out: Record<string, unknown> = {};
@@ -710,7 +724,9 @@ export class Shell implements WindowHost {
       }
       return value;
     };
-    return args.map((a) => decode(a, 0));
+    const decoded = args.map((a) => decode(a, 0));
+    if (refused) this.log(`window ${win.id} "${win.name}": a function passed by the page was refused; pages may pass functions only where a remote object declares a callback`);
+    return decoded;
   }
 
   private onSocket(socket: WebSocket): void {
@@ -853,7 +869,7 @@ export class Shell implements WindowHost {
     }
     const onPromise = (id: number, promise: PromiseLike<unknown>) => {
       Promise.resolve(promise).then(
-        (value) => win.pushFrame({ t: 'promise', id, ok: true, value: this.remote.describe(value, undefined, onPromise) }),
+        (value) => win.pushFrame({ t: 'promise', id, ok: true, value: this.remote.describe(value, onPromise) }),
         (error) => win.pushFrame({ t: 'promise', id, ok: false, error: errorPayload(error) }),
       );
     };
@@ -865,11 +881,11 @@ export class Shell implements WindowHost {
       case '__remote:keys':
         return this.remote.keys(String(args[0]), asPath(args[1]), win.name);
       case '__remote:set':
-        this.remote.set(String(args[0]), asPath(args[1]), args[2], win.name);
-        return undefined;
+        return this.remote.set(String(args[0]), asPath(args[1]));
       case '__remote:call': {
-        const callArgs = this.decodeArgs(win, args[2]);
-        return this.remote.call(String(args[0]), asPath(args[1]), callArgs, win.name, onPromise);
+        // The call's own arguments, as the page sent them: the registry knows where a callback is declared.
+        const callArgs = Array.isArray(args[2]) ? args[2] : [];
+        return this.remote.call(String(args[0]), asPath(args[1]), callArgs, win.name, onPromise, (id) => this.pageCallback(win, id));
       }
       case '__win:call':
         return this.windowCall(win, String(args[0]), Array.isArray(args[1]) ? args[1] : []);
@@ -917,8 +933,9 @@ export class Shell implements WindowHost {
 
   // ---------------------------------------------------------------- remote objects
 
-  publish(name: string, value: object, windows?: readonly string[]): void {
-    this.remote.publish(name, value, windows);
+  /** Makes `value` reachable from pages through `surface`, its declared members; `windows` limits it to those names. */
+  publish(name: string, value: object, surface: RemoteSurface, windows?: readonly string[]): void {
+    this.remote.publish(name, value, surface, windows);
   }
 
   // ---------------------------------------------------------------- desktop services

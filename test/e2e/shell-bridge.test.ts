@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { member } from '@/shell/remote';
 import type { ShellWindow } from '@/shell/window';
 import type { WindowHandle } from '@/shell/main-api';
 import { openWindow, startShell, until, type Harness } from '../support/shell-harness';
@@ -99,7 +100,7 @@ describe('byte buffers', () => {
       heard.push(describeValue(value));
       return value;
     });
-    h.shell.publish('bytesApi', { make: () => ({ pdf: Buffer.from('%PDF-') }) });
+    h.shell.publish('bytesApi', { make: () => ({ pdf: Buffer.from('%PDF-') }) }, { make: member.call() });
     const win = await openWindow(h.shell, 'Nested');
     await win.evaluate(`window.describe = ${PAGE_DESCRIBE}; window.got = [];
       window.__shell.on('nest:to-page', (v) => window.got.push(describe(v)));
@@ -203,7 +204,7 @@ describe('a window limited to named channels', () => {
     h.shell.channels.handle('lim:save-reply', () => 'saved');
     h.shell.channels.handle('lim:other-reply', () => 'other');
     h.shell.channels.handleSync('lim:other-sync', () => 'other sync');
-    h.shell.publish('limApi', { secret: 'shared' });
+    h.shell.publish('limApi', { secret: 'shared' }, { secret: member.value });
     const limited = await openWindow(h.shell, 'LimitedPage', '/index.html', { bridgeChannels: ['lim:save', 'lim:save-reply'] });
     const free = await openWindow(h.shell, 'FreePage');
     await limited.evaluate(`window.got = []; window.__shell.on('lim:to-page', (v) => window.got.push(v));`);

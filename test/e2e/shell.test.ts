@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { member } from '@/shell/remote';
 import { FIXTURES, openWindow, startShell, until, type Harness } from '../support/shell-harness';
 
 let h: Harness;
@@ -180,8 +181,19 @@ describe('remote objects', () => {
       },
       when: new Date(0),
     };
-    h.shell.publish('api', api);
-    h.shell.publish('secret', { x: 1 }, ['Nobody']);
+    const call = member.call();
+    h.shell.publish('api', api, {
+      version: member.value,
+      nested: { deep: member.value, list: member.value },
+      add: call,
+      bump: call,
+      later: call,
+      broken: call,
+      thrower: call,
+      subscribe: member.call({ callbacks: [0] }),
+      when: member.value,
+    });
+    h.shell.publish('secret', { x: 1 }, { x: member.value }, ['Nobody']);
     const win = await openWindow(h.shell, 'Remote');
     const out = await win.evaluate<Record<string, unknown>>(`(async () => {
       const api = window.__shell.remote('api');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@/shell/main-api';
 import type { Sender } from '@/shell/types';
-import { bootstrapMain, installStoreSync, serializeValue, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT, type StoreSyncShell } from './main-sync';
+import { member, type RemoteSurface } from '@/shell/remote';
+import { bootstrapMain, installStoreSync, serializeValue, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT, STORE_SURFACE, type StoreSyncShell } from './main-sync';
 import { createLocalStore } from './store';
 import type { StoreDiff, StoreDispatchReply } from './types';
 
@@ -324,8 +325,9 @@ describe('bootstrapMain', () => {
     const store = createLocalStore();
     const steps: string[] = [];
     const handlers = new Map<string, Handler>();
-    const tools = { t: 1 };
-    const api = { request: () => {} };
+    const tools = { value: { t: 1 }, surface: { t: member.value } };
+    const api = { value: { request: () => {} }, surface: { request: member.call() } };
+    const surfaces = new Map<string, RemoteSurface>();
     const sync = await bootstrapMain({
       tools,
       api,
@@ -334,7 +336,11 @@ describe('bootstrapMain', () => {
         channels: { handleSync: (channel, handler) => (handlers.set(channel, handler), () => {}) },
         windows: () => [],
         isAllowedSender: () => true,
-        publish: (name, obj) => steps.push(`publish ${name}`) && expect((globalThis as Record<string, unknown>)[name]).toBe(obj),
+        publish: (name, obj, surface) => {
+          steps.push(`publish ${name}`);
+          surfaces.set(name, surface);
+          expect((globalThis as Record<string, unknown>)[name]).toBe(obj);
+        },
       },
       loadMain: async () => {
         steps.push(`main (handlers: ${handlers.size})`);
@@ -343,6 +349,7 @@ describe('bootstrapMain', () => {
     });
     expect(steps).toEqual(['publish __$tools', 'publish __$api', 'publish __$store', 'main (handlers: 3)']);
     expect((globalThis as Record<string, unknown>).__$store).toBe(store);
+    expect([surfaces.get('__$tools'), surfaces.get('__$api'), surfaces.get('__$store')]).toEqual([tools.surface, api.surface, STORE_SURFACE]);
     expect(sync.storeSeq).toBe(1);
   });
 });

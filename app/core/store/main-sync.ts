@@ -4,6 +4,7 @@
 
 import { log } from '@/core/tools/log';
 import type { MainChannels } from '@/shell/main-api';
+import { member, type Published, type RemoteSurface, type SurfaceOf } from '@/shell/remote';
 import type { MessageEvent, Sender } from '@/shell/types';
 import { DIRECT_STORE_WINDOWS, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from './sync-protocol';
 import type { AppStore, StoreAction, StoreDiff, StoreDispatchReply } from './types';
@@ -239,15 +240,25 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
 
 /** What the shell offers for publishing main-process objects to the windows. */
 export interface BootstrapShell extends StoreSyncShell {
-  /** Makes an object reachable from windows through the remote-object service. */
-  publish(name: string, obj: unknown): void;
+  /** Makes an object reachable from windows through the remote-object service, as far as `surface` declares. */
+  publish(name: string, obj: object, surface: RemoteSurface): void;
 }
 
+/**
+ * What a page may use of the main store: read the state, dispatch, and subscribe with a
+ * listener of its own (the one place a page passes a function).
+ */
+export const STORE_SURFACE = {
+  getState: member.call(),
+  dispatch: member.call(),
+  subscribe: member.call({ callbacks: [0] }),
+} satisfies SurfaceOf<AppStore>;
+
 export interface BootstrapOptions {
-  /** The tools namespace. */
-  tools: unknown;
-  /** The backend object (`request` and its session helpers). */
-  api: unknown;
+  /** The tools namespace with its surface. */
+  tools: Published;
+  /** The backend object (`request` and its session helpers) with its surface. */
+  api: Published;
   /** The main store. */
   store: AppStore;
   shell: BootstrapShell;
@@ -262,14 +273,14 @@ export interface BootstrapOptions {
  */
 export async function bootstrapMain(options: BootstrapOptions): Promise<StoreSync> {
   const { tools, api, store, shell, loadMain } = options;
-  const published: Array<[string, unknown]> = [
+  const objects: Array<[string, Published]> = [
     ['__$tools', tools],
     ['__$api', api],
-    ['__$store', store],
+    ['__$store', { value: store, surface: STORE_SURFACE }],
   ];
-  for (const [name, obj] of published) {
-    (globalThis as Record<string, unknown>)[name] = obj;
-    shell.publish(name, obj);
+  for (const [name, { value, surface }] of objects) {
+    (globalThis as Record<string, unknown>)[name] = value;
+    shell.publish(name, value, surface);
   }
   const sync = installStoreSync(store, shell);
   await loadMain();

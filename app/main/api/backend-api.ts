@@ -1,5 +1,14 @@
 import type { BackendApi, RequestFn } from '@/core/api/types';
+import { member, type SurfaceOf } from '@/shell/remote';
 import type { SessionTokens } from '../auth/session-store';
+
+/** What a page may use of `__$api`: every member is a call whose answer crosses as data. */
+export const BACKEND_API_SURFACE = {
+  request: member.call(),
+  hasSession: member.call(),
+  adoptSignIn: member.call(),
+  clearSession: member.call(),
+} satisfies SurfaceOf<BackendApi>;
 
 /** The shared object `__$api` published to the windows. */
 export function createBackendApi(request: RequestFn, sessions: SessionTokens): BackendApi {

@@ -11,6 +11,7 @@ import type { LogFunctions } from '@/core/tools/log';
 import { toSearch } from '@/core/tools/utils';
 import type { StoreAction } from '@/core/store/types';
 import type { RouteConfig, RouteCreateConfig, RouteWindowOptions } from '@/src/views/common/route-config';
+import { member, type SurfaceOf } from '@/shell/remote';
 import { routesByName as defaultRoutes } from './route-registry';
 
 /** What the factory needs of the shell. */
@@ -441,3 +442,26 @@ function pageCreateOptions(options: CreateWindowOptions | undefined): CreateWind
   }
   return out;
 }
+
+const WINDOW_CALL = member.call();
+
+/** What a page may do with a window of `windowList`: read its id and name, and call the placing and showing methods. */
+const PAGE_WINDOW_SURFACE = {
+  id: member.value,
+  name: member.value,
+  ...(Object.fromEntries(PAGE_WINDOW_METHODS.map((method) => [method, WINDOW_CALL])) as Record<(typeof PAGE_WINDOW_METHODS)[number], typeof WINDOW_CALL>),
+} satisfies SurfaceOf<PageWindowView>;
+
+/**
+ * What a page may use of the window factory's members: `windowList` by window name,
+ * and the factories, whose answers cross as plain records.
+ */
+export const WINDOW_TOOLS_SURFACE = {
+  windowList: member.each<PageWindowView>(PAGE_WINDOW_SURFACE),
+  createWindow: member.call(),
+  activeWindow: member.call(),
+  getWindowUrl: member.call(),
+  createAndShowSplashWindow: member.call(),
+  createInvoiceWindow: member.call(),
+  createWinDriverHelpWindow: member.call(),
+} satisfies SurfaceOf<ReturnType<typeof windowToolMembers>>;

@@ -456,6 +456,11 @@
     }
   }
 
+  function readOnly(name, path, prop) {
+    const what = [name].concat(path, [typeof prop === 'symbol' ? String(prop) : prop]).join('.');
+    return new ErrorCtor(what + ' cannot be set: a page may not change remote objects');
+  }
+
   const proxyCache = m(new MapCtor());
   function remoteProxy(name, path, callable) {
     const key = name + '\u0000' + path.join('\u0000') + (callable ? '()' : '');
@@ -468,11 +473,10 @@
         if (prop === 'then' && !callable) return undefined;
         return decodeRemote(sendSync('__remote:get', [name, path.concat([prop])]), name, path.concat([prop]));
       },
-      set(_t, prop, value) {
-        if (typeof prop === 'symbol') return false;
-        sendSync('__remote:set', [name, path.concat([prop]), value]);
-        return true;
-      },
+      // Remote objects are read-only in a page: nothing it sets reaches the main process.
+      set(_t, prop) { throw readOnly(name, path, prop); },
+      defineProperty(_t, prop) { throw readOnly(name, path, prop); },
+      deleteProperty(_t, prop) { throw readOnly(name, path, prop); },
       has(_t, prop) {
         if (typeof prop === 'symbol') return false;
         return sendSync('__remote:has', [name, path.concat([prop])]);
@@ -480,7 +484,7 @@
       ownKeys() { return sendSync('__remote:keys', [name, path]); },
       getOwnPropertyDescriptor(_t, prop) {
         if (typeof prop === 'symbol') return undefined;
-        return { configurable: true, enumerable: true, writable: true, value: this.get(_t, prop) };
+        return { configurable: true, enumerable: true, writable: false, value: this.get(_t, prop) };
       },
       apply(_t, _this, args) {
         return decodeRemote(sendSync('__remote:call', [name, path, encodeArgs(args)]), name, path);
