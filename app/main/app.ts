@@ -9,14 +9,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, pageCommonEnv, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
+import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
 import { ASSET_FILES } from '@/core/consts';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
 import type { StoreAction } from '@/core/store/types';
 import { reportError } from '@/core/tools/error-report';
 import i18n from '@/core/tools/i18n';
-import { member, published } from '@/shell/remote';
+import { published } from '@/shell/remote';
 import { Shell } from '@/shell/shell';
 import { BACKEND_API_SURFACE } from './api/backend-api';
 import { installBackend } from './api/install-backend';
@@ -29,9 +29,10 @@ import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
 import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
-import { createTools, TOOLS_SURFACE } from './tools/tools';
+import { publishedTools } from './published-tools';
+import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
-import { INVOICE_WINDOW_NAME, WINDOW_TOOLS_SURFACE, createWindowManager, windowToolMembers, type WindowManager } from './windows/window-factory';
+import { INVOICE_WINDOW_NAME, createWindowManager, type WindowManager } from './windows/window-factory';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
@@ -221,11 +222,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       .then(() => shell.exit())
       .then(() => ended));
 
-  // The pages' build settings are this run's, handed over when each page starts.
-  const pageTools = { ...tools, ...windowToolMembers(manager), COMMON_ENV: pageCommonEnv(commonEnv) };
   await crashReportSdk;
   await bootstrapMain({
-    tools: published(pageTools, { ...TOOLS_SURFACE, ...WINDOW_TOOLS_SURFACE, COMMON_ENV: member.value }),
+    tools: publishedTools(tools, manager, commonEnv),
     api: published(backend.api, BACKEND_API_SURFACE),
     store,
     shell: {
