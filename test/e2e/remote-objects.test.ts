@@ -179,7 +179,7 @@ describe('the shared objects seen from a page', () => {
     const bundle = files.map((f) => readFileSync(path.join(RENDERER_DIR, 'bundle', f), 'utf8')).join('\n');
     // The release file's speech key reaches the pages only at run time.
     expect(COMMON_ENV.XFYUN_SPEECH_API_KEY).toMatch(/^[0-9a-f]{32}$/);
-    expect(bundle).not.toContain(COMMON_ENV.XFYUN_SPEECH_API_KEY);
-    expect(bundle).not.toContain(COMMON_ENV.XFYUN_SPEECH_APP_ID);
+    const held = [COMMON_ENV.XFYUN_SPEECH_API_KEY, COMMON_ENV.XFYUN_SPEECH_APP_ID].filter((value) => bundle.includes(value!));
+    expect(held).toEqual([]);
   });
 });
