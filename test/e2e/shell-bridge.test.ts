@@ -251,3 +251,33 @@ describe('a window limited to named channels', () => {
     free.close();
   });
 });
+
+describe('page functions', () => {
+  it('reach no channel handler: each arrives as nothing, and the refusal is logged', async () => {
+    const heard: Array<[string, unknown[]]> = [];
+    const note = (channel: string) => (_e: unknown, ...args: unknown[]) => {
+      heard.push([channel, args.map((a) => (typeof a === 'function' ? 'a function' : a))]);
+      return 'answered';
+    };
+    h.shell.channels.on('fn:send', note('send'));
+    h.shell.channels.handle('fn:invoke', note('invoke'));
+    h.shell.channels.handleSync('fn:sync', note('sync'));
+    const win = await openWindow(h.shell, 'Functions');
+    const replies = await win.evaluate<unknown[]>(`(async () => {
+      const s = window.__shell;
+      const fn = () => 'from the page';
+      s.send('fn:send', fn, 1);
+      return [await s.invoke('fn:invoke', { onDone: fn, n: 2 }), s.sendSync('fn:sync', 'x', fn)];
+    })()`);
+    expect(replies).toEqual(['answered', 'answered']);
+    await until(() => heard.length, (n) => n === 3);
+    expect(Object.fromEntries(heard)).toEqual({
+      send: [undefined, 1],
+      invoke: [{ onDone: undefined, n: 2 }],
+      sync: ['x', undefined],
+    });
+    const refusals = logs.filter((l) => l.startsWith(`window ${win.id} "Functions": a function passed by the page was refused`));
+    expect(refusals).toHaveLength(3);
+    win.close();
+  });
+});
