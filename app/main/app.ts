@@ -11,6 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
 import { ASSET_FILES } from '@/core/consts';
+import { CHANNEL, CHANNEL_SENDERS } from '@/core/ipc/contract';
+import { isRouteWindowName } from '@/core/ipc/window-names';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
 import type { StoreAction } from '@/core/store/types';
@@ -29,7 +31,7 @@ import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCr
 import { registerLogChannel, type Logger } from './tools/logger';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
-import { INVOICE_WINDOW_NAME, createWindowManager, windowToolMembers, type WindowManager } from './windows/window-factory';
+import { createWindowManager, windowToolMembers, type WindowManager } from './windows/window-factory';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
@@ -228,7 +230,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       channels: shell.channels,
       windows: () => manager.windowList.values(),
       // Only the route windows registered under their own name use the store.
-      isAllowedSender: (sender) => ROUTE_NAMES.includes(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
+      isAllowedSender: (sender) => isRouteWindowName(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
       publish: (name, obj) => shell.publish(name, obj as object, ROUTE_NAMES),
     },
     loadMain: () => {
@@ -272,12 +274,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
                   return win;
                 }),
             },
-            invoiceWindowName: INVOICE_WINDOW_NAME,
             log,
           });
           audio.registerHandlers(channels);
-          registerLogChannel(channels, log, { windows: ROUTE_NAMES });
-          registerCrashReportChannel(channels, { windows: ROUTE_NAMES });
+          registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });
+          registerCrashReportChannel(channels, { windows: CHANNEL_SENDERS[CHANNEL.CRASH_REPORT] });
         },
         earlySecondStarts,
         log,
