@@ -15,7 +15,7 @@ import { CHANNEL, CHANNEL_SENDERS } from '@/core/ipc/contract';
 import { isRouteWindowName } from '@/core/ipc/window-names';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import { reportError } from '@/core/tools/error-report';
 import i18n from '@/core/tools/i18n';
 import { Shell } from '@/shell/shell';
@@ -151,7 +151,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const log = tools.log;
   appLog = log;
   const platform = shell.platform;
-  const dispatch = (action: StoreAction) => store.dispatch(action);
+  const dispatch = (action: AppAction) => store.dispatch(action);
 
   const manager = createWindowManager({
     shell,

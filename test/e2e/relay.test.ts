@@ -75,7 +75,6 @@ beforeAll(async () => {
     getState: () => state,
     dialogs: h.shell.dialogs,
     invoiceWindow: { get: () => invoiceWindow, create: makeInvoiceWindow },
-    invoiceWindowName: 'invoice',
     readXfyunSettings: () => xfyun,
     log: { warn, error: vi.fn() },
   });

@@ -1,5 +1,6 @@
 import type { BackendApi, RequestFn } from '@/core/api/types';
 import type { SessionTokens } from '../auth/session-store';
+import type { AppAction } from '@/core/store/types';
 
 /** The shared object `__$api` published to the windows. */
 export function createBackendApi(request: RequestFn, sessions: SessionTokens): BackendApi {
@@ -13,7 +14,7 @@ export function createBackendApi(request: RequestFn, sessions: SessionTokens): B
 
 interface WatchedStore {
   getState(): { user?: { id?: unknown } | null } | undefined;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
 }
 
