@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL, maySend } from '@/core/ipc/contract';
+import { CHANNEL, maySend, type InvokeChannel } from '@/core/ipc/contract';
 import { allowSenders } from '@/core/ipc/main';
 import { WINDOW } from '@/core/ipc/window-names';
 import { ROUTE_NAMES } from '@/main/windows/route-registry';
@@ -36,7 +36,7 @@ beforeEach(() => {
   });
 });
 
-const settings = (channel: string, ...args: unknown[]) => channels.invokeFrom(WINDOW.SETTINGS, channel, ...args);
+const settings = (channel: InvokeChannel, ...args: unknown[]) => channels.invokeFrom(WINDOW.SETTINGS, channel, ...args);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('show-dialog', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL, maySend } from '@/core/ipc/contract';
+import { CHANNEL, maySend, type RelayedChannel } from '@/core/ipc/contract';
 import { allowSenders } from '@/core/ipc/main';
 import { WINDOW } from '@/core/ipc/window-names';
 import { ROUTE_NAMES } from '@/main/windows/route-registry';
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 /** Sends as a page does: one-way channels by send, request channels by invoke. */
-async function fromPage(sender: string, channel: string, payload: unknown): Promise<unknown> {
+async function fromPage(sender: string, channel: RelayedChannel | typeof CHANNEL.SUBTITLE, payload: unknown): Promise<unknown> {
   if (channel === CHANNEL.SUBTITLE || channel === CHANNEL.MSG_FOR_TTS) return channels.invokeFrom(sender, channel, payload);
   channels.sendFrom(sender, channel, payload);
   return undefined;
