@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL, maySend, type RelayedChannel } from '@/core/ipc/contract';
+import { CHANNEL, RELAYED_CHANNELS, maySend, type RelayedChannel } from '@/core/ipc/contract';
 import { allowSenders } from '@/core/ipc/main';
 import { WINDOW } from '@/core/ipc/window-names';
 import { ROUTE_NAMES } from '@/main/windows/route-registry';
-import { registerRelays, type RelayState } from './relay';
+import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
 import { createSendToWindows } from './send-to-windows';
 import { FakeWindows, TestChannels } from './testing';
 
@@ -34,6 +34,10 @@ async function fromPage(sender: string, channel: RelayedChannel | typeof CHANNEL
 }
 
 describe('plain relays', () => {
+  it('every channel the table marks as relayed has its relay, and no other', () => {
+    expect(PLAIN_RELAYS.map((relay) => relay.channel).sort()).toEqual([...RELAYED_CHANNELS].sort());
+  });
+
   const rules = [{ id: 1, find: 'teh', replace: 'the', status: 'active', extra: { kept: true } }];
   it.each([
     { channel: CHANNEL.MSG_FOR_TTS, sender: SPEECH, payload: { msg: 'Hola', language: 'es-ES' }, targets: [TTS] },
