@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { AppAction, AppStore } from '@/core/store/types';
 import type { WindowHandle } from '@/shell/main-api';
 import type { MessageBoxOptions } from '@/shell/types';
-import { CHANNEL, CHANNEL_KINDS, CHANNEL_SENDERS, CHANNEL_TABLE, isChannelName, maySend, type ChannelArgs, type ChannelReply } from './contract';
+import { CHANNEL, CHANNEL_KINDS, CHANNEL_TABLE, maySend, type ChannelArgs, type ChannelReply } from './contract';
 import { push, type AppChannels, type SendToWindows } from './main';
 import type { AppBridge } from './page';
 import type { SubtitleEvent } from './payloads';
@@ -32,12 +32,7 @@ describe('the channel table', () => {
     ['quit-app', 'Settings', false],
     ['store:dispatch', 'anyone', true],
   ] as const)('%s from "%s": %s', (channel, sender, allowed) => {
-    expect(isChannelName(channel)).toBe(true);
     expect(maySend(channel, sender)).toBe(allowed);
-  });
-
-  it('knows its own names only', () => {
-    expect(['hide-splash', 'hide_splash', 'toString', '__proto__', 5].map(isChannelName)).toEqual([true, false, false, false, false]);
   });
 });
 

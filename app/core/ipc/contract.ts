@@ -209,10 +209,6 @@ export const GUARDED_CHANNELS = Object.freeze(Object.keys(CHANNEL_SENDERS) as Gu
 /** The relayed channels, in table order. */
 export const RELAYED_CHANNELS = Object.freeze(DEFS.filter((def) => def.relayed).map((def) => def.name) as RelayedChannel[]);
 
-export function isChannelName(value: unknown): value is ChannelName {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(CHANNEL_KINDS, value);
-}
-
 /** Whether a window (by the name the shell reports) may send on a channel. */
 export function maySend(channel: ChannelName, windowName: string): boolean {
   const senders = (CHANNEL_SENDERS as Readonly<Record<string, readonly string[]>>)[channel];

@@ -24,10 +24,3 @@ export type SendOn<N extends SendChannel> = (channel: N, ...args: ChannelArgs<N>
 export function appBridge(): AppBridge | undefined {
   return getBridge();
 }
-
-/** The typed view of a given bridge (tests and pages that are handed theirs). */
-export function asAppBridge(bridge: ShellBridge): AppBridge;
-export function asAppBridge(bridge: ShellBridge | undefined): AppBridge | undefined;
-export function asAppBridge(bridge: ShellBridge | undefined): AppBridge | undefined {
-  return bridge;
-}
