@@ -11,9 +11,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
 import { ASSET_FILES } from '@/core/consts';
+import { CHANNEL, CHANNEL_SENDERS } from '@/core/ipc/contract';
+import { isRouteWindowName } from '@/core/ipc/window-names';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import { reportError } from '@/core/tools/error-report';
 import i18n from '@/core/tools/i18n';
 import { published } from '@/shell/remote';
@@ -32,7 +34,7 @@ import { registerLogChannel, type Logger } from './tools/logger';
 import { publishedTools } from './published-tools';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
-import { INVOICE_WINDOW_NAME, createWindowManager, type WindowManager } from './windows/window-factory';
+import { createWindowManager, type WindowManager } from './windows/window-factory';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
@@ -152,7 +154,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const log = tools.log;
   appLog = log;
   const platform = shell.platform;
-  const dispatch = (action: StoreAction) => store.dispatch(action);
+  const dispatch = (action: AppAction) => store.dispatch(action);
 
   const manager = createWindowManager({
     shell,
@@ -231,7 +233,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       channels: shell.channels,
       windows: () => manager.windowList.values(),
       // Only the route windows registered under their own name use the store.
-      isAllowedSender: (sender) => ROUTE_NAMES.includes(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
+      isAllowedSender: (sender) => isRouteWindowName(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
       publish: (name, obj, surface) => shell.publish(name, obj, surface, ROUTE_NAMES),
     },
     loadMain: () => {
@@ -275,12 +277,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
                   return win;
                 }),
             },
-            invoiceWindowName: INVOICE_WINDOW_NAME,
             log,
           });
           audio.registerHandlers(channels);
-          registerLogChannel(channels, log, { windows: ROUTE_NAMES });
-          registerCrashReportChannel(channels, { windows: ROUTE_NAMES });
+          registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });
+          registerCrashReportChannel(channels, { windows: CHANNEL_SENDERS[CHANNEL.CRASH_REPORT] });
         },
         earlySecondStarts,
         log,

@@ -4,6 +4,7 @@
 // application quits (with the one-time feedback prompt for new users).
 
 import path from 'node:path';
+import { WINDOW } from '@/core/ipc/window-names';
 import type { QuitEvent, WindowHandle } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
 import type { AppState, AppStore } from '@/core/store/types';
@@ -128,13 +129,13 @@ export function createLifecycle(deps: LifecycleDeps) {
   /** Settings while the captions are hidden, else the caption window. */
   function showMainWindow(): Promise<WindowHandle> | undefined {
     const hidden = store.getState().subtitlesConfig?.displayMode === 'hidden';
-    return createWindowSafely(hidden ? 'Settings' : 'Home');
+    return createWindowSafely(hidden ? WINDOW.SETTINGS : WINDOW.HOME);
   }
 
   /** `hide-splash`: the caption page is ready. */
   function onHideSplash(): void {
     showMainWindow();
-    if (hasShowSettings(deps.argv)) createWindowSafely('Settings');
+    if (hasShowSettings(deps.argv)) createWindowSafely(WINDOW.SETTINGS);
     const splash = splashWindow;
     splashWindow = undefined;
     if (splash && !splash.isDestroyed()) splash.close();
@@ -142,7 +143,7 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /** A second start handed its command line over. */
   function onSecondInstance(argv: readonly unknown[] | undefined): void {
-    if (hasShowSettings(argv)) createWindowSafely('Settings');
+    if (hasShowSettings(argv)) createWindowSafely(WINDOW.SETTINGS);
     else showMainWindow();
   }
 
@@ -200,7 +201,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (language === dockLabelLanguage) return;
     dockLabelLanguage = language;
     if (deps.platform === 'darwin') {
-      deps.desktop.setDockMenu([{ label, click: () => void createWindowSafely('Settings') }]);
+      deps.desktop.setDockMenu([{ label, click: () => void createWindowSafely(WINDOW.SETTINGS) }]);
     } else if (deps.platform === 'win32') {
       const exe = deps.desktop.executablePath;
       deps.desktop.setUserTasks([
@@ -248,7 +249,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     }
     for (const name of STARTUP_WINDOWS) {
       createWindowSafely(name);
-      if (name === 'Home') watchHomeResize(windows.windowList.get('Home'));
+      if (name === WINDOW.HOME) watchHomeResize(windows.windowList.get(WINDOW.HOME));
     }
     try {
       invoiceWindow = await windows.createInvoiceWindow();

@@ -11,7 +11,8 @@ import { BG_SOUND_VOLUME, delayBy } from '@/core/consts';
 import { store } from '@/core/store/store';
 import type { AppState, AppStore, CaptureDeviceRecord } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge, type AppBridge } from '@/core/ipc/page';
 import type { Platform } from '@/shell/types';
 
 export type { CaptureDeviceRecord };
@@ -59,7 +60,7 @@ export interface WindowAudioHandles {
 export interface AudioEnv {
   platform: Platform;
   media: MediaLayer;
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  invoke: AppBridge['invoke'];
   store: Pick<AppStore, 'getState' | 'dispatch'>;
   handles: WindowAudioHandles;
   delay(ms: number): Promise<void>;
@@ -80,7 +81,7 @@ export const browserMediaLayer: MediaLayer = {
 };
 
 function defaultEnv(): AudioEnv {
-  const bridge = getBridge();
+  const bridge = appBridge();
   return {
     platform: bridge?.platform ?? 'linux',
     media: browserMediaLayer,
@@ -235,7 +236,7 @@ function stopVideoTracks(stream: MediaStream): MediaStream {
 
 /** A desktop capture of the first source the main process lists. */
 export async function getDesktopMediaStream(): Promise<MediaStream> {
-  const sources = await env().invoke<DesktopSource[] | undefined>('get-desktop-audio');
+  const sources = await env().invoke(CHANNEL.GET_DESKTOP_AUDIO);
   const first = Array.isArray(sources) ? sources[0] : undefined;
   if (!first) throw new Error('No desktop capture source');
   return env().media.getDesktopStream(first);
@@ -327,10 +328,10 @@ export async function getInputStreamsMac(
     }
 
     if (primary?.kind !== 'audiooutput') {
-      await e.invoke('resetAudioOutputDevice');
+      await e.invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
       detach(e.handles.orvaniAudio);
     } else {
-      await e.invoke('setMacOSVirtualAudioDevice');
+      await e.invoke(CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE);
       const stream = await getMediaStream(primary, true);
       streams.push(stream);
       const device = await resolvePlaybackOutputDevice();
@@ -376,14 +377,14 @@ export async function getInputStreamsWin(
       const cable = await getOrvaniAudioDevice();
       if (cable) {
         // One request does not reliably make the switch hold.
-        await e.invoke('setWindowsVirtualAudioDevice');
-        await e.invoke('setWindowsVirtualAudioDevice');
+        await e.invoke(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE);
+        await e.invoke(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE);
         streams.push(await getMediaStream(cable, true));
         return;
       }
     }
     if (!primaryValid || (audioDevice as Source).kind === 'audiooutput') {
-      if (isAudioTranslation) await e.invoke('resetAudioOutputDevice');
+      if (isAudioTranslation) await e.invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
       await e.delay(DESKTOP_CAPTURE_DELAY_MS);
       streams.push(await getDesktopSoundStream());
     } else if ((audioDevice as Source).kind === 'audioinput') {
@@ -401,7 +402,7 @@ export async function getInputStreamsWin(
  */
 async function findLinuxComputerSound(): Promise<MediaDeviceEntry | undefined> {
   const e = env();
-  const label = await e.invoke<string>('getLinuxMonitorSource').catch(() => '');
+  const label = await e.invoke(CHANNEL.GET_LINUX_MONITOR_SOURCE).catch(() => '');
   const lookUp = async () => (await e.media.enumerateDevices()).filter((d) => d.kind === 'audioinput');
   const monitorIn = (list: MediaDeviceEntry[]) => list.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
   let inputs = await lookUp();
@@ -575,7 +576,7 @@ export async function releaseInputStreams(streams: MediaStream[] = [], resetOutp
   for (const s of streams) stopStream(s);
   await stopOriginalAudioInBackground();
   await endLoopbackChain(true);
-  if (resetOutputDevice) await env().invoke('resetAudioOutputDevice');
+  if (resetOutputDevice) await env().invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
 }
 
 // ---- device list ---------------------------------------------------------------------
@@ -629,10 +630,10 @@ type Translate = (key: string) => string;
 export async function validateAudioDriverMacOS({ t }: { t: Translate }): Promise<boolean> {
   const e = env();
   if (e.platform !== 'darwin') return true;
-  const installed = await e.invoke<boolean>('is-audio-driver-installed-macos');
+  const installed = await e.invoke(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS);
   if (installed) return true;
   void e
-    .invoke('install-audio-driver-dialog-macos', {
+    .invoke(CHANNEL.INSTALL_AUDIO_DRIVER_DIALOG_MACOS, {
       type: 'warning',
       title: t('app.dialog-2.title'),
       message: t('app.dialog-2.message'),

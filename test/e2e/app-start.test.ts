@@ -15,6 +15,7 @@ import { startApplication, type RunningApplication } from '@/main/app';
 import { STARTUP_WINDOWS } from '@/main/windows/route-registry';
 import { freePort } from '../emulators/backend/harness';
 import { browserPids, until } from '../support/shell-harness';
+import { CHANNEL } from '@/core/ipc/contract';
 
 const ENTRY = path.resolve('app/main/index.ts');
 
@@ -130,7 +131,7 @@ describe('the application start', () => {
       });
 
       // The caption bar's quit: the page sends "quit-app".
-      await home().evaluate(`window.__shell.invoke('quit-app')`).catch(() => undefined);
+      await home().evaluate(`window.__shell.invoke(${JSON.stringify(CHANNEL.QUIT_APP)})`).catch(() => undefined);
       expect(await app.ended).toBe(0);
       expect(order[0]).toBe('restore (sign-in server open, browser running)');
       expect(await listening(oauthPort)).toBe(false);

@@ -1,6 +1,7 @@
 import type { BackendApi, RequestFn } from '@/core/api/types';
 import { member, type SurfaceOf } from '@/shell/remote';
 import type { SessionTokens } from '../auth/session-store';
+import type { AppAction } from '@/core/store/types';
 
 /** What a page may use of `__$api`: every member is a call whose answer crosses as data. */
 export const BACKEND_API_SURFACE = {
@@ -22,7 +23,7 @@ export function createBackendApi(request: RequestFn, sessions: SessionTokens): B
 
 interface WatchedStore {
   getState(): { user?: { id?: unknown } | null } | undefined;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
 }
 

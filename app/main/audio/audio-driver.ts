@@ -9,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { delayBy } from '@/core/consts';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { SendToWindows } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import type { MessageBoxOptions, MessageBoxResult, Platform } from '@/shell/types';
 import { messageBoxFromPage } from '@/main/relay/dialog-handlers';
 import { POSTINSTALL_SCRIPT, SVCL_PATH, VB_DRIVER_BAT, VB_DRIVER_EXE, toUnpackedPath } from './audio-assets';
@@ -29,12 +32,11 @@ export const MAC_PROMPT_ICON = '/Applications/orvani-ai.app/Contents/Resources/i
 export const ELEVATED_PROMPT_NAME = 'Orvani AI';
 export const DRIVER_READY_CHECK_INTERVAL_MS = 2000;
 export const DRIVER_HELP_LANGUAGES = ['en', 'es', 'zh'] as const;
-export const NOTIFY_DRIVER_INSTALL = 'notify-driver-install-success-win';
 
 export interface AudioDriverDeps {
   platform: Platform;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
-  sendToWindows(names: readonly string[], channel: string, ...payload: unknown[]): void;
+  sendToWindows: SendToWindows;
   /** Window factory: the driver-help window of a language. */
   createWinDriverHelpWindow(lang: string): unknown;
   elevate: ElevatedRunner;
@@ -114,8 +116,9 @@ export class AudioDriver {
     return parseSvclTable(await this.run(this.svcl, ['/scomma']));
   }
 
-  private notify(...value: unknown[]): void {
-    this.deps.sendToWindows(['Home'], NOTIFY_DRIVER_INSTALL, ...value);
+  /** Tells the caption window how the installation ended: true, false, or nothing when declined. */
+  private notify(...value: [installed?: boolean]): void {
+    this.deps.sendToWindows([WINDOW.HOME], CHANNEL.DRIVER_INSTALL_RESULT, ...value);
   }
 
   /** Whether the sound-device tool lists the cable; a tool failure rejects. Passes off Windows. */

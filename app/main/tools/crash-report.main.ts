@@ -7,10 +7,12 @@
 
 import type * as SentryNode from '@sentry/node';
 import type { Envelope } from '@sentry/core';
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppChannels } from '@/core/ipc/main';
+import type { WindowName } from '@/core/ipc/window-names';
 import { registerReporter } from '@/core/tools/error-report';
 import { scrubBreadcrumb } from '@/core/tools/scrub';
-import { CRASH_REPORT_CHANNEL, DATA_COLLECTION, isEnvelope, makeSendHook, scrubEnvelope } from '@/core/tools/crash-report';
+import { DATA_COLLECTION, isEnvelope, makeSendHook, scrubEnvelope } from '@/core/tools/crash-report';
 
 export interface MainCrashReportOptions {
   dsn: string | undefined;
@@ -75,9 +77,9 @@ export function forwardWindowEnvelope(envelope: unknown): boolean {
 }
 
 /** Accepts windows' envelopes on the crash-report channel; returns the unsubscribe. */
-export function registerCrashReportChannel(channels: MainChannels, options: { windows?: readonly string[] } = {}): () => void {
-  if (options.windows) channels.allow(CRASH_REPORT_CHANNEL, options.windows);
-  return channels.on(CRASH_REPORT_CHANNEL, (_event, envelope: unknown) => {
+export function registerCrashReportChannel(channels: AppChannels, options: { windows?: readonly WindowName[] } = {}): () => void {
+  if (options.windows) channels.allow(CHANNEL.CRASH_REPORT, options.windows);
+  return channels.on(CHANNEL.CRASH_REPORT, (_event, envelope) => {
     forwardWindowEnvelope(envelope);
   });
 }

@@ -4,7 +4,9 @@
 
 import type { BackendApi } from '@/core/api/types';
 import { store } from '@/core/store/store';
-import type { AppState, StoreAction } from '@/core/store/types';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
+import type { AppAction, AppState } from '@/core/store/types';
 import { getBridge } from '@/shell/page/bridge-api';
 import i18n, { currentLanguage } from '@/core/tools/i18n';
 import { getAnalytics, type AnalyticsClient } from '@/utils/analytics';
@@ -18,7 +20,7 @@ export interface ServiceToasts {
 export interface ServiceContext {
   api(): BackendApi;
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   toast: ServiceToasts;
   /** Console output of the service failures (never a token or a body that carries one). */
   consoleError(...values: unknown[]): void;
@@ -78,10 +80,10 @@ function defaultContext(): ServiceContext {
     appVersion: () => String(tools()?.APP_VERSION ?? ''),
     platform: () => getBridge()?.platform ?? 'linux',
     async getCountryName() {
-      const bridge = getBridge();
+      const bridge = appBridge();
       if (!bridge) return '';
       try {
-        return String((await bridge.invoke('getCountryName')) ?? '');
+        return String((await bridge.invoke(CHANNEL.GET_COUNTRY_NAME)) ?? '');
       } catch {
         return '';
       }

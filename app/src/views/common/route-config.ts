@@ -63,9 +63,9 @@ export interface RouteCreateConfig {
   [option: string]: unknown;
 }
 
-export interface RouteConfig {
+export interface RouteConfig<Name extends string = string> {
   /** Unique across both tables: the key of the registry, of `windowList` and of the page. */
-  name: string;
+  name: Name;
   /** Matched against the page URL's fragment; "/" for Home, "*" for the no-match route. */
   path: string;
   windowOptions?: RouteWindowOptions;

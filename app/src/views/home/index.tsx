@@ -7,7 +7,8 @@ import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { store } from '@/core/store/store';
 import { log } from '@/core/tools/log';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
 import { serviceContext } from '@/src/services/service-context';
 import { getUserInfo, refreshUserInfo } from '@/src/services/users.service';
 import { logUserIn } from '@/utils/auth-utils';
@@ -19,7 +20,7 @@ export default function Home({ contentRef }: PageProps) {
   const dragging = useRef(false);
 
   useEffect(() => {
-    const bridge = getBridge();
+    const bridge = appBridge();
     if (!bridge) return undefined;
     const ctx = serviceContext();
     const stop = startHome({
@@ -35,19 +36,19 @@ export default function Home({ contentRef }: PageProps) {
       clearSession: () => ctx.api().clearSession(),
       logError: (...values) => log.error(...values),
     });
-    void bridge.invoke('setHomeWindowPosition').catch((error) => log.error('[home] could not place the window:', error));
+    void bridge.invoke(CHANNEL.SET_HOME_WINDOW_POSITION).catch((error) => log.error('[home] could not place the window:', error));
     return stop;
   }, []);
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     const labels = { openSettings: t('app.home.menu-open-settings'), exit: t('app.home.menu-exit') };
-    void getBridge()?.invoke('show-overlay-menu', labels).catch((error) => log.error('[home] the menu failed:', error));
+    void appBridge()?.invoke(CHANNEL.SHOW_OVERLAY_MENU, labels).catch((error) => log.error('[home] the menu failed:', error));
   };
 
   const drag = (phase: 'start' | 'move' | 'end', event?: PointerEvent) => {
     const point = event ? { x: event.screenX, y: event.screenY } : undefined;
-    getBridge()?.send('home-drag', phase, point);
+    appBridge()?.send(CHANNEL.HOME_DRAG, phase, point);
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     // The state's flag, not the window's: on macOS full screen is emulated, not native.
