@@ -55,18 +55,31 @@ export type TokenCheck = (token: string) => boolean;
 /** The address the server listens on. */
 export const LISTEN_ADDRESS = '127.0.0.1';
 
-/** Reads a request body up to `limit` bytes; undefined (and the rest left unread) when it is longer. */
-export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
+/**
+ * Reads a request body up to `limit` bytes: undefined when it is longer (the rest is left
+ * unread). Rejects when the client goes away before the end.
+ */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return undefined;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) return undefined;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks, size);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      chunks.length = 0;
+      resolve(undefined);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks, size)));
+    req.once('error', reject);
+  });
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -161,7 +174,11 @@ export class ShellServer {
         requestTimeout: 60_000,
         connectionsCheckingInterval: 2_000,
       },
-      (req, res) => void this.onRequest(req, res),
+      (req, res) =>
+        void this.onRequest(req, res).catch(() => {
+          // The client went away mid-request (or a handler failed): nobody is left to answer.
+          res.destroy();
+        }),
     );
     this.server.on('connection', (socket: Socket) => this.guard.admit(socket));
     this.server.on('upgrade', (req, socket, head) => {
@@ -289,6 +306,8 @@ export class ShellServer {
  * body the request still has is never read.
  */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
-  res.once('finish', () => req.socket.destroy());
+  // Taken now: the request lets go of its socket once the answer is out.
+  const socket = req.socket;
+  res.once('finish', () => socket.destroy());
   res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(http.STATUS_CODES[status]);
 }
