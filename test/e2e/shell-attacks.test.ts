@@ -4,6 +4,9 @@
 
 import http from 'node:http';
 import net from 'node:net';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET_COOKIE } from '@/shell/server';
@@ -175,6 +178,38 @@ describe('the run secret', () => {
     if (!url.includes(h.shell.server.host)) expect(cookiesSeen.length).toBeGreaterThanOrEqual(2);
     else expect(cookiesSeen).toEqual([]);
     win.close();
+  });
+});
+
+describe('from one run to the next', () => {
+  it('the origin and what pages store stay, and a lasting secret cookie left by an earlier version goes', { timeout: 60_000 }, async () => {
+    const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-runs-'));
+    const profileDir = path.join(userData, 'profile');
+    try {
+      const first = await startShell({ userData, profileDir });
+      const origin = first.shell.origin;
+      const page = await openWindow(first.shell, 'Keeper');
+      await page.evaluate(`localStorage.setItem('kept', 'from the first run')`);
+      // What earlier versions left in the profile: the secret as a cookie lasting a week on 127.0.0.1.
+      await (first.shell as any).cdp.send('Storage.setCookies', {
+        cookies: [{ name: SECRET_COOKIE, value: 'old', url: 'http://127.0.0.1:4567', httpOnly: true, expires: Math.floor(Date.now() / 1000) + 7 * 86400 }],
+      });
+      await first.shell.exit();
+
+      const second = await startShell({ userData, profileDir });
+      try {
+        expect(second.shell.origin).toBe(origin);
+        expect((await readFile(path.join(userData, 'shell-host'), 'utf8')).trim()).toBe(second.shell.server.host);
+        const again = await openWindow(second.shell, 'Keeper');
+        expect(await again.evaluate(`localStorage.getItem('kept')`)).toBe('from the first run');
+        const { cookies } = await (second.shell as any).cdp.send('Storage.getCookies');
+        expect(cookies.filter((c: { name: string }) => c.name === SECRET_COOKIE).map((c: { domain: string }) => c.domain)).toEqual([second.shell.server.host]);
+      } finally {
+        await second.shell.exit();
+      }
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
   });
 });
 
