@@ -6,6 +6,7 @@
 // this run's browser: requests must carry the run's secret cookie, name our own host, and
 // WebSocket upgrades must come from our own origin. Strangers' connections are kept few
 // and short (see connection-guard.ts), and no request body is read past the frame limit.
+
 import http from 'node:http';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';

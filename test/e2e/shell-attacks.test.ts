@@ -160,6 +160,19 @@ describe('the run secret', () => {
     win.close();
   });
 
+  it('reaches a window opened right after the last one closed, when the browser has just dropped its session cookies', async () => {
+    const off = h.shell.channels.handleSync('attack:alive', () => 'served');
+    for (let i = 0; i < 3; i++) {
+      const last = await openWindow(h.shell, `Last${i}`);
+      last.close();
+      const next = await openWindow(h.shell, `Next${i}`);
+      expect(await next.evaluate(`window.__shell.sendSync('attack:alive')`)).toBe('served');
+      next.close();
+      await new Promise((r) => setTimeout(r, i * 150));
+    }
+    off();
+  });
+
   it.each([
     ['127.0.0.1', (port: number) => `http://127.0.0.1:${port}`],
     ['localhost', (port: number) => `http://localhost:${port}`],
