@@ -302,13 +302,26 @@ export class ShellServer {
   }
 }
 
+/** How long a refused connection may take to read its answer before it is cut. */
+const LINGER_MS = 1000;
+
 /**
- * Answers with a refusal and closes the connection once the answer is out, so whatever
- * body the request still has is never read.
+ * Answers with a refusal and closes the connection, reading nothing more of the request.
+ * Closing at once while a body still arrives resets the connection, and a client busy
+ * sending may then never read the answer; so our side ends after the answer, reading
+ * stops, and the connection is cut a moment later unless the client closes first.
  */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
   // Taken now: the request lets go of its socket once the answer is out.
   const socket = req.socket;
-  res.once('finish', () => socket.destroy());
+  // What the server does with a connection it will not keep: here, only end our side.
+  socket.destroySoon = () => void socket.end();
+  res.once('finish', () => {
+    // After the server's own handling of the finished answer, which may resume reading.
+    setImmediate(() => socket.pause());
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
   res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(http.STATUS_CODES[status]);
 }

@@ -3,7 +3,6 @@
 // run's secret from another server, and piles of idle connections.
 
 import http from 'node:http';
-import net from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET_COOKIE } from '@/shell/server';
 import type { ShellWindow } from '@/shell/window';
+import { MiB, openIdleConnections, uploadSync } from '../support/loopback-attacks';
 import { openWindow, startShell, until, type Harness } from '../support/shell-harness';
 
-const MiB = 1024 * 1024;
 let h: Harness;
 
 beforeAll(async () => {
@@ -23,57 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-interface Upload {
-  status: number;
-  /** Body bytes the server let us hand to the connection before it answered or closed. */
-  written: number;
-}
-
-/**
- * Sends a synchronous request whose body is `size` bytes, written 1 MiB at a time as fast
- * as the connection takes them, and stops at the server's answer or when it closes.
- */
-function uploadSync(o: { token: string; size: number; chunked: boolean; cutAfter?: number }): Promise<Upload> {
-  const { host, port } = h.shell.server.address;
-  return new Promise((resolve) => {
-    const socket = net.connect(port, host);
-    let reply = '';
-    let written = 0;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      socket.destroy();
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0), written });
-    };
-    socket.on('data', (d) => {
-      reply += d.toString('latin1');
-      if (reply.includes('\r\n\r\n')) setTimeout(finish, 20);
-    });
-    socket.on('close', finish);
-    socket.on('error', finish);
-    const chunk = Buffer.alloc(MiB, 0x41);
-    socket.on('connect', async () => {
-      const length = o.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${o.size}`;
-      socket.write(
-        `POST /__shell/sync HTTP/1.1\r\nHost: ${h.shell.server.host}\r\nCookie: ${SECRET_COOKIE}=${h.shell.server.secret}\r\n` +
-          `X-Shell-Token: ${o.token}\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
-      );
-      while (!done && written < o.size) {
-        if (o.cutAfter !== undefined && written >= o.cutAfter) {
-          finish();
-          return;
-        }
-        const piece = o.chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
-        const more = socket.write(piece);
-        written += chunk.length;
-        if (!more) await new Promise((r) => (socket.once('drain', r), socket.once('close', r)));
-      }
-      if (!done && o.chunked) socket.write('0\r\n\r\n');
-    });
-  });
-}
 
 describe('synchronous requests', () => {
   it.each([
@@ -86,7 +34,7 @@ describe('synchronous requests', () => {
     { label: 'a good token and a 256 MiB body of unknown length', token: 'GOOD', size: 256 * MiB, chunked: true, status: 413, writtenBelow: 128 * MiB },
   ])('with $label are refused without reading the body', { timeout: 30_000 }, async ({ token, size, chunked, status, writtenBelow }) => {
     const win = await openWindow(h.shell, 'Uploader');
-    const result = await uploadSync({ token: token === 'GOOD' ? (win as ShellWindow).token : token, size, chunked });
+    const result = await uploadSync(h.shell.server, { token: token === 'GOOD' ? (win as ShellWindow).token : token, size, chunked });
     expect(result.status).toBe(status);
     expect(result.written).toBeLessThan(writtenBelow);
     // The window itself is unharmed.
@@ -101,7 +49,7 @@ describe('synchronous requests', () => {
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
     const win = await openWindow(h.shell, 'Cut');
-    const result = await uploadSync({ token: (win as ShellWindow).token, size: 8 * MiB, chunked: false, cutAfter: 2 * MiB });
+    const result = await uploadSync(h.shell.server, { token: (win as ShellWindow).token, size: 8 * MiB, chunked: false, cutAfter: 2 * MiB });
     expect(result).toEqual({ status: 0, written: 2 * MiB });
     await new Promise((r) => setTimeout(r, 100));
     process.off('unhandledRejection', onRejection);
@@ -232,35 +180,11 @@ describe('idle connections', () => {
     h.shell.channels.handleSync('attack:echo-sync', (_e, n: number) => n);
     const before = await openWindow(h.shell, 'BeforeFlood');
 
-    const { host, port } = h.shell.server.address;
     const COUNT = 3000;
-    // Opened in batches no larger than the kernel's queue of connections waiting to be
-    // accepted, so each reaches the server at once rather than after the kernel's retries.
-    const BATCH = 250;
-    let closedByServer = 0;
-    const sockets: net.Socket[] = [];
-    const connect = (i: number) =>
-      new Promise<void>((resolve) => {
-        const socket = net.connect(port, host);
-        sockets.push(socket);
-        socket.on('connect', () => {
-          // Half of them begin a request they never finish.
-          if (i % 2) socket.write(`GET /index.html HTTP/1.1\r\nHost: ${h.shell.server.host}\r\n`);
-          resolve();
-        });
-        socket.on('close', () => {
-          closedByServer++;
-          resolve();
-        });
-        socket.on('error', () => undefined);
-      });
-    for (let start = 0; start < COUNT; start += BATCH) {
-      await Promise.all(Array.from({ length: BATCH }, (_, i) => connect(start + i)));
-      await until(() => closedByServer + h.shell.server.untrustedConnections, (n) => n >= start + BATCH, 5000);
-    }
+    const flood = await openIdleConnections(h.shell.server, COUNT, (closed) => closed + h.shell.server.untrustedConnections);
     try {
       // Those beyond the cap are closed at once, long before any time-out.
-      await until(() => closedByServer, (n) => n >= COUNT - 256, 3000);
+      await until(() => flood.closedByServer(), (n) => n >= COUNT - 256, 3000);
       expect(h.shell.server.untrustedConnections).toBeLessThanOrEqual(256);
 
       // Our pages: a window that was open before, and a new one, both served.
@@ -269,7 +193,7 @@ describe('idle connections', () => {
       expect(await after.evaluate(`(async () => [window.__shell.sendSync('attack:echo-sync', 8), (await fetch('/index.html')).status])()`)).toEqual([8, 200]);
       after.close();
     } finally {
-      for (const socket of sockets) socket.destroy();
+      flood.close();
     }
     before.close();
   });
