@@ -2,11 +2,15 @@
 // main process's memory while it refuses a 1 GiB synchronous request with a wrong token,
 // and how fast our own pages are served while thousands of idle connections are held.
 
+import { readdirSync } from 'node:fs';
 import { MiB, openIdleConnections, uploadSync } from '../../test/support/loopback-attacks';
 import { openWindow, startShell } from '../../test/support/shell-harness';
 import { quantile, type Figure } from './shell';
 
 const IDLE = 5000;
+
+/** The file handles this process holds. */
+const openFiles = () => readdirSync('/proc/self/fd').length;
 
 export async function benchAttacks(): Promise<Figure[]> {
   const h = await startShell();
@@ -33,10 +37,15 @@ export async function benchAttacks(): Promise<Figure[]> {
     const uploadMs = performance.now() - t0;
     clearInterval(sampler);
 
+    const files0 = openFiles();
     const flood = await openIdleConnections(h.shell.server, IDLE);
     let flooded: number;
     let newWindowMs: number;
+    let serverFiles: number;
     try {
+      // The strangers' own ends are in this process too: what is left over is the server's.
+      await new Promise((r) => setTimeout(r, 200));
+      serverFiles = openFiles() - files0 - flood.sockets.filter((s) => !s.destroyed).length;
       flooded = await syncMedian();
       const t1 = performance.now();
       const fresh = await openWindow(h.shell, 'BenchAfter');
@@ -50,6 +59,7 @@ export async function benchAttacks(): Promise<Figure[]> {
         name: 'attacks: 1 GiB synchronous request, wrong token: main process growth / body taken / time to refusal',
         value: `${((peak - rss0) / MiB).toFixed(0)} MB / ${(upload.written / MiB).toFixed(0)} MiB / ${uploadMs.toFixed(0)} ms (status ${upload.status})`,
       },
+      { name: `attacks: server file handles for ${IDLE} idle connections`, value: String(serverFiles) },
       { name: `attacks: synchronous request median, quiet / with ${IDLE} idle connections held`, value: `${quiet.toFixed(2)} / ${flooded.toFixed(2)} ms` },
       { name: `attacks: new window ready with ${IDLE} idle connections held`, value: `${newWindowMs.toFixed(0)} ms` },
     ];
