@@ -13,7 +13,7 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { ConnectionGuard, DEFAULT_GUARD, type ConnectionGuardOptions } from './connection-guard';
+import { ConnectionGuard } from './connection-guard';
 import { decodeTextBody, encodeTextBody, MAX_FRAME_BYTES } from './wire';
 
 export const SECRET_COOKIE = 'orvani_shell';
@@ -118,7 +118,7 @@ export class ShellServer {
   readonly secret = randomBytes(24).toString('base64url');
   private server?: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly guard: ConnectionGuard;
+  private readonly guard = new ConnectionGuard();
   private roots: StaticRoot[] = [];
   private hostName = '';
   private port = 0;
@@ -129,10 +129,7 @@ export class ShellServer {
     private readonly onSync: SyncHandler,
     private readonly onSocket: SocketHandler,
     private readonly isLiveToken: TokenCheck,
-    guard: ConnectionGuardOptions = DEFAULT_GUARD,
-  ) {
-    this.guard = new ConnectionGuard(guard);
-  }
+  ) {}
 
   /** The pages' origin: our own host name on the default port, which the browser maps to this server. */
   get origin(): string {
