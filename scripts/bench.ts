@@ -2,11 +2,13 @@
 import { benchShell, type Figure } from './bench/shell';
 import { benchStore } from './bench/store';
 import { benchAppStart } from './bench/app-start';
+import { benchAttacks } from './bench/attacks';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
   ['shell', benchShell],
   ['app', benchAppStart],
+  ['attacks', benchAttacks],
 ];
 
 const only = process.argv.slice(2);

@@ -84,6 +84,13 @@ export class MissingPagesError extends Error {
   }
 }
 
+/** The run's first log line: where its log and browser profile are, and whether its windows can be seen. */
+export function startLine(name: string, version: string, run: { logFile: string; profile: string; headless: boolean; display?: string }): string {
+  const display = run.display ?? process.env.DISPLAY;
+  const windows = run.headless ? 'the windows run headless: nothing is shown on a screen' : `the windows are shown on display ${display ?? '(default)'}`;
+  return `[app] ${name} ${version} starting. Log: ${run.logFile}; browser profile: ${run.profile}; ${windows}.`;
+}
+
 const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /**
@@ -153,6 +160,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
   const log = tools.log;
   appLog = log;
+  log.info(startLine(tools.APP_NAME, tools.APP_VERSION, { logFile: log.file, profile: shell.profilePath, headless: shell.headless }));
   const platform = shell.platform;
   const dispatch = (action: AppAction) => store.dispatch(action);
 

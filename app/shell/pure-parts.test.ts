@@ -16,6 +16,7 @@ describe('launch flags', () => {
   it.each([
     [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type', '--no-startup-window'], []],
     [{ headless: false, runningAsRoot: false, launcherUrl: 'http://127.0.0.1:1/l' }, ['--app=http://127.0.0.1:1/l'], ['--headless', '--no-sandbox', '--no-startup-window']],
+    [{ headless: true, runningAsRoot: false, hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5' }, ['--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5'], ['--no-sandbox']],
   ])('%o', (o, present, absent) => {
     const flags = launchFlags({ profileDir: '/p', ...o, extra: ['--x'] });
     expect(flags).toContain('--remote-debugging-pipe');

@@ -77,6 +77,12 @@ describe('the application start', () => {
 
     await app.waitFor(/Window <Home:\d+> url: \S+ opened\./);
     expect(app.output()).toContain('Application <orvani-ai> launched.');
+    // The first line says where the run keeps its log and profile, and that nothing is on screen.
+    const folder = userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(app.output().split('\n')[0]).toMatch(
+      new RegExp(`^\\[info\\] \\[app\\] orvani-ai \\S+ starting\\. Log: ${folder}/logs/\\d{4}-\\d{2}\\.log; browser profile: ${folder}/browser-profile; the windows run headless: nothing is shown on a screen\\.$`),
+    );
+    expect(app.output()).toMatch(/\[info\] \[auth\] The session is kept in (the system credential store|a file only this user can read, \S+session)/);
     const made = created(app.output());
     expect(made.map((w) => w.name)).toEqual(STARTUP_WINDOWS);
     // Only the caption window is on screen; every other window stays hidden.
