@@ -35,6 +35,7 @@ import { publishedTools } from './published-tools';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
 import { createWindowManager, type WindowManager } from './windows/window-factory';
+import { dropError } from '@/core/tools/drop-error';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
@@ -216,8 +217,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     if (finishing) return;
     finishing = true;
     void (async () => {
-      await audio.shutdown().catch(() => undefined);
-      await flushCrashReports(2000).catch(() => false);
+      await audio.shutdown().catch(dropError('app'));
+      await flushCrashReports(2000).catch(dropError('app'));
       resolveEnded(0);
     })();
   });
@@ -227,8 +228,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const quit = () =>
     (stopping ??= audio
       .restoreOutputDevice()
-      .catch(() => undefined)
-      .then(() => closeOAuthServer().catch(() => undefined))
+      .catch(dropError('app'))
+      .then(() => closeOAuthServer().catch(dropError('app')))
       .then(() => shell.exit())
       .then(() => ended));
 

@@ -12,6 +12,7 @@ import type { CreateWindowOptions } from './windows/window-factory';
 import { STARTUP_WINDOWS } from './windows/route-registry';
 import { languageOfLocale, type DesktopServices } from './desktop';
 import { mainText } from './main-strings';
+import { dropError } from '@/core/tools/drop-error';
 
 export const SHOW_SETTINGS_SWITCH = '--show-settings';
 export const FEEDBACK_TITLE = 'Feedback';
@@ -134,8 +135,9 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /** `hide-splash`: the caption page is ready. */
   function onHideSplash(): void {
-    showMainWindow();
-    if (hasShowSettings(deps.argv)) createWindowSafely(WINDOW.SETTINGS);
+    // A window that fails to open is logged by createWindowSafely.
+    void showMainWindow();
+    if (hasShowSettings(deps.argv)) void createWindowSafely(WINDOW.SETTINGS);
     const splash = splashWindow;
     splashWindow = undefined;
     if (splash && !splash.isDestroyed()) splash.close();
@@ -143,8 +145,8 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /** A second start handed its command line over. */
   function onSecondInstance(argv: readonly unknown[] | undefined): void {
-    if (hasShowSettings(argv)) createWindowSafely(WINDOW.SETTINGS);
-    else showMainWindow();
+    if (hasShowSettings(argv)) void createWindowSafely(WINDOW.SETTINGS);
+    else void showMainWindow();
   }
 
   function restoreOutputDevice(): Promise<void> {
@@ -235,7 +237,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     appLanguage = languageOfLocale(deps.desktop.systemLocale());
     countryFromTimezone(true);
     if (deps.platform === 'darwin') {
-      await deps.desktop.askForMediaAccess('microphone').catch(() => false);
+      await deps.desktop.askForMediaAccess('microphone').catch(dropError('app'));
     }
     try {
       deps.audio.startUp();
@@ -248,7 +250,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       log.error('[app] could not show the splash window:', error);
     }
     for (const name of STARTUP_WINDOWS) {
-      createWindowSafely(name);
+      void createWindowSafely(name);
       if (name === WINDOW.HOME) watchHomeResize(windows.windowList.get(WINDOW.HOME));
     }
     try {

@@ -7,6 +7,7 @@ import { CHANNEL, type GuardedChannel } from '@/core/ipc/contract';
 import { allowSenders, type AppChannels } from '@/core/ipc/main';
 import type { Lifecycle } from './lifecycle';
 import type { HomeControl, OverlayMenuLabels } from './windows/home-window';
+import { dropError } from '@/core/tools/drop-error';
 
 /**
  * The channels served here. By the channel table, the caption page reports itself ready
@@ -36,7 +37,7 @@ export function registerWindowHandlers(channels: AppChannels, deps: WindowHandle
     }),
     // Answered at once: the reply could not reach a page whose window the quit closes.
     channels.handle(CHANNEL.QUIT_APP, () => {
-      void lifecycle.quitApp().catch(() => undefined);
+      void lifecycle.quitApp().catch(dropError('app'));
     }),
     channels.handle(CHANNEL.GET_COUNTRY_NAME, () => lifecycle.countryFromTimezone()),
     channels.handle(CHANNEL.SET_HOME_WINDOW_POSITION, () => {

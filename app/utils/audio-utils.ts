@@ -14,6 +14,7 @@ import { log as processLog } from '@/core/tools/log';
 import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge, type AppBridge } from '@/core/ipc/page';
 import type { Platform } from '@/shell/types';
+import { dropError } from '@/core/tools/drop-error';
 
 export type { CaptureDeviceRecord };
 
@@ -275,7 +276,7 @@ function detach(audio: HTMLAudioElement | null | undefined): void {
 function closeQuietly(context: AudioContext | null | undefined): Promise<void> {
   if (!context || context.state === 'closed') return Promise.resolve();
   try {
-    return context.close().catch(() => undefined);
+    return context.close().catch(dropError('audio'));
   } catch {
     return Promise.resolve();
   }
@@ -295,7 +296,7 @@ function createPlayer(stream: MediaStream) {
 /** Sets the volume and starts playing, without waiting for playback to begin. */
 function startPlaying(audio: HTMLAudioElement, volume: number): void {
   audio.volume = volume;
-  void audio.play()?.catch?.(() => undefined);
+  void audio.play()?.catch?.(dropError('audio'));
 }
 
 /** Ends the window's macOS loopback chain. */
@@ -402,7 +403,7 @@ export async function getInputStreamsWin(
  */
 async function findLinuxComputerSound(): Promise<MediaDeviceEntry | undefined> {
   const e = env();
-  const label = await e.invoke(CHANNEL.GET_LINUX_MONITOR_SOURCE).catch(() => '');
+  const label = await e.invoke(CHANNEL.GET_LINUX_MONITOR_SOURCE).catch(dropError('audio', ''));
   const lookUp = async () => (await e.media.enumerateDevices()).filter((d) => d.kind === 'audioinput');
   const monitorIn = (list: MediaDeviceEntry[]) => list.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
   let inputs = await lookUp();
@@ -598,7 +599,9 @@ export async function awaitAudioDevicesLoad(): Promise<void> {
       timer = setTimeout(() => resolve([]), MAX_TIMEOUT);
     });
     const enumeration = e.media.enumerateDevices();
-    // An answer that comes after the timer has won is ignored, a late failure too.
+    // An answer that comes after the timer has won is ignored, a late failure too (an
+    // early one reaches the race below).
+    // eslint-disable-next-line no-restricted-syntax -- dropping the late failure is the point
     enumeration.catch(() => undefined);
     let devices: MediaDeviceEntry[];
     try {

@@ -6,6 +6,7 @@ import type { ApiReply, ApiResponseBody, RequestFn, RequestOptions } from '@/cor
 import { TOKEN_ERROR_NAMES } from '@/core/api/types';
 import { isChinaTimeZone, systemTimeZone } from './time-zone-country';
 import type { AppAction } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 
 /** Backend addresses; read on every call so a changed setting applies to the next one. */
 export interface BackendHostSettings {
@@ -172,7 +173,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     void deps.sessions.clear().catch((error) => log(`[request:session] could not remove the stored session: ${String(error)}`));
     deps.dispatch({ type: 'SESSION_EXPIRED' });
     try {
-      void Promise.resolve(deps.openSettings()).catch(() => undefined);
+      void Promise.resolve(deps.openSettings()).catch(dropError('request:session'));
     } catch {
       // opening Settings is a courtesy; the sign-out has happened
     }

@@ -318,7 +318,7 @@ export class AudioDevices {
     }
     if (this.platform !== 'win32') return;
 
-    let currentId = '';
+    let currentId: string;
     try {
       currentId = (await this.getCurrentAudioOutputDeviceWin())[SVCL_COLUMNS.cliId] ?? '';
     } catch {
@@ -393,6 +393,7 @@ export class AudioDevices {
   // ---- change tracking --------------------------------------------------------------
 
   async onAudioOutputDeviceChange(): Promise<string | OutputDeviceRecord | undefined> {
+    // eslint-disable-next-line no-restricted-syntax -- only waits for the first scan to settle: whoever started it gets its failure.
     if (this.scanPromise) await this.scanPromise.catch(() => undefined);
     const list = await this.getAllAudioOutputDevices();
     if (!this.devicesKnown) {

@@ -18,6 +18,7 @@ import { POSTINSTALL_SCRIPT, SVCL_PATH, VB_DRIVER_BAT, VB_DRIVER_EXE, toUnpacked
 import { SVCL_COLUMNS, parseSvclTable, type SvclRow } from './audio-devices';
 import { quoteBatchPath, quoteShellPath, type ElevatedRunner } from './elevate';
 import { runTool, withDefaultTimeout, type ToolRunner } from './tool-runner';
+import { dropError } from '@/core/tools/drop-error';
 
 /** The driver's boxes take the page's options as the relay does, but a box without a message still shows. */
 function driverBox(options: unknown, defaultCancelId: number | null = 1) {
@@ -187,11 +188,11 @@ export class AudioDriver {
       const { outcome } = await this.installWindowsVirtualAudioDriver(fallbackOptions, helpLanguage(lang));
       launched = true;
       void outcome
-        .catch(() => false)
+        .catch(dropError('audio'))
         .then(() => {
           this.installing = false;
         });
-      return await this.isAudioDriverInstalledWin().catch(() => false);
+      return await this.isAudioDriverInstalledWin().catch(dropError('audio', false));
     } finally {
       if (!launched) this.installing = false;
     }
@@ -227,6 +228,7 @@ export class AudioDriver {
         return false;
       },
     );
+    // eslint-disable-next-line no-restricted-syntax -- only something to wait on: the caller gets the failure through `outcome`.
     this.lastInstall = outcome.catch(() => false);
     return { outcome };
   }

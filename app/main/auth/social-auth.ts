@@ -251,6 +251,7 @@ export class SocialAuth {
   start(type: string | undefined): Promise<void> {
     if (!type) return Promise.resolve();
     const run = this.queue.then(() => this.startNow(type));
+    // eslint-disable-next-line no-restricted-syntax -- the queue only orders the attempts: the caller gets this one's failure through `run`.
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -278,7 +279,7 @@ export class SocialAuth {
       await this.closeAttempt(attempt, false);
       if (error?.code === 'EADDRINUSE') {
         this.log(`Port ${port} is already in use. Please close any other applications using this port.`);
-        throw new Error(`Port ${port} is already in use.`);
+        throw new Error(`Port ${port} is already in use.`, { cause: error });
       }
       this.log('Server error:', error);
       throw error;

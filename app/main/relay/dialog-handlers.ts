@@ -10,6 +10,7 @@ import type { Dialogs } from '@/shell/main-api';
 import type { MessageBoxOptions } from '@/shell/types';
 import { getSystemLocale } from './locale';
 import { PickedPaths } from './picked-paths';
+import { dropError } from '@/core/tools/drop-error';
 
 export const DEFAULT_IMPORT_EXTENSIONS = ['csv', 'pdf', 'pptx', 'docx'] as const;
 export const IMPORT_FILTER_NAME = 'Glossary files';
@@ -98,7 +99,7 @@ export function registerDialogHandlers(deps: DialogHandlersDeps): () => void {
       void (async () => {
         const status = deps.getMicrophoneAccess ? await deps.getMicrophoneAccess() : 'granted';
         if (status !== 'granted') await dialogs.showMessageBox({ type: 'warning', message: text, buttons: ['OK'] });
-      })().catch(() => undefined);
+      })().catch(dropError('relay:dialogs'));
     }),
 
     channels.handle(CHANNEL.PICK_IMPORT_FILE, async (_e, extensions) => {

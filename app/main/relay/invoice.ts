@@ -87,7 +87,7 @@ export function registerInvoiceHandlers(deps: InvoiceHandlersDeps): () => void {
     channels.handle(CHANNEL.PREVIEW_INVOICE, async (_e, html) => {
       if (typeof html !== 'string') throw new TypeError('The invoice must be HTML text');
       const prepared = Promise.all([ensureWindow(), sanitize(html)]);
-      // Its failure is reported through `shown`; this only keeps it from counting as unhandled meanwhile.
+      // eslint-disable-next-line no-restricted-syntax -- its failure is reported through `shown`; this only keeps it from counting as unhandled meanwhile.
       prepared.catch(() => undefined);
       // Previews reach the window in the order they were asked for, so the invoice shown
       // is always the one chosen last, however long each took to prepare.
@@ -97,6 +97,7 @@ export function registerInvoiceHandlers(deps: InvoiceHandlersDeps): () => void {
         win.show();
         win.focus();
       });
+      // eslint-disable-next-line no-restricted-syntax -- the chain only orders the previews: the page gets this one's failure through `shown`.
       previews = shown.catch(() => undefined);
       return shown;
     }),

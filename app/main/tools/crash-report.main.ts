@@ -13,6 +13,7 @@ import type { WindowName } from '@/core/ipc/window-names';
 import { registerReporter } from '@/core/tools/error-report';
 import { scrubBreadcrumb } from '@/core/tools/scrub';
 import { DATA_COLLECTION, isEnvelope, makeSendHook, scrubEnvelope } from '@/core/tools/crash-report';
+import { dropError } from '@/core/tools/drop-error';
 
 export interface MainCrashReportOptions {
   dsn: string | undefined;
@@ -69,7 +70,7 @@ export function forwardWindowEnvelope(envelope: unknown): boolean {
   const transport = Sentry?.getClient()?.getTransport();
   if (!transport) return false;
   try {
-    void Promise.resolve(transport.send(scrubEnvelope(envelope as Envelope))).catch(() => undefined);
+    void Promise.resolve(transport.send(scrubEnvelope(envelope as Envelope))).catch(dropError('crash-report'));
     return true;
   } catch {
     return false;
