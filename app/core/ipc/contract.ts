@@ -22,7 +22,6 @@ import type { AuthReply } from '@/core/api/types';
 import type { AppAction, CorrectionRule, GlossaryTerm, StoreDiff, StoreDispatchReply } from '@/core/store/types';
 import type { EncodedLogValue, LogCallName } from '@/core/tools/log-channel';
 import type { MessageBoxOptions, Rectangle } from '@/shell/types';
-import type { RouteCreateConfig } from '@/src/views/common/route-config';
 import type {
   AppliedCorrection,
   DesktopSource,
@@ -31,6 +30,7 @@ import type {
   GeminiTranscript,
   OutputDeviceChange,
   OverlayMenuLabels,
+  RouteCreateConfig,
   ScreenPoint,
   SocialAuthRequest,
   SpeechRequest,

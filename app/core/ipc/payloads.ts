@@ -93,3 +93,21 @@ export type OutputDeviceChange = string | OutputDeviceRecord | undefined;
 
 /** The bytes of a file, as a page sends them. */
 export type FileBytes = ArrayBuffer | ArrayBufferView;
+
+/**
+ * A window's creation options, merged over the application's creation defaults; the
+ * route tables give them, and the page gets its window's with `dom-ready`.
+ */
+export interface RouteCreateConfig {
+  single?: boolean;
+  autoShow?: boolean;
+  delayToShow?: number;
+  showCustomTitlebar?: boolean;
+  showSidebar?: boolean;
+  hideMenus?: boolean;
+  openDevTools?: boolean;
+  saveWindowBounds?: boolean;
+  /** A main-process callback given the new window at once after it is made. */
+  created?: (window: unknown) => void;
+  [option: string]: unknown;
+}

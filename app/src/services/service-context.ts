@@ -7,7 +7,6 @@ import { store } from '@/core/store/store';
 import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge } from '@/core/ipc/page';
 import type { AppAction, AppState } from '@/core/store/types';
-import { getBridge } from '@/shell/page/bridge-api';
 import i18n, { currentLanguage } from '@/core/tools/i18n';
 import { getAnalytics, type AnalyticsClient } from '@/utils/analytics';
 import { message } from '@/utils/notifications';
@@ -53,7 +52,7 @@ let cachedApi: BackendApi | undefined;
 let cachedTools: Record<string, any> | undefined;
 
 function tools(): Record<string, any> | undefined {
-  if (!cachedTools) cachedTools = getBridge()?.remote('__$tools');
+  if (!cachedTools) cachedTools = appBridge()?.remote('__$tools');
   return cachedTools;
 }
 
@@ -65,7 +64,7 @@ function defaultContext(): ServiceContext {
   return {
     api() {
       if (!cachedApi) {
-        const bridge = getBridge();
+        const bridge = appBridge();
         if (!bridge) throw new Error('The backend is not reachable from this page');
         cachedApi = bridge.remote<BackendApi>('__$api');
       }
@@ -78,7 +77,7 @@ function defaultContext(): ServiceContext {
     analytics: getAnalytics,
     language: () => currentLanguage(i18n),
     appVersion: () => String(tools()?.APP_VERSION ?? ''),
-    platform: () => getBridge()?.platform ?? 'linux',
+    platform: () => appBridge()?.platform ?? 'linux',
     async getCountryName() {
       const bridge = appBridge();
       if (!bridge) return '';
