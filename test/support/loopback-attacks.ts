@@ -39,7 +39,8 @@ export function uploadSync(server: ShellServer, o: { token: string; size: number
     socket.on('error', finish);
     const chunk = Buffer.alloc(MiB, 0x41);
     const framed = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
-    socket.on('connect', async () => {
+    // A failure while writing fails the test run as an unhandled rejection.
+    const send = async () => {
       const length = o.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${o.size}`;
       socket.write(
         `POST /__shell/sync HTTP/1.1\r\nHost: ${server.host}\r\nCookie: ${SECRET_COOKIE}=${server.secret}\r\n` +
@@ -65,7 +66,8 @@ export function uploadSync(server: ShellServer, o: { token: string; size: number
         }
       }
       if (!done && o.chunked) socket.write('0\r\n\r\n');
-    });
+    };
+    socket.on('connect', () => void send());
   });
 }
 
