@@ -4,8 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-# ESLint's rules (faults, layers, dropped errors). `npm run lint` also checks the
-# formatting with Prettier; this step takes it on once the tree has been formatted.
+# Lint: ESLint's rules (faults, layers, dropped errors). `npm run lint` also checks the
+# formatting with Prettier; `npm run lint:code` is ESLint alone.
 npm run --silent lint:code
 npx tsc -p tsconfig.json --noEmit
 npx vitest run --project unit
