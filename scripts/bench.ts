@@ -4,6 +4,7 @@ import { benchStore } from './bench/store';
 import { benchAppStart } from './bench/app-start';
 import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
+import { benchAttacks } from './bench/attacks';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -11,6 +12,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['app', benchAppStart],
   ['translation', benchTranslation],
   ['speech', benchSpeech],
+  ['attacks', benchAttacks],
 ];
 
 const only = process.argv.slice(2);

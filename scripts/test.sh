@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
-# Runs every test: type check, unit tests, then the end-to-end tests that drive the real
-# shell in headless Chromium. Installs whatever is missing first.
+# Runs every test: lint, type check, unit tests, then the end-to-end tests that drive the
+# real shell in headless Chromium. Installs whatever is missing first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+# Lint: ESLint's rules (faults, layers, dropped errors). `npm run lint` also checks the
+# formatting with Prettier; `npm run lint:code` is ESLint alone.
+npm run --silent lint:code
 npx tsc -p tsconfig.json --noEmit
 npx vitest run --project unit
 npx vite build --logLevel warn

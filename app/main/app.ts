@@ -11,12 +11,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMMON_ENV, COMMON_ENV_KEYS, SETTING_PREFIX, devServerOrigin, type CommonEnv, type CommonEnvKey } from '@build/config/env.config';
 import { ASSET_FILES } from '@/core/consts';
+import { CHANNEL, CHANNEL_SENDERS } from '@/core/ipc/contract';
+import { isRouteWindowName } from '@/core/ipc/window-names';
 import { bootstrapMain } from '@/core/store/main-sync';
 import { store, type AppReduxStore } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import { reportError } from '@/core/tools/error-report';
 import i18n from '@/core/tools/i18n';
+import { published } from '@/shell/remote';
 import { Shell } from '@/shell/shell';
+import { BACKEND_API_SURFACE } from './api/backend-api';
 import { installBackend } from './api/install-backend';
 import { readBackendSettings } from './api/backend-settings';
 import { systemCountryName } from './api/time-zone-country';
@@ -27,9 +31,11 @@ import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
 import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
+import { publishedTools } from './published-tools';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
-import { INVOICE_WINDOW_NAME, createWindowManager, windowToolMembers, type WindowManager } from './windows/window-factory';
+import { createWindowManager, type WindowManager } from './windows/window-factory';
+import { dropError } from '@/core/tools/drop-error';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
@@ -84,6 +90,13 @@ export class MissingPagesError extends Error {
     super(`[app] the window pages are missing in ${dir}: run "npx vite build" first.`);
     this.name = 'MissingPagesError';
   }
+}
+
+/** The run's first log line: where its log and browser profile are, and whether its windows can be seen. */
+export function startLine(name: string, version: string, run: { logFile: string; profile: string; headless: boolean; display?: string }): string {
+  const display = run.display ?? process.env.DISPLAY;
+  const windows = run.headless ? 'the windows run headless: nothing is shown on a screen' : `the windows are shown on display ${display ?? '(default)'}`;
+  return `[app] ${name} ${version} starting. Log: ${run.logFile}; browser profile: ${run.profile}; ${windows}.`;
 }
 
 const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -157,8 +170,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
   const log = tools.log;
   appLog = log;
+  log.info(startLine(tools.APP_NAME, tools.APP_VERSION, { logFile: log.file, profile: shell.profilePath, headless: shell.headless }));
   const platform = shell.platform;
-  const dispatch = (action: StoreAction) => store.dispatch(action);
+  const dispatch = (action: AppAction) => store.dispatch(action);
 
   const manager = createWindowManager({
     shell,
@@ -212,8 +226,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     if (finishing) return;
     finishing = true;
     void (async () => {
-      await audio.shutdown().catch(() => undefined);
-      await flushCrashReports(2000).catch(() => false);
+      await audio.shutdown().catch(dropError('app'));
+      await flushCrashReports(2000).catch(dropError('app'));
       resolveEnded(0);
     })();
   });
@@ -223,22 +237,22 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const quit = () =>
     (stopping ??= audio
       .restoreOutputDevice()
-      .catch(() => undefined)
-      .then(() => closeOAuthServer().catch(() => undefined))
+      .catch(dropError('app'))
+      .then(() => closeOAuthServer().catch(dropError('app')))
       .then(() => shell.exit())
       .then(() => ended));
 
   await crashReportSdk;
   await bootstrapMain({
-    tools: { ...tools, ...windowToolMembers(manager) },
-    api: backend.api,
+    tools: publishedTools(tools, manager, commonEnv),
+    api: published(backend.api, BACKEND_API_SURFACE),
     store,
     shell: {
       channels: shell.channels,
       windows: () => manager.windowList.values(),
       // Only the route windows registered under their own name use the store.
-      isAllowedSender: (sender) => ROUTE_NAMES.includes(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
-      publish: (name, obj) => shell.publish(name, obj as object, ROUTE_NAMES),
+      isAllowedSender: (sender) => isRouteWindowName(sender.name) && manager.windowList.get(sender.name)?.id === sender.id,
+      publish: (name, obj, surface) => shell.publish(name, obj, surface, ROUTE_NAMES),
     },
     loadMain: () => {
       offEarly();
@@ -281,12 +295,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
                   return win;
                 }),
             },
-            invoiceWindowName: INVOICE_WINDOW_NAME,
             log,
           });
           audio.registerHandlers(channels);
-          registerLogChannel(channels, log, { windows: ROUTE_NAMES });
-          registerCrashReportChannel(channels, { windows: ROUTE_NAMES });
+          registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });
+          registerCrashReportChannel(channels, { windows: CHANNEL_SENDERS[CHANNEL.CRASH_REPORT] });
         },
         earlySecondStarts,
         log,

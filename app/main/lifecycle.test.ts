@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import type { QuitEvent, WindowHandle } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
 import type { DockMenuItem, UserTask } from './desktop';
@@ -84,7 +84,7 @@ function rig(options: { platform?: Platform; argv?: string[]; locale?: string; c
     log,
     console: consoleOut,
   });
-  const dispatch = (action: StoreAction) => store.dispatch(action);
+  const dispatch = (action: AppAction) => store.dispatch(action);
   return {
     store,
     lifecycle,

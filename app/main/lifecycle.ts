@@ -4,6 +4,7 @@
 // application quits (with the one-time feedback prompt for new users).
 
 import path from 'node:path';
+import { WINDOW } from '@/core/ipc/window-names';
 import type { QuitEvent, WindowHandle } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
 import type { AppState, AppStore } from '@/core/store/types';
@@ -11,6 +12,7 @@ import type { CreateWindowOptions } from './windows/window-factory';
 import { STARTUP_WINDOWS } from './windows/route-registry';
 import { languageOfLocale, type DesktopServices } from './desktop';
 import { mainText } from './main-strings';
+import { dropError } from '@/core/tools/drop-error';
 
 export const SHOW_SETTINGS_SWITCH = '--show-settings';
 export const FEEDBACK_TITLE = 'Feedback';
@@ -128,13 +130,14 @@ export function createLifecycle(deps: LifecycleDeps) {
   /** Settings while the captions are hidden, else the caption window. */
   function showMainWindow(): Promise<WindowHandle> | undefined {
     const hidden = store.getState().subtitlesConfig?.displayMode === 'hidden';
-    return createWindowSafely(hidden ? 'Settings' : 'Home');
+    return createWindowSafely(hidden ? WINDOW.SETTINGS : WINDOW.HOME);
   }
 
   /** `hide-splash`: the caption page is ready. */
   function onHideSplash(): void {
-    showMainWindow();
-    if (hasShowSettings(deps.argv)) createWindowSafely('Settings');
+    // A window that fails to open is logged by createWindowSafely.
+    void showMainWindow();
+    if (hasShowSettings(deps.argv)) void createWindowSafely(WINDOW.SETTINGS);
     const splash = splashWindow;
     splashWindow = undefined;
     if (splash && !splash.isDestroyed()) splash.close();
@@ -142,8 +145,8 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /** A second start handed its command line over. */
   function onSecondInstance(argv: readonly unknown[] | undefined): void {
-    if (hasShowSettings(argv)) createWindowSafely('Settings');
-    else showMainWindow();
+    if (hasShowSettings(argv)) void createWindowSafely(WINDOW.SETTINGS);
+    else void showMainWindow();
   }
 
   function restoreOutputDevice(): Promise<void> {
@@ -200,7 +203,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (language === dockLabelLanguage) return;
     dockLabelLanguage = language;
     if (deps.platform === 'darwin') {
-      deps.desktop.setDockMenu([{ label, click: () => void createWindowSafely('Settings') }]);
+      deps.desktop.setDockMenu([{ label, click: () => void createWindowSafely(WINDOW.SETTINGS) }]);
     } else if (deps.platform === 'win32') {
       const exe = deps.desktop.executablePath;
       deps.desktop.setUserTasks([
@@ -234,7 +237,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     appLanguage = languageOfLocale(deps.desktop.systemLocale());
     countryFromTimezone(true);
     if (deps.platform === 'darwin') {
-      await deps.desktop.askForMediaAccess('microphone').catch(() => false);
+      await deps.desktop.askForMediaAccess('microphone').catch(dropError('app'));
     }
     try {
       deps.audio.startUp();
@@ -247,8 +250,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       log.error('[app] could not show the splash window:', error);
     }
     for (const name of STARTUP_WINDOWS) {
-      createWindowSafely(name);
-      if (name === 'Home') watchHomeResize(windows.windowList.get('Home'));
+      void createWindowSafely(name);
+      if (name === WINDOW.HOME) watchHomeResize(windows.windowList.get(WINDOW.HOME));
     }
     try {
       invoiceWindow = await windows.createInvoiceWindow();

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { makeDefaultWindowOptions } from '@/core/consts';
+import { CHANNEL } from '@/core/ipc/contract';
 import { createLocalStore } from '@/core/store/store';
 import { ChannelRegistry } from '@/shell/channels';
 import type { QuitEvent } from '@/shell/main-api';
@@ -89,7 +90,7 @@ function rig(options: { argv?: string[]; early?: string[][] } = {}) {
     closeSignInServer: async () => void order.push('sign-in closed'),
     timeZoneCountry: () => 'Japan',
     webSites: () => ({ global: 'https://g', china: 'https://c' }),
-    registerOtherHandlers: (c) => c.handle('other', () => 'other handler'),
+    registerOtherHandlers: (c) => c.handle(CHANNEL.GET_LOCALE, () => 'other handler'),
     earlySecondStarts: options.early,
     log,
     whenReady: (task) => readyTasks.push(task),
@@ -116,9 +117,9 @@ describe('the main module', () => {
     const r = rig({ argv: ['--show-settings'] });
     await r.ready();
     expect(STARTUP_WINDOWS.filter((n) => r.win(n).isVisible())).toEqual([]);
-    await expect(r.channels.invoke('hide-splash', r.from('Settings'), [])).rejects.toThrow();
+    await expect(r.channels.invoke(CHANNEL.HIDE_SPLASH, r.from('Settings'), [])).rejects.toThrow();
     expect(r.win('Home').isVisible()).toBe(false);
-    await r.channels.invoke('hide-splash', r.from('Home'), []);
+    await r.channels.invoke(CHANNEL.HIDE_SPLASH, r.from('Home'), []);
     expect(STARTUP_WINDOWS.filter((n) => r.win(n).isVisible())).toEqual(['Home', 'Settings']);
     expect(r.windowShell.made.find((w) => w.name === 'splash')?.isDestroyed()).toBe(true);
   });
@@ -126,8 +127,8 @@ describe('the main module', () => {
   it('quits through quit-app in order, from the caption window and the feedback form only', async () => {
     const r = rig();
     await r.ready();
-    await expect(r.channels.invoke('quit-app', r.from('Settings'), [])).rejects.toThrow();
-    await r.channels.invoke('quit-app', r.from('Home'), []);
+    await expect(r.channels.invoke(CHANNEL.QUIT_APP, r.from('Settings'), [])).rejects.toThrow();
+    await r.channels.invoke(CHANNEL.QUIT_APP, r.from('Home'), []);
     await new Promise((res) => setTimeout(res, 0));
     expect(r.order).toEqual(['restore', 'sign-in closed', 'quit', 'restore']);
   });
@@ -135,7 +136,7 @@ describe('the main module', () => {
   it('answers the time zone country', async () => {
     const r = rig();
     await r.ready();
-    expect(await r.channels.invoke('getCountryName', r.from('Settings'), [])).toBe('Japan');
+    expect(await r.channels.invoke(CHANNEL.GET_COUNTRY_NAME, r.from('Settings'), [])).toBe('Japan');
   });
 
   it('moves the caption window on its drag messages and ignores other senders', async () => {
@@ -143,13 +144,13 @@ describe('the main module', () => {
     await r.ready();
     const home = r.win('Home');
     const start = home.getBounds();
-    r.channels.deliver('home-drag', r.from('Home'), ['start', { x: 100, y: 100 }]);
-    r.channels.deliver('home-drag', r.from('Settings'), ['move', { x: 500, y: 500 }]);
+    r.channels.deliver(CHANNEL.HOME_DRAG, r.from('Home'), ['start', { x: 100, y: 100 }]);
+    r.channels.deliver(CHANNEL.HOME_DRAG, r.from('Settings'), ['move', { x: 500, y: 500 }]);
     expect(home.getBounds()).toEqual(start);
-    r.channels.deliver('home-drag', r.from('Home'), ['move', { x: 110, y: 90 }]);
+    r.channels.deliver(CHANNEL.HOME_DRAG, r.from('Home'), ['move', { x: 110, y: 90 }]);
     expect(home.getBounds()).toMatchObject({ x: start.x + 10, y: start.y - 10 });
-    r.channels.deliver('home-drag', r.from('Home'), ['end']);
-    r.channels.deliver('home-drag', r.from('Home'), ['move', { x: 0, y: 0 }]);
+    r.channels.deliver(CHANNEL.HOME_DRAG, r.from('Home'), ['end']);
+    r.channels.deliver(CHANNEL.HOME_DRAG, r.from('Home'), ['move', { x: 0, y: 0 }]);
     expect(home.getBounds()).toMatchObject({ x: start.x + 10, y: start.y - 10 });
   });
 
@@ -157,7 +158,7 @@ describe('the main module', () => {
     const r = rig();
     await r.ready();
     r.answerMenu('open-settings');
-    await r.channels.invoke('show-overlay-menu', r.from('Home'), [{ openSettings: 'Open Settings', exit: 'Exit' }]);
+    await r.channels.invoke(CHANNEL.SHOW_OVERLAY_MENU, r.from('Home'), [{ openSettings: 'Open Settings', exit: 'Exit' }]);
     expect(r.menus[0].map((i) => i.label ?? i.type)).toEqual(['Open Settings', 'separator', 'Exit']);
     expect(r.win('Settings').isVisible()).toBe(true);
   });
@@ -165,7 +166,7 @@ describe('the main module', () => {
   it('places the caption window on the first setHomeWindowPosition', async () => {
     const r = rig();
     await r.ready();
-    await r.channels.invoke('setHomeWindowPosition', r.from('Home'), []);
+    await r.channels.invoke(CHANNEL.SET_HOME_WINDOW_POSITION, r.from('Home'), []);
     expect(r.win('Home').getBounds()).toMatchObject({ x: 460, y: 960 });
   });
 
@@ -180,7 +181,7 @@ describe('the main module', () => {
   it('registers the other handlers and releases the Escape shortcut at quit', async () => {
     const r = rig();
     await r.ready();
-    expect(await r.channels.invoke('other', r.from('Home'), [])).toBe('other handler');
+    expect(await r.channels.invoke(CHANNEL.GET_LOCALE, r.from('Home'), [])).toBe('other handler');
     r.store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { displayMode: 'fullscreen' } as never });
     expect(r.shortcuts.has('Escape')).toBe(true);
     r.events.emit('will-quit');

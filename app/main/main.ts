@@ -4,7 +4,9 @@
 // the message handlers, the "Show Settings" entry, the store subscriptions and the quit
 // handlers. Everything that waits for the platform runs after it has returned.
 
-import type { Dialogs, MainChannels, QuitEvent } from '@/shell/main-api';
+import type { AppChannels } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
+import type { Dialogs, QuitEvent } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
 import type { AppStore } from '@/core/store/types';
 import type { DesktopServices } from './desktop';
@@ -17,7 +19,7 @@ export type MainStore = AppStore;
 
 /** What the main module needs of the shell; the caption-window control's menu comes from its dialogs. */
 export interface MainShell extends Omit<HomeShell, 'popupMenu'> {
-  channels: MainChannels;
+  channels: AppChannels;
   dialogs: Pick<Dialogs, 'popupMenu'>;
   on(event: 'second-instance' | 'before-quit' | 'will-quit' | 'window-all-closed' | 'quit', listener: (...args: any[]) => void): () => void;
   quit(): Promise<boolean>;
@@ -52,7 +54,7 @@ export interface MainContext {
   /** Whether the macOS install-location check may run (default true). */
   installLocationCheck?: boolean;
   /** The other message handlers (relays, audio, logs, crash reports, ...). */
-  registerOtherHandlers?(channels: MainChannels, main: { lifecycle: Lifecycle }): void;
+  registerOtherHandlers?(channels: AppChannels, main: { lifecycle: Lifecycle }): void;
   /** Command lines of second starts that arrived before this module ran. */
   earlySecondStarts?: Array<readonly unknown[]>;
   log: { info(...v: unknown[]): void; warn(...v: unknown[]): void; error(...v: unknown[]): void };
@@ -114,10 +116,10 @@ export function runMain(ctx: MainContext) {
       popupMenu: (items, at) => shell.dialogs.popupMenu(items, at),
     },
     platform: ctx.platform,
-    getHome: () => windows.windowList.get('Home'),
+    getHome: () => windows.windowList.get(WINDOW.HOME),
     windows: () => windows.windowList.values(),
     setResizable: (win, on) => windows.setResizable(win, on),
-    openSettings: () => windows.createWindow('Settings'),
+    openSettings: () => windows.createWindow(WINDOW.SETTINGS),
     quitApp: () => lifecycle.quitApp(),
     log,
   });

@@ -8,7 +8,7 @@ import { findBrowser } from './browser/find-browser';
 import { ChannelRegistry } from './channels';
 import { checkExternalUrl, openerCommand } from './open-external';
 import { getPlatform } from './platform';
-import { isPlainData, RemoteRegistry } from './remote';
+import { isPlainData, member, RemoteRegistry } from './remote';
 import { readCookie, resolveInside } from './server';
 import { decodeFrame, decodeTextBody, encodeFrame, encodeTextBody, WireError } from './wire';
 
@@ -16,6 +16,7 @@ describe('launch flags', () => {
   it.each([
     [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type', '--no-startup-window'], []],
     [{ headless: false, runningAsRoot: false, launcherUrl: 'http://127.0.0.1:1/l' }, ['--app=http://127.0.0.1:1/l'], ['--headless', '--no-sandbox', '--no-startup-window']],
+    [{ headless: true, runningAsRoot: false, hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5' }, ['--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5'], ['--no-sandbox']],
   ])('%o', (o, present, absent) => {
     const flags = launchFlags({ profileDir: '/p', ...o, extra: ['--x'] });
     expect(flags).toContain('--remote-debugging-pipe');
@@ -258,11 +259,11 @@ describe('remote objects', () => {
 
   it('never walks to a prototype or constructor', () => {
     const registry = new RemoteRegistry();
-    registry.publish('o', { a: { b: 1 } });
+    registry.publish('o', { a: { b: 1 } }, { a: { b: member.value } });
     for (const p of [['__proto__'], ['a', 'constructor'], ['constructor', 'prototype']]) {
       expect(() => registry.get('o', p, 'W', () => undefined)).toThrow(/cannot be reached/);
     }
-    expect(() => registry.set('o', ['__proto__', 'polluted'], 1, 'W')).toThrow();
+    expect(() => registry.set('o', ['__proto__', 'polluted'])).toThrow();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

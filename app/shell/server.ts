@@ -1,13 +1,19 @@
 // The loopback server every window page comes from. One origin for all windows, so local
-// storage is shared. It answers only this run's browser: requests must carry the run's
-// secret cookie, name our own host, and WebSocket upgrades must come from our own origin.
+// storage is shared. The pages are served under a host name of the install's own
+// (`app-<random>.localhost`), which the browser is told to resolve to this server whatever
+// port it listens on: the origin stays the same from run to run, and the run's secret
+// cookie, tied to that name, goes to no other server on 127.0.0.1. The server answers only
+// this run's browser: requests must carry the run's secret cookie, name our own host, and
+// WebSocket upgrades must come from our own origin. Strangers' connections are kept few
+// and short (see connection-guard.ts), and no request body is read past the frame limit.
 
 import http from 'node:http';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ConnectionGuard } from './connection-guard';
 import { decodeTextBody, encodeTextBody, MAX_FRAME_BYTES } from './wire';
 
 export const SECRET_COOKIE = 'orvani_shell';
@@ -44,6 +50,38 @@ export interface StaticRoot {
 
 export type SyncHandler = (token: string, body: unknown) => Promise<{ status: number; body: unknown }>;
 export type SocketHandler = (socket: WebSocket) => void;
+/** Whether a window token names a live window; asked before a synchronous request's body is read. */
+export type TokenCheck = (token: string) => boolean;
+
+/** The address the server listens on. */
+export const LISTEN_ADDRESS = '127.0.0.1';
+
+/**
+ * Reads a request body up to `limit` bytes: undefined when it is longer (the rest is left
+ * unread). Rejects when the client goes away before the end.
+ */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      chunks.length = 0;
+      resolve(undefined);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks, size)));
+    req.once('error', reject);
+  });
+}
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -80,7 +118,9 @@ export class ShellServer {
   readonly secret = randomBytes(24).toString('base64url');
   private server?: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly guard = new ConnectionGuard();
   private roots: StaticRoot[] = [];
+  private hostName = '';
   private port = 0;
   /** Extra routes served before the static folders (tests add endpoints here). */
   readonly routes = new Map<string, http.RequestListener>();
@@ -88,14 +128,32 @@ export class ShellServer {
   constructor(
     private readonly onSync: SyncHandler,
     private readonly onSocket: SocketHandler,
+    private readonly isLiveToken: TokenCheck,
   ) {}
 
+  /** The pages' origin: our own host name on the default port, which the browser maps to this server. */
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.hostName}`;
   }
 
+  /** The Host header the browser sends with our pages' requests. */
   get host(): string {
-    return `127.0.0.1:${this.port}`;
+    return this.hostName;
+  }
+
+  /** Where the server really listens (for clients other than the browser, such as tests). */
+  get address(): { host: string; port: number } {
+    return { host: LISTEN_ADDRESS, port: this.port };
+  }
+
+  /** The browser's host-resolver rule that sends every request for our host name here. */
+  get hostResolverRule(): string {
+    return `MAP ${this.hostName} ${LISTEN_ADDRESS}:${this.port}`;
+  }
+
+  /** Connections that have not yet sent a request with the secret. */
+  get untrustedConnections(): number {
+    return this.guard.untrustedCount;
   }
 
   addRoot(root: StaticRoot): void {
@@ -104,14 +162,30 @@ export class ShellServer {
     this.roots.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
-  async listen(port = 0): Promise<void> {
-    this.server = http.createServer((req, res) => void this.onRequest(req, res));
+  /** Listens on a free loopback port; `hostName` is the name the pages are served under. */
+  async listen(hostName: string): Promise<void> {
+    this.hostName = hostName;
+    this.server = http.createServer(
+      {
+        // Node's own limits, for connections that did show the secret; strangers get the guard's shorter one.
+        headersTimeout: 10_000,
+        requestTimeout: 60_000,
+        connectionsCheckingInterval: 2_000,
+      },
+      (req, res) =>
+        void this.onRequest(req, res).catch(() => {
+          // The client went away mid-request (or a handler failed): nobody is left to answer.
+          res.destroy();
+        }),
+    );
+    this.server.on('connection', (socket: Socket) => this.guard.admit(socket));
     this.server.on('upgrade', (req, socket, head) => {
       const refusal = this.refusal(req, true);
       if (refusal) {
         socket.end(`HTTP/1.1 ${refusal} ${http.STATUS_CODES[refusal]}\r\nConnection: close\r\n\r\n`);
         return;
       }
+      this.guard.trust(req.socket);
       if (new URL(req.url ?? '/', this.origin).pathname !== '/__shell/ws') {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
@@ -120,7 +194,7 @@ export class ShellServer {
     });
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
-      this.server!.listen(port, '127.0.0.1', () => resolve());
+      this.server!.listen(0, LISTEN_ADDRESS, () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
   }
@@ -139,9 +213,10 @@ export class ShellServer {
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const refusal = this.refusal(req);
     if (refusal) {
-      res.writeHead(refusal, { 'Content-Type': 'text/plain' }).end(http.STATUS_CODES[refusal]);
+      refuse(req, res, refusal);
       return;
     }
+    this.guard.trust(req.socket);
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname === '/__shell/sync') {
       await this.answerSync(req, res);
@@ -160,16 +235,21 @@ export class ShellServer {
   }
 
   private async answerSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Everything that can refuse the request is decided from its headers, before any of
+    // its body is read: a refused body is never read at all.
     const token = req.headers['x-shell-token'];
-    if (req.method !== 'POST' || typeof token !== 'string') {
-      res.writeHead(403).end();
+    if (req.method !== 'POST' || typeof token !== 'string' || !this.isLiveToken(token)) {
+      refuse(req, res, 403);
       return;
     }
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = await readBody(req, MAX_FRAME_BYTES);
+    if (!raw) {
+      refuse(req, res, 413);
+      return;
+    }
     let body: unknown;
     try {
-      body = decodeTextBody(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      body = decodeTextBody(JSON.parse(raw.toString('utf8')));
     } catch {
       res.writeHead(400).end();
       return;
@@ -217,4 +297,28 @@ export class ShellServer {
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server?.closeAllConnections?.();
   }
+}
+
+/** How long a refused connection may take to read its answer before it is cut. */
+const LINGER_MS = 1000;
+
+/**
+ * Answers with a refusal and closes the connection, reading nothing more of the request.
+ * Closing at once while a body still arrives resets the connection, and a client busy
+ * sending may then never read the answer; so our side ends after the answer, reading
+ * stops, and the connection is cut a moment later unless the client closes first.
+ */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
+  // Taken now: the request lets go of its socket once the answer is out.
+  const socket = req.socket;
+  // What the server does with a connection it will not keep: here, only end our side.
+  socket.destroySoon = () => void socket.end();
+  res.once('finish', () => {
+    // After the server's own handling of the finished answer, which may resume reading.
+    setImmediate(() => socket.pause());
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+  res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(http.STATUS_CODES[status]);
 }

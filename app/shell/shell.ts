@@ -19,7 +19,8 @@ import type { AppEvent, Display, QuitEvent, WindowHandle } from './main-api';
 import { openExternal } from './open-external';
 import { resolvePath, userDataDir, type PathName } from './paths';
 import { getPlatform } from './platform';
-import { RemoteRegistry } from './remote';
+import { ownHostName } from './host-name';
+import { callbackId, RemoteRegistry, type RemoteSurface } from './remote';
 import { SECRET_COOKIE, ShellServer, type StaticRoot } from './server';
 import { requestSingleInstance, type InstanceLock } from './single-instance';
 import type { Platform, Rectangle, Sender, WindowOptions } from './types';
@@ -103,6 +104,7 @@ export class Shell implements WindowHost {
     this.server = new ShellServer(
       (token, body) => this.onSync(token, body),
       (socket) => this.onSocket(socket),
+      (token) => this.isLiveToken(token),
     );
     this.dialogs = new ShellDialogs(this);
   }
@@ -131,7 +133,7 @@ export class Shell implements WindowHost {
     const ui = path.join(HERE, 'ui');
     this.server.addRoot({ prefix: '/__shell/ui/', dir: ui });
     for (const root of this.options.staticRoots ?? []) this.server.addRoot(root);
-    await this.server.listen();
+    await this.server.listen(await ownHostName(this.userData, this.log));
 
     if (this.options.profileDir) this.profileDir = this.options.profileDir;
     else if (process.env.ORVANI_FRESH_PROFILE === '1') {
@@ -146,6 +148,7 @@ export class Shell implements WindowHost {
       headless: this.headless,
       launcherUrl: this.headless ? undefined : LAUNCHER_URL,
       runningAsRoot: process.getuid?.() === 0,
+      hostResolverRules: this.server.hostResolverRule,
       extra: this.options.extraFlags,
     });
     const child = spawn(binary, flags, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false });
@@ -169,7 +172,7 @@ export class Shell implements WindowHost {
       (async () => {
         await this.cdp.send('Target.setDiscoverTargets', { discover: true });
         await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-        await this.setSecretCookie();
+        await this.dropOldSecretCookies();
       })(),
       exited,
     ]);
@@ -187,6 +190,11 @@ export class Shell implements WindowHost {
 
   get origin(): string {
     return this.server.origin;
+  }
+
+  /** The browser profile folder of this run. */
+  get profilePath(): string {
+    return this.profileDir;
   }
 
   private launcher?: { targetId: string; sessionId: string };
@@ -273,23 +281,33 @@ export class Shell implements WindowHost {
   }
 
   /**
-   * The run's secret travels as an http-only cookie, so page scripts cannot read it. The
-   * browser forgets session cookies once its last window closes, so it is set again
-   * whenever a window opens with none left.
+   * The run's secret travels as an http-only cookie, so page scripts cannot read it. It is
+   * a session cookie, kept in the browser's memory only and never written to the profile,
+   * and it belongs to our own host name, so no other server on 127.0.0.1 is sent it. The
+   * browser forgets session cookies when its last window closes (it closes the profile,
+   * and may still be closing it while the next window is made), so each window sets the
+   * cookie through its own session, into the profile it really uses, before its first
+   * page loads.
    */
-  private setSecretCookie(): Promise<unknown> {
-    return this.cdp.send('Storage.setCookies', {
-      cookies: [
-        {
-          name: SECRET_COOKIE,
-          value: this.server.secret,
-          url: this.server.origin,
-          httpOnly: true,
-          sameSite: 'Strict',
-          path: '/',
-          expires: Math.floor(Date.now() / 1000) + 7 * 24 * 3600,
-        },
-      ],
+  private setSecretCookie(sessionId: string): Promise<unknown> {
+    return this.cdp.send(
+      'Network.setCookie',
+      { name: SECRET_COOKIE, value: this.server.secret, url: this.server.origin, httpOnly: true, sameSite: 'Strict', path: '/' },
+      sessionId,
+    );
+  }
+
+  /**
+   * Earlier versions kept the secret in a lasting cookie on 127.0.0.1, which every server
+   * on that address was sent; a profile may still hold one. Setting it as already
+   * expired removes it.
+   */
+  private async dropOldSecretCookies(): Promise<void> {
+    const { cookies } = await this.cdp.send<{ cookies: Array<{ name: string; domain: string; path: string }> }>('Storage.getCookies');
+    const old = cookies.filter((c) => c.name === SECRET_COOKIE && c.domain !== this.server.host);
+    if (!old.length) return;
+    await this.cdp.send('Storage.setCookies', {
+      cookies: old.map((c) => ({ name: c.name, value: '', domain: c.domain, path: c.path, expires: 1 })),
     });
   }
 
@@ -448,7 +466,6 @@ export class Shell implements WindowHost {
 
   private async openTarget(win: ShellWindow): Promise<void> {
     const hiddenTarget = !this.headless && !!win.options.neverShown;
-    if (this.windows.size <= 1 || ![...this.windows.values()].some((w) => w !== win && w.loaded)) await this.setSecretCookie();
     if (!this.headless && !hiddenTarget) {
       const { targetId, sessionId, waiting } = await this.openPopup(win);
       win.targetId = targetId;
@@ -517,6 +534,7 @@ export class Shell implements WindowHost {
       .catch(() => undefined);
     void resumed
       .then(() => (!this.headless && !win.options.neverShown ? this.adoptXWindow(win).catch(() => undefined) : undefined))
+      .then(() => this.setSecretCookie(sessionId))
       .then(() => this.navigate(win, this.resolveUrl(win.options.url)))
       .catch((error) => {
       this.log(`window ${win.id} could not load ${win.options.url}: ${error.message}`);
@@ -687,20 +705,34 @@ export class Shell implements WindowHost {
     return { id: win.id, name: win.name };
   }
 
+  /**
+   * A page function the main process may call later: it runs in the page that passed it,
+   * and only while that document lives.
+   */
+  private pageCallback(win: ShellWindow, id: number): (...args: unknown[]) => boolean {
+    const doc = win.doc;
+    return (...cbArgs: unknown[]) => {
+      if (win.destroyed || win.doc !== doc) return false;
+      win.pushFrame({ t: 'cb', id, args: cbArgs });
+      return true;
+    };
+  }
+
+  /**
+   * A page's arguments as the main process takes them. Page functions are accepted only
+   * where a remote object declares a callback (see `RemoteRegistry.call`); anywhere else
+   * the bridge's `{__shellCallback}` mark is refused and nothing callable reaches the handler.
+   */
   private decodeArgs(win: ShellWindow, args: unknown): unknown[] {
     if (!Array.isArray(args)) return [];
-    const doc = win.doc;
+    let refused = false;
     const decode = (value: unknown, depth: number): unknown => {
       // Byte buffers arrive whole; they hold no callbacks (and may have millions of indices).
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
       if (value && typeof value === 'object' && !Array.isArray(value)) {
-        const cb = (value as { __shellCallback?: unknown }).__shellCallback;
-        if (typeof cb === 'number' && Object.keys(value).length === 1) {
-          return (...cbArgs: unknown[]) => {
-            if (win.destroyed || win.doc !== doc) return false;
-            win.pushFrame({ t: 'cb', id: cb, args: cbArgs });
-            return true;
-          };
+        if (callbackId(value) !== undefined) {
+          refused = true;
+          return undefined;
         }
         if (depth < 2) {
           const out: Record<string, unknown> = {};
@@ -710,7 +742,9 @@ export class Shell implements WindowHost {
       }
       return value;
     };
-    return args.map((a) => decode(a, 0));
+    const decoded = args.map((a) => decode(a, 0));
+    if (refused) this.log(`window ${win.id} "${win.name}": a function passed by the page was refused; pages may pass functions only where a remote object declares a callback`);
+    return decoded;
   }
 
   private onSocket(socket: WebSocket): void {
@@ -823,6 +857,12 @@ export class Shell implements WindowHost {
     });
   }
 
+  /** Whether a window token names a live window with the bridge; cheap, for the server to ask before it reads a request. */
+  private isLiveToken(token: string): boolean {
+    const win = this.byToken.get(token);
+    return !!win && !win.destroyed;
+  }
+
   private async onSync(token: string, body: any): Promise<{ status: number; body: unknown }> {
     const win = this.byToken.get(token);
     if (!win || win.destroyed) return { status: 403, body: { ok: false, error: { name: 'Error', message: 'unknown window' } } };
@@ -853,7 +893,7 @@ export class Shell implements WindowHost {
     }
     const onPromise = (id: number, promise: PromiseLike<unknown>) => {
       Promise.resolve(promise).then(
-        (value) => win.pushFrame({ t: 'promise', id, ok: true, value: this.remote.describe(value, undefined, onPromise) }),
+        (value) => win.pushFrame({ t: 'promise', id, ok: true, value: this.remote.describe(value, onPromise) }),
         (error) => win.pushFrame({ t: 'promise', id, ok: false, error: errorPayload(error) }),
       );
     };
@@ -865,11 +905,11 @@ export class Shell implements WindowHost {
       case '__remote:keys':
         return this.remote.keys(String(args[0]), asPath(args[1]), win.name);
       case '__remote:set':
-        this.remote.set(String(args[0]), asPath(args[1]), args[2], win.name);
-        return undefined;
+        return this.remote.set(String(args[0]), asPath(args[1]));
       case '__remote:call': {
-        const callArgs = this.decodeArgs(win, args[2]);
-        return this.remote.call(String(args[0]), asPath(args[1]), callArgs, win.name, onPromise);
+        // The call's own arguments, as the page sent them: the registry knows where a callback is declared.
+        const callArgs = Array.isArray(args[2]) ? args[2] : [];
+        return this.remote.call(String(args[0]), asPath(args[1]), callArgs, win.name, onPromise, (id) => this.pageCallback(win, id));
       }
       case '__win:call':
         return this.windowCall(win, String(args[0]), Array.isArray(args[1]) ? args[1] : []);
@@ -917,8 +957,9 @@ export class Shell implements WindowHost {
 
   // ---------------------------------------------------------------- remote objects
 
-  publish(name: string, value: object, windows?: readonly string[]): void {
-    this.remote.publish(name, value, windows);
+  /** Makes `value` reachable from pages through `surface`, its declared members; `windows` limits it to those names. */
+  publish(name: string, value: object, surface: RemoteSurface, windows?: readonly string[]): void {
+    this.remote.publish(name, value, surface, windows);
   }
 
   // ---------------------------------------------------------------- desktop services

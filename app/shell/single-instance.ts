@@ -9,8 +9,20 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-function socketPath(userData: string): string {
+export function instanceSocketPath(userData: string): string {
   return path.join(userData, 'instance.sock');
+}
+
+/** Whether a copy holds the lock of this user-data folder (it answers on the socket). */
+export function isInstanceRunning(userData: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(instanceSocketPath(userData));
+    socket.once('connect', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function tryHandOver(file: string, argv: string[], cwd: string): Promise<boolean> {
@@ -34,7 +46,7 @@ export async function requestSingleInstance(
   onSecond: (argv: string[], cwd: string) => void,
 ): Promise<InstanceLock | undefined> {
   await fs.mkdir(userData, { recursive: true });
-  const file = socketPath(userData);
+  const file = instanceSocketPath(userData);
   if (await tryHandOver(file, argv, process.cwd())) return undefined;
   // Nobody answered: whatever is at the path is left over from a copy that did not exit cleanly.
   await fs.rm(file, { force: true });

@@ -11,7 +11,7 @@
 
 import { types } from 'node:util';
 
-/** The largest WebSocket message either side accepts: a 20 MiB file with room to spare. */
+/** The largest WebSocket message or synchronous request body either side accepts: a 20 MiB file with room to spare. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 const BYTES_MARK = '__shellBytes';

@@ -6,10 +6,10 @@ import { COMMON_ENV } from '@build/config/env.config';
 import { reportIdentity } from '@/core/tools/crash-report';
 import { initWindowCrashReports } from '@/core/tools/crash-report.window';
 import { initWindowLog } from '@/core/tools/log-channel';
-import { getBridge } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
 import { watchCreateConfig } from '@/src/context/create-config';
 
-const bridge = getBridge();
+const bridge = appBridge();
 initWindowLog(bridge);
 // Before anything renders: the creation options come once per document load.
 watchCreateConfig(bridge);

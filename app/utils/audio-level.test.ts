@@ -120,7 +120,7 @@ describe('monitorLevel', () => {
   });
 
   it('resumes a suspended context before the first frame; a failed resume reports nothing', async () => {
-    const r = levelRig('suspended', [[128, 192]]);
+    levelRig('suspended', [[128, 192]]);
     const peaks: number[] = [];
     monitorLevel([audioStream()], (p) => peaks.push(p));
     await vi.waitFor(() => expect(peaks).toEqual([0.5]));

@@ -1,6 +1,8 @@
 // Level measurement for the meters: the combined peak of some capture streams, once per
 // display frame, and its mapping to a meter fill.
 
+import { dropError } from '@/core/tools/drop-error';
+
 /** A peak at or below this is indistinguishable from a silent line. */
 export const SILENCE_THRESHOLD = 0.02;
 export const FFT_SIZE = 512;
@@ -69,7 +71,7 @@ export function monitorLevel(streams: MediaStream[], onLevel: (peak: number) => 
       () => {
         if (!stopped) step();
       },
-      () => undefined,
+      dropError('audio'),
     );
   } else {
     frame = levelEnv.requestFrame(step);
@@ -82,7 +84,7 @@ export function monitorLevel(streams: MediaStream[], onLevel: (peak: number) => 
       if (frame !== undefined) levelEnv.cancelFrame(frame);
       frame = undefined;
       try {
-        context.close().catch(() => undefined);
+        context.close().catch(dropError('audio'));
       } catch {
         /* closing may fail; nothing to undo */
       }

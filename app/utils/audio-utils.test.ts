@@ -25,6 +25,7 @@ import {
   validateAudioDriverMacOS,
   type MediaDeviceEntry,
 } from './audio-utils';
+import { CHANNEL } from '@/core/ipc/contract';
 
 afterEach(() => {
   resetAudioEnv();
@@ -267,9 +268,9 @@ describe('session capture on Windows', () => {
 
   it('an empty desktop-source list fails the call; a failure after the desktop capture stops it', async () => {
     const f = setup('win32', WIN_DEVICES, {}, ['usb-mic']);
-    f.replies['get-desktop-audio'] = [];
+    f.replies[CHANNEL.GET_DESKTOP_AUDIO] = [];
     await expect(getInputStreamsWin('', '')).rejects.toThrow(/desktop capture source/);
-    f.replies['get-desktop-audio'] = [{ id: 'screen:0:0' }];
+    f.replies[CHANNEL.GET_DESKTOP_AUDIO] = [{ id: 'screen:0:0' }];
     await expect(getInputStreamsWin('', mic)).rejects.toThrow();
     expect(f.media.desktopCaptures[0].stopped).toBe(true);
   });
@@ -473,7 +474,7 @@ describe('the macOS driver check', () => {
 
   it('offers the installation without waiting and answers false when the driver is missing', async () => {
     const f = setup('darwin', MAC_DEVICES);
-    f.replies['is-audio-driver-installed-macos'] = false;
+    f.replies[CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS] = false;
     expect(await validateAudioDriverMacOS({ t })).toBe(false);
     expect(f.invoked[1]).toEqual([
       'install-audio-driver-dialog-macos',
@@ -487,7 +488,7 @@ describe('the macOS driver check', () => {
     ['linux', false, 0],
   ] as const)('on %s (installed: %s) it passes after %i requests', async (platform, installed, requests) => {
     const f = setup(platform, []);
-    f.replies['is-audio-driver-installed-macos'] = installed;
+    f.replies[CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS] = installed;
     expect(await validateAudioDriverMacOS({ t })).toBe(true);
     expect(f.invoked).toHaveLength(requests);
   });

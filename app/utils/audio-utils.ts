@@ -11,8 +11,10 @@ import { BG_SOUND_VOLUME, delayBy } from '@/core/consts';
 import { store } from '@/core/store/store';
 import type { AppState, AppStore, CaptureDeviceRecord } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge, type AppBridge } from '@/core/ipc/page';
 import type { Platform } from '@/shell/types';
+import { dropError } from '@/core/tools/drop-error';
 
 export type { CaptureDeviceRecord };
 
@@ -59,7 +61,7 @@ export interface WindowAudioHandles {
 export interface AudioEnv {
   platform: Platform;
   media: MediaLayer;
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  invoke: AppBridge['invoke'];
   store: Pick<AppStore, 'getState' | 'dispatch'>;
   handles: WindowAudioHandles;
   delay(ms: number): Promise<void>;
@@ -80,7 +82,7 @@ export const browserMediaLayer: MediaLayer = {
 };
 
 function defaultEnv(): AudioEnv {
-  const bridge = getBridge();
+  const bridge = appBridge();
   return {
     platform: bridge?.platform ?? 'linux',
     media: browserMediaLayer,
@@ -235,7 +237,7 @@ function stopVideoTracks(stream: MediaStream): MediaStream {
 
 /** A desktop capture of the first source the main process lists. */
 export async function getDesktopMediaStream(): Promise<MediaStream> {
-  const sources = await env().invoke<DesktopSource[] | undefined>('get-desktop-audio');
+  const sources = await env().invoke(CHANNEL.GET_DESKTOP_AUDIO);
   const first = Array.isArray(sources) ? sources[0] : undefined;
   if (!first) throw new Error('No desktop capture source');
   return env().media.getDesktopStream(first);
@@ -274,7 +276,7 @@ function detach(audio: HTMLAudioElement | null | undefined): void {
 function closeQuietly(context: AudioContext | null | undefined): Promise<void> {
   if (!context || context.state === 'closed') return Promise.resolve();
   try {
-    return context.close().catch(() => undefined);
+    return context.close().catch(dropError('audio'));
   } catch {
     return Promise.resolve();
   }
@@ -294,7 +296,7 @@ function createPlayer(stream: MediaStream) {
 /** Sets the volume and starts playing, without waiting for playback to begin. */
 function startPlaying(audio: HTMLAudioElement, volume: number): void {
   audio.volume = volume;
-  void audio.play()?.catch?.(() => undefined);
+  void audio.play()?.catch?.(dropError('audio'));
 }
 
 /** Ends the window's macOS loopback chain. */
@@ -327,10 +329,10 @@ export async function getInputStreamsMac(
     }
 
     if (primary?.kind !== 'audiooutput') {
-      await e.invoke('resetAudioOutputDevice');
+      await e.invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
       detach(e.handles.orvaniAudio);
     } else {
-      await e.invoke('setMacOSVirtualAudioDevice');
+      await e.invoke(CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE);
       const stream = await getMediaStream(primary, true);
       streams.push(stream);
       const device = await resolvePlaybackOutputDevice();
@@ -376,14 +378,14 @@ export async function getInputStreamsWin(
       const cable = await getOrvaniAudioDevice();
       if (cable) {
         // One request does not reliably make the switch hold.
-        await e.invoke('setWindowsVirtualAudioDevice');
-        await e.invoke('setWindowsVirtualAudioDevice');
+        await e.invoke(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE);
+        await e.invoke(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE);
         streams.push(await getMediaStream(cable, true));
         return;
       }
     }
     if (!primaryValid || (audioDevice as Source).kind === 'audiooutput') {
-      if (isAudioTranslation) await e.invoke('resetAudioOutputDevice');
+      if (isAudioTranslation) await e.invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
       await e.delay(DESKTOP_CAPTURE_DELAY_MS);
       streams.push(await getDesktopSoundStream());
     } else if ((audioDevice as Source).kind === 'audioinput') {
@@ -401,7 +403,7 @@ export async function getInputStreamsWin(
  */
 async function findLinuxComputerSound(): Promise<MediaDeviceEntry | undefined> {
   const e = env();
-  const label = await e.invoke<string>('getLinuxMonitorSource').catch(() => '');
+  const label = await e.invoke(CHANNEL.GET_LINUX_MONITOR_SOURCE).catch(dropError('audio', ''));
   const lookUp = async () => (await e.media.enumerateDevices()).filter((d) => d.kind === 'audioinput');
   const monitorIn = (list: MediaDeviceEntry[]) => list.find((d) => !PSEUDO_IDS.has(d.deviceId) && (d.label ?? '').includes(label));
   let inputs = await lookUp();
@@ -575,7 +577,7 @@ export async function releaseInputStreams(streams: MediaStream[] = [], resetOutp
   for (const s of streams) stopStream(s);
   await stopOriginalAudioInBackground();
   await endLoopbackChain(true);
-  if (resetOutputDevice) await env().invoke('resetAudioOutputDevice');
+  if (resetOutputDevice) await env().invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
 }
 
 // ---- device list ---------------------------------------------------------------------
@@ -597,7 +599,9 @@ export async function awaitAudioDevicesLoad(): Promise<void> {
       timer = setTimeout(() => resolve([]), MAX_TIMEOUT);
     });
     const enumeration = e.media.enumerateDevices();
-    // An answer that comes after the timer has won is ignored, a late failure too.
+    // An answer that comes after the timer has won is ignored, a late failure too (an
+    // early one reaches the race below).
+    // eslint-disable-next-line no-restricted-syntax -- dropping the late failure is the point
     enumeration.catch(() => undefined);
     let devices: MediaDeviceEntry[];
     try {
@@ -629,10 +633,10 @@ type Translate = (key: string) => string;
 export async function validateAudioDriverMacOS({ t }: { t: Translate }): Promise<boolean> {
   const e = env();
   if (e.platform !== 'darwin') return true;
-  const installed = await e.invoke<boolean>('is-audio-driver-installed-macos');
+  const installed = await e.invoke(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS);
   if (installed) return true;
   void e
-    .invoke('install-audio-driver-dialog-macos', {
+    .invoke(CHANNEL.INSTALL_AUDIO_DRIVER_DIALOG_MACOS, {
       type: 'warning',
       title: t('app.dialog-2.title'),
       message: t('app.dialog-2.message'),

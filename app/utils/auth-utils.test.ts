@@ -90,6 +90,13 @@ describe('logUserIn', () => {
     expect(backend.store.getState().userFeedbackInfo.newUser).toBe(1);
   });
 
+  it('keeps the credits a number when no balance could be read', async () => {
+    configureSignIn({ getBalance: async () => undefined, getUserFeedbackInfo: async () => undefined });
+    await logUserIn(await signInReply());
+    expect(steps).not.toContain('dispatch:SET_REMAINING_CREDITS');
+    expect(backend.store.getState().remainingCredits).toBe(0);
+  });
+
   it('sends no "Register" for a returning user', async () => {
     await logUserIn(await signInReply());
     expect(steps.filter((s) => s.startsWith('track:'))).toEqual(['track:Login']);

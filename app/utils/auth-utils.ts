@@ -86,7 +86,8 @@ export async function logUserIn(data: AuthReply | undefined): Promise<void> {
   ctx.dispatch({ type: 'SET_USER', data: user });
 
   const balance = await neighbours.getBalance();
-  ctx.dispatch({ type: 'SET_REMAINING_CREDITS', data: balance });
+  // Without a session there is no balance; the credits stay a number.
+  if (balance !== undefined) ctx.dispatch({ type: 'SET_REMAINING_CREDITS', data: balance });
 
   void neighbours
     .getUserFeedbackInfo()

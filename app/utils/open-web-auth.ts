@@ -1,14 +1,16 @@
 // Opens the maker's web pages from a window: the main process builds the address from its
 // settings and opens it in the user's browser.
 
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
+import type { WebPageRequest } from '@/core/ipc/payloads';
 
-export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail';
+export type { WebPage } from '@/core/ipc/payloads';
 
-function open(request: { page: WebPage; query?: string; language?: string }): Promise<void> {
-  const bridge = getBridge();
+function open(request: WebPageRequest): Promise<void> {
+  const bridge = appBridge();
   if (!bridge) return Promise.resolve();
-  return bridge.invoke<void>('open-web-page', request).catch((error) => {
+  return bridge.invoke(CHANNEL.OPEN_WEB_PAGE, request).catch((error) => {
     console.error('[auth] could not open the web page:', error);
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COMMON_ENV, COMMON_ENV_KEYS, devServerOrigin, oauthRedirectAddress, resolveCommonEnv, type CommonEnv } from './env.config';
+import { COMMON_ENV, COMMON_ENV_KEYS, MAIN_ONLY, devServerOrigin, oauthRedirectAddress, pageCommonEnv, resolveCommonEnv, type CommonEnv } from './env.config';
 
 const ORDER = [
   'BUILD_ENV', 'NODE_ENV', 'PROJECT_NAME', 'PROJECT_TITLE', 'APP_VERSION', 'STRIPE_PUBLIC_KEY', 'SENTRY_DSN',
@@ -72,7 +72,8 @@ describe('loading', () => {
     process.chdir(cwd);
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
-    delete (globalThis as Record<string, unknown>).__ORVANI_COMMON_ENV__;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
     vi.resetModules();
   });
@@ -93,12 +94,40 @@ describe('loading', () => {
     expect(fresh.COMMON_ENV.XFYUN_SPEECH_APP_ID).toBe(COMMON_ENV.XFYUN_SPEECH_APP_ID);
   });
 
-  it('gives the page build the same record as the main process', async () => {
-    const main: CommonEnv = COMMON_ENV;
-    (globalThis as Record<string, unknown>).__ORVANI_COMMON_ENV__ = JSON.parse(JSON.stringify(main));
+  /** Loads the module as a window page with the shell's bridge does; `tools` is what `__$tools` answers. */
+  async function loadInPage(tools: () => unknown) {
+    const asked: string[] = [];
+    vi.stubGlobal('window', { __shell: { remote: (name: string) => (asked.push(name), tools()) } });
     vi.resetModules();
     const page = await import('./env.config');
-    expect(Object.entries(page.COMMON_ENV)).toEqual(Object.entries(main));
+    return { page, asked };
+  }
+
+  it('gives a page the running main process’s record, without the main-only keys', async () => {
+    const main: CommonEnv = resolveCommonEnv({ ORVANI_API_HOST: '127.0.0.1:39123', ORVANI_XFYUN_TRANSLATION_API_KEY: 'main-only' });
+    // What the page's own environment says does not count.
+    process.env.ORVANI_API_HOST = 'from-the-page-side.example';
+    // Over the wire a copy holds what the main process sent, a stray main-only key included.
+    const copy = JSON.parse(JSON.stringify({ ...pageCommonEnv(main), XFYUN_TRANSLATION_API_SECRET: 'stray' }));
+    const { page, asked } = await loadInPage(() => ({ COMMON_ENV: copy }));
+    expect(asked).toEqual(['__$tools']);
+    expect(Object.keys(page.COMMON_ENV)).toEqual(ORDER);
+    expect(page.COMMON_ENV).toEqual({ ...main, XFYUN_TRANSLATION_API_KEY: undefined });
+    for (const key of MAIN_ONLY) expect(page.COMMON_ENV[key]).toBeUndefined();
+    expect(pageCommonEnv(main)).not.toHaveProperty('XFYUN_TRANSLATION_API_KEY');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['the tools are not open to the page', () => {
+      throw new Error('"__$tools" is not open to the window "invoice"');
+    }],
+    ['the tools have no build settings', () => ({})],
+  ])('says so and resolves the record itself when %s', async (_label, tools) => {
+    // (in a browser that is the built-in values: a page has no environment or release file)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { page } = await loadInPage(tools);
+    expect(page.COMMON_ENV).toEqual(COMMON_ENV);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[env\] .*the built-in values are used/);
   });
 });
 

@@ -6,8 +6,10 @@
 // release.env beside this file, else from the built-in default below; the working
 // directory's ".env" is loaded into the environment first (variables already set win).
 // Plain names such as API_HOST in the environment or in ".env" change nothing here.
-// The page build carries the record the Node side resolved, injected as
-// __ORVANI_COMMON_ENV__, so both processes see the same values.
+// A window page takes the record from the main process when it starts (the tools member
+// `COMMON_ENV`), so every page of a run sees the values that run resolved, and the page
+// bundle holds none of them. The main process never hands pages the credentials of its
+// own text translation (MAIN_ONLY).
 //
 // This module has no static Node imports, so pages can import it as well.
 
@@ -95,14 +97,47 @@ export function resolveCommonEnv(env: Record<string, string | undefined>, source
   return Object.freeze(record);
 }
 
-/** The record in key order from an injected copy (JSON drops unset keys). */
-function fromInjected(injected: Partial<Record<string, unknown>>): CommonEnv {
+/**
+ * The credentials of the main process's own text translation never leave it: no window
+ * uses them, and whatever a page holds, a script injected into it could read.
+ */
+export const MAIN_ONLY: readonly CommonEnvKey[] = ['XFYUN_TRANSLATION_APP_ID', 'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET'];
+
+/** The record as the main process hands it to the window pages: without the main-only keys. */
+export function pageCommonEnv(config: CommonEnv): Partial<Record<CommonEnvKey, string>> {
+  const out: Partial<Record<CommonEnvKey, string>> = {};
+  for (const key of COMMON_ENV_KEYS) {
+    const value = config[key];
+    if (value !== undefined && !MAIN_ONLY.includes(key)) out[key] = value;
+  }
+  return out;
+}
+
+/** The record in key order from the copy a page was given (unset keys are left out of it). */
+function fromPageCopy(copy: Partial<Record<string, unknown>>): CommonEnv {
   const record = {} as Record<CommonEnvKey, string | undefined>;
-  for (const key of COMMON_ENV_KEYS) record[key] = nonEmpty(injected[key]);
+  for (const key of COMMON_ENV_KEYS) record[key] = MAIN_ONLY.includes(key) ? undefined : nonEmpty(copy[key]);
   return Object.freeze(record);
 }
 
-declare const __ORVANI_COMMON_ENV__: Partial<Record<string, unknown>> | undefined;
+type PageBridge = { remote(name: string): { COMMON_ENV?: unknown } };
+
+/**
+ * In a window page with the shell's bridge: the record of the running main process, or
+ * undefined when the page has none (a page the main process does not publish its tools to).
+ */
+function fromMainProcess(): CommonEnv | undefined {
+  const bridge = typeof window === 'undefined' ? undefined : (window as unknown as { __shell?: PageBridge }).__shell;
+  if (!bridge) return undefined;
+  try {
+    const copy = bridge.remote('__$tools').COMMON_ENV;
+    if (copy && typeof copy === 'object') return fromPageCopy(copy as Partial<Record<string, unknown>>);
+    console.warn('[env] the main process offers this page no build settings; the built-in values are used');
+  } catch (error) {
+    console.warn('[env] the build settings could not be read from the main process; the built-in values are used:', error);
+  }
+  return undefined;
+}
 
 type NodeBuiltins = {
   fs: typeof import('node:fs');
@@ -170,7 +205,8 @@ function loadNodeSources(node: NodeBuiltins): ResolveSources {
 }
 
 function loadCommonEnv(): CommonEnv {
-  if (typeof __ORVANI_COMMON_ENV__ !== 'undefined' && __ORVANI_COMMON_ENV__) return fromInjected(__ORVANI_COMMON_ENV__);
+  const fromMain = fromMainProcess();
+  if (fromMain) return fromMain;
   const node = nodeBuiltins();
   if (node) return resolveCommonEnv(process.env, loadNodeSources(node));
   return resolveCommonEnv({});

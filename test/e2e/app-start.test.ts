@@ -15,6 +15,7 @@ import { startApplication, type RunningApplication } from '@/main/app';
 import { STARTUP_WINDOWS } from '@/main/windows/route-registry';
 import { freePort } from '../emulators/backend/harness';
 import { browserPids, until } from '../support/shell-harness';
+import { CHANNEL } from '@/core/ipc/contract';
 
 const ENTRY = path.resolve('app/main/index.ts');
 
@@ -76,6 +77,12 @@ describe('the application start', () => {
 
     await app.waitFor(/Window <Home:\d+> url: \S+ opened\./);
     expect(app.output()).toContain('Application <orvani-ai> launched.');
+    // The first line says where the run keeps its log and profile, and that nothing is on screen.
+    const folder = userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(app.output().split('\n')[0]).toMatch(
+      new RegExp(`^\\[info\\] \\[app\\] orvani-ai \\S+ starting\\. Log: ${folder}/logs/\\d{4}-\\d{2}\\.log; browser profile: ${folder}/browser-profile; the windows run headless: nothing is shown on a screen\\.$`),
+    );
+    expect(app.output()).toMatch(/\[info\] \[auth\] The session is kept in (the system credential store|a file only this user can read, \S+session)/);
     const made = created(app.output());
     expect(made.map((w) => w.name)).toEqual(STARTUP_WINDOWS);
     // Only the caption window is on screen; every other window stays hidden.
@@ -138,7 +145,7 @@ describe('the application start', () => {
       });
 
       // The caption bar's quit: the page sends "quit-app".
-      await home().evaluate(`window.__shell.invoke('quit-app')`).catch(() => undefined);
+      await home().evaluate(`window.__shell.invoke(${JSON.stringify(CHANNEL.QUIT_APP)})`).catch(() => undefined);
       expect(await app.ended).toBe(0);
       expect(order[0]).toBe('restore (sign-in server open, browser running)');
       expect(await listening(oauthPort)).toBe(false);

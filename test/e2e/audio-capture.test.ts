@@ -369,7 +369,7 @@ describe.skipIf(!HAS_SOUND_SERVER)('with a sound server', () => {
     expect(r.peak).toBeLessThan(TONE.peak * 1.12);
     expect(pactl('get-default-source').stdout.trim()).toBe('mic');
     expect(pactl('list', 'short', 'modules').stdout).toMatch(
-      new RegExp(`module-remap-source\tmaster=speakers\.monitor source_name=${LINUX_MONITOR_SOURCE}`),
+      new RegExp(`module-remap-source\tmaster=speakers\\.monitor source_name=${LINUX_MONITOR_SOURCE}`),
     );
 
     const win = await openPage(rig.h, 'TroubleshootWindow');

@@ -13,6 +13,8 @@ import { createLocalStore } from '@/core/store/store';
 import { installStoreSync } from '@/core/store/main-sync';
 import type { WindowHandle } from '@/shell/main-api';
 import { startShell, until, type Harness } from '../support/shell-harness';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppChannels } from '@/core/ipc/main';
 
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -27,7 +29,8 @@ beforeAll(async () => {
   await build({ configFile: path.join(PROJECT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   h = await startShell({ staticRoots: [{ prefix: '/', dir: outDir }] });
   installStoreSync(main, { channels: h.shell.channels, windows: () => h.shell.getAllWindows(), isAllowedSender: () => true });
-  h.shell.channels.handle('hide-splash', (event: { sender?: { name?: string } }) => {
+  const channels: AppChannels = h.shell.channels;
+  channels.handle(CHANNEL.HIDE_SPLASH, (event) => {
     readyFrom.push(String(event?.sender?.name));
   });
 }, 180_000);

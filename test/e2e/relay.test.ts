@@ -6,6 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHANNEL, type InvokeChannel, type SendChannel } from '@/core/ipc/contract';
+import { WINDOW } from '@/core/ipc/window-names';
 import { registerMainHandlers, type MainHandlers, type RelayState } from '@/main/relay';
 import { getSystemLocale } from '@/main/relay/locale';
 import { extractPdfText } from '@/main/relay/pdf-text';
@@ -17,10 +19,7 @@ import { FIXTURES, startShell, until, type Harness } from '../support/shell-harn
 
 const PAGE = '/relay-pages/window.html';
 const INVOICE_PAGE = '/relay-pages/invoice.html';
-const HOME = 'Home';
-const SETTINGS = 'Settings';
-const SPEECH = 'AzureSpeechTranslation';
-const TTS = 'AzureTTS';
+const { HOME, SETTINGS, SPEECH, TTS } = WINDOW;
 
 let h: Harness;
 let handlers: MainHandlers;
@@ -43,9 +42,10 @@ async function openPage(name: string, url = PAGE, extra: Record<string, unknown>
 const js = (value: unknown) => JSON.stringify(value);
 const received = (w: WindowHandle) => w.evaluate<Array<{ channel: string; args: unknown[] }>>('window.received');
 const clearReceived = () => Promise.all(Object.values(win).map((w) => w.evaluate('(window.received = [], window.transcript = [], true)')));
-const ask = <T = unknown>(w: WindowHandle, channel: string, ...args: unknown[]) =>
+/** A stand-in page asks or tells the main process; the payload is anything, as from an untrusted page. */
+const ask = <T = unknown>(w: WindowHandle, channel: InvokeChannel, ...args: unknown[]) =>
   w.evaluate<{ ok: boolean; value?: T; name?: string; message?: string }>(`window.ask(${[channel, ...args].map(js).join(', ')})`);
-const tell = (w: WindowHandle, channel: string, payload: unknown) => w.evaluate(`window.tell(${js(channel)}, ${js(payload)})`);
+const tell = (w: WindowHandle, channel: SendChannel, payload: unknown) => w.evaluate(`window.tell(${js(channel)}, ${js(payload)})`);
 const emit = (from: WindowHandle, event: unknown) => from.evaluate(`window.emitSubtitle(${js(event)})`);
 /** Waits until a window has heard `count` messages, then gives them. */
 const heard = (w: WindowHandle, count: number) => until(() => received(w), (list) => list.length >= count);
@@ -54,7 +54,7 @@ const MARKER = { type: 'recognition', language: 'xx', sentence: 'marker', status
 
 function makeInvoiceWindow(): Promise<WindowHandle> {
   invoiceWindowsMade++;
-  const w = h.shell.createWindow({ name: 'invoice', url: INVOICE_PAGE, width: 700, height: 900, resizable: false, show: false, bridgeChannels: ['save-invoice-pdf'] });
+  const w = h.shell.createWindow({ name: WINDOW.INVOICE, url: INVOICE_PAGE, width: 700, height: 900, resizable: false, show: false, bridgeChannels: [CHANNEL.SAVE_INVOICE_PDF] });
   invoiceWindow = w;
   return w.whenReady().then(async () => {
     await until(() => w.evaluate('window.pageReady === true'), (ready) => ready === true);
@@ -75,7 +75,6 @@ beforeAll(async () => {
     getState: () => state,
     dialogs: h.shell.dialogs,
     invoiceWindow: { get: () => invoiceWindow, create: makeInvoiceWindow },
-    invoiceWindowName: 'invoice',
     readXfyunSettings: () => xfyun,
     log: { warn, error: vi.fn() },
   });
@@ -160,10 +159,10 @@ describe('the subtitle relay', () => {
 describe('the plain relays', () => {
   it('speech requests and audio chunks go from the speech window to the synthesis window; empty ones are dropped', async () => {
     const request = { msg: 'Hola a todos', language: 'es' };
-    expect(await ask(win[SPEECH], 'msg-for-tts', null)).toEqual({ ok: true });
-    expect(await ask(win[SPEECH], 'msg-for-tts', request)).toEqual({ ok: true });
-    await tell(win[SPEECH], 'audio-chunk-for-gemini', '');
-    await tell(win[SPEECH], 'audio-chunk-for-gemini', 'AAABAAIA');
+    expect(await ask(win[SPEECH], CHANNEL.MSG_FOR_TTS, null)).toEqual({ ok: true });
+    expect(await ask(win[SPEECH], CHANNEL.MSG_FOR_TTS, request)).toEqual({ ok: true });
+    await tell(win[SPEECH], CHANNEL.AUDIO_CHUNK_FOR_GEMINI, '');
+    await tell(win[SPEECH], CHANNEL.AUDIO_CHUNK_FOR_GEMINI, 'AAABAAIA');
     expect(await heard(win[TTS], 2)).toEqual([
       { channel: 'msg-for-tts', args: [request] },
       { channel: 'audio-chunk-for-gemini', args: ['AAABAAIA'] },
@@ -171,18 +170,18 @@ describe('the plain relays', () => {
   });
 
   it('the Gemini original transcript goes from the synthesis window to the speech window', async () => {
-    await tell(win[TTS], 'gemini-original-transcript', null);
-    await tell(win[TTS], 'gemini-original-transcript', { text: 'good morning', status: 'recognized' });
+    await tell(win[TTS], CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, null);
+    await tell(win[TTS], CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, { text: 'good morning', status: 'recognized' });
     expect(await heard(win[SPEECH], 1)).toEqual([{ channel: 'gemini-original-transcript', args: [{ text: 'good morning', status: 'recognized' }] }]);
   });
 
   it('corrections and glossary changes from Settings reach the windows of their relays, in order, empty lists too', async () => {
     const rules = [{ id: 7, find: 'orvany', replace: 'Orvani', status: 'active' }];
     const glossary = [{ id: 3, translations: { 'en-US': 'Kubernetes' }, status: 'active' }];
-    await tell(win[SETTINGS], 'corrections-changed', rules);
-    await tell(win[SETTINGS], 'corrections-changed', []);
-    await tell(win[SETTINGS], 'glossary-changed', glossary);
-    await tell(win[SETTINGS], 'correction-applied', [{ find: 'orvany', replace: 'Orvani' }]);
+    await tell(win[SETTINGS], CHANNEL.CORRECTIONS_CHANGED, rules);
+    await tell(win[SETTINGS], CHANNEL.CORRECTIONS_CHANGED, []);
+    await tell(win[SETTINGS], CHANNEL.GLOSSARY_CHANGED, glossary);
+    await tell(win[SETTINGS], CHANNEL.CORRECTION_APPLIED, [{ find: 'orvany', replace: 'Orvani' }]);
     const speech = await heard(win[SPEECH], 4);
     expect(speech.map((m) => [m.channel, m.args])).toEqual([
       ['corrections-changed', [rules]],
@@ -200,12 +199,12 @@ describe('the plain relays', () => {
 describe('senders', () => {
   it('a window may not send on a channel its contract does not give it; the refusal is logged once', async () => {
     const linesBefore = shellLines.length;
-    for (let i = 0; i < 3; i++) await tell(win[HOME], 'glossary-changed', [{ id: 'forged' }]);
-    const refused = await ask(win[HOME], 'msg-for-tts', { msg: 'forged', language: 'en' });
+    for (let i = 0; i < 3; i++) await tell(win[HOME], CHANNEL.GLOSSARY_CHANGED, [{ id: 'forged' }]);
+    const refused = await ask(win[HOME], CHANNEL.MSG_FOR_TTS, { msg: 'forged', language: 'en' });
     expect(refused).toMatchObject({ ok: false, name: 'ChannelRefusedError' });
-    expect(await ask(win[SETTINGS], 'on-subtitle', MARKER)).toMatchObject({ ok: false, name: 'ChannelRefusedError' });
+    expect(await ask(win[SETTINGS], CHANNEL.SUBTITLE, MARKER)).toMatchObject({ ok: false, name: 'ChannelRefusedError' });
     // What the rightful sender sends afterwards still arrives, and nothing before it did.
-    await tell(win[SETTINGS], 'glossary-changed', []);
+    await tell(win[SETTINGS], CHANNEL.GLOSSARY_CHANGED, []);
     expect(await heard(win[SPEECH], 1)).toEqual([{ channel: 'glossary-changed', args: [[]] }]);
     expect(await received(win[TTS])).toEqual([]);
     const refusals = shellLines.slice(linesBefore).filter((line) => line.startsWith('refused'));
@@ -215,7 +214,7 @@ describe('senders', () => {
 
   it('a window outside the application’s windows gets no answer from any handler', async () => {
     const stranger = await openPage('Stranger');
-    for (const channel of ['get-locale', 'show-dialog', 'extract-pdf-text', 'pick-import-file', 'save-invoice-pdf', 'xfyun-translate']) {
+    for (const channel of [CHANNEL.GET_LOCALE, CHANNEL.SHOW_DIALOG, CHANNEL.EXTRACT_PDF_TEXT, CHANNEL.PICK_IMPORT_FILE, CHANNEL.SAVE_INVOICE_PDF, CHANNEL.XFYUN_TRANSLATE]) {
       expect(await ask(stranger, channel, { message: 'x' })).toMatchObject({ ok: false, name: 'ChannelRefusedError' });
     }
     stranger.close();
@@ -224,14 +223,14 @@ describe('senders', () => {
 
 describe('requests with a reply', () => {
   it('get-locale answers the system locale', async () => {
-    expect(await ask(win[HOME], 'get-locale')).toEqual({ ok: true, value: getSystemLocale() });
+    expect(await ask(win[HOME], CHANNEL.GET_LOCALE)).toEqual({ ok: true, value: getSystemLocale() });
   });
 
   it('show-dialog shows a real box and answers whether its first button was chosen; Escape answers false', async () => {
     const options = { type: 'warning', title: 'AI Audio: unsupported language', message: 'The AI Audio doesn’t support the selected translation language.', buttons: ['Ok'] };
     const answers: unknown[] = [];
     for (const action of ['click', 'escape'] as const) {
-      const answer = ask(win[SETTINGS], 'show-dialog', options);
+      const answer = ask(win[SETTINGS], CHANNEL.SHOW_DIALOG, options);
       const box = await until(() => h.shell.fromName('__dialog'), (w) => w !== undefined);
       await until(() => box!.evaluate('document.body.innerText'), (text) => String(text).includes('selected translation language'));
       expect(await box!.evaluate('[...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Ok']);
@@ -264,14 +263,14 @@ describe('requests with a reply', () => {
       asked.push({ kind, options });
       return answer;
     });
-    expect(await ask(win[SETTINGS], 'pick-import-file', [])).toEqual({ ok: true, value: null });
+    expect(await ask(win[SETTINGS], CHANNEL.PICK_IMPORT_FILE, [])).toEqual({ ok: true, value: null });
     answer = { canceled: false, filePaths: ['/home/user/terms.csv'] };
-    expect(await ask(win[SETTINGS], 'pick-import-file', ['csv'])).toEqual({ ok: true, value: '/home/user/terms.csv' });
+    expect(await ask(win[SETTINGS], CHANNEL.PICK_IMPORT_FILE, ['csv'])).toEqual({ ok: true, value: '/home/user/terms.csv' });
     expect(handlers.pickedPaths.isPickedFile('/home/user/terms.csv')).toBe(true);
     answer = { canceled: false, filePaths: ['/home/user/exports'] };
-    expect(await ask(win[SETTINGS], 'selectExportDir')).toEqual({ ok: true, value: '/home/user/exports' });
+    expect(await ask(win[SETTINGS], CHANNEL.SELECT_EXPORT_DIR)).toEqual({ ok: true, value: '/home/user/exports' });
     answer = { canceled: true, filePaths: [] };
-    expect(await ask(win[SETTINGS], 'selectExportDir')).toEqual({ ok: true });
+    expect(await ask(win[SETTINGS], CHANNEL.SELECT_EXPORT_DIR)).toEqual({ ok: true });
     expect(asked.slice(0, 2)).toEqual([
       { kind: 'open', options: { properties: ['openFile'], filters: [{ name: 'Glossary files', extensions: ['csv', 'pdf', 'pptx', 'docx'] }] } },
       { kind: 'open', options: { properties: ['openFile'], filters: [{ name: 'Glossary files', extensions: ['csv'] }] } },
@@ -279,7 +278,7 @@ describe('requests with a reply', () => {
   });
 
   it('xfyun-translate answers the speech window through the signed service, and fails with the settings’ names when they are unset', async () => {
-    expect(await ask(win[SPEECH], 'xfyun-translate', { text: '你好', from: 'cn', to: ['en', 'ja'] })).toEqual({
+    expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '你好', from: 'cn', to: ['en', 'ja'] })).toEqual({
       ok: true,
       value: { en: '[en] 你好', ja: '[ja] 你好' },
     });
@@ -287,8 +286,8 @@ describe('requests with a reply', () => {
     const saved = xfyun;
     xfyun = { url: emulator.url };
     try {
-      expect(await ask(win[SPEECH], 'xfyun-translate', { text: '你好', from: 'cn', to: ['en'] })).toMatchObject({ ok: false, message: MISSING_XFYUN_CREDENTIALS });
-      expect(await ask(win[SPEECH], 'xfyun-translate', { text: '  ', from: 'cn', to: ['en'] })).toEqual({ ok: true, value: {} });
+      expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '你好', from: 'cn', to: ['en'] })).toMatchObject({ ok: false, message: MISSING_XFYUN_CREDENTIALS });
+      expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '  ', from: 'cn', to: ['en'] })).toEqual({ ok: true, value: {} });
     } finally {
       xfyun = saved;
     }
@@ -305,7 +304,7 @@ describe('the invoice', () => {
 
   it('is previewed from Settings, without anything in it that runs, and saved through print-to-PDF as a real PDF', async () => {
     expect(invoiceWindow!.isVisible()).toBe(false);
-    expect(await ask(win[SETTINGS], 'preview-invoice', fragment)).toEqual({ ok: true });
+    expect(await ask(win[SETTINGS], CHANNEL.PREVIEW_INVOICE, fragment)).toEqual({ ok: true });
     expect(invoiceWindow!.isVisible()).toBe(true);
     const shown = await until(() => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").innerHTML'), (html) => html.includes('inv-42'));
     expect(shown).not.toMatch(/<script|onerror|javascript:/);
@@ -335,7 +334,7 @@ describe('the invoice', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(readFileSync(output()).equals(before)).toBe(true);
 
-    await ask(win[SETTINGS], 'preview-invoice', '<p>Invoice #: <b>inv-43</b></p>');
+    await ask(win[SETTINGS], CHANNEL.PREVIEW_INVOICE, '<p>Invoice #: <b>inv-43</b></p>');
     h.shell.dialogs.setResponder((kind) => (kind === 'save' ? { canceled: false, filePath: output() } : undefined));
     await invoiceWindow!.evaluate('document.getElementById("save").click()');
     const again = await until(
@@ -349,7 +348,7 @@ describe('the invoice', () => {
     const made = invoiceWindowsMade;
     invoiceWindow!.close();
     await until(() => invoiceWindow!.isDestroyed(), (gone) => gone);
-    expect(await ask(win[SETTINGS], 'preview-invoice', '<p>Invoice #: <b>inv-44</b></p>')).toEqual({ ok: true });
+    expect(await ask(win[SETTINGS], CHANNEL.PREVIEW_INVOICE, '<p>Invoice #: <b>inv-44</b></p>')).toEqual({ ok: true });
     expect(invoiceWindowsMade).toBe(made + 1);
     await until(() => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").textContent'), (t) => t.includes('inv-44'));
     expect(invoiceWindow!.isVisible()).toBe(true);

@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { member } from '@/shell/remote';
 import type { ShellWindow } from '@/shell/window';
 import type { WindowHandle } from '@/shell/main-api';
 import { openWindow, startShell, until, type Harness } from '../support/shell-harness';
@@ -99,7 +100,7 @@ describe('byte buffers', () => {
       heard.push(describeValue(value));
       return value;
     });
-    h.shell.publish('bytesApi', { make: () => ({ pdf: Buffer.from('%PDF-') }) });
+    h.shell.publish('bytesApi', { make: () => ({ pdf: Buffer.from('%PDF-') }) }, { make: member.call() });
     const win = await openWindow(h.shell, 'Nested');
     await win.evaluate(`window.describe = ${PAGE_DESCRIBE}; window.got = [];
       window.__shell.on('nest:to-page', (v) => window.got.push(describe(v)));
@@ -203,7 +204,7 @@ describe('a window limited to named channels', () => {
     h.shell.channels.handle('lim:save-reply', () => 'saved');
     h.shell.channels.handle('lim:other-reply', () => 'other');
     h.shell.channels.handleSync('lim:other-sync', () => 'other sync');
-    h.shell.publish('limApi', { secret: 'shared' });
+    h.shell.publish('limApi', { secret: 'shared' }, { secret: member.value });
     const limited = await openWindow(h.shell, 'LimitedPage', '/index.html', { bridgeChannels: ['lim:save', 'lim:save-reply'] });
     const free = await openWindow(h.shell, 'FreePage');
     await limited.evaluate(`window.got = []; window.__shell.on('lim:to-page', (v) => window.got.push(v));`);
@@ -248,5 +249,35 @@ describe('a window limited to named channels', () => {
     ]);
     limited.close();
     free.close();
+  });
+});
+
+describe('page functions', () => {
+  it('reach no channel handler: each arrives as nothing, and the refusal is logged', async () => {
+    const heard: Array<[string, unknown[]]> = [];
+    const note = (channel: string) => (_e: unknown, ...args: unknown[]) => {
+      heard.push([channel, args.map((a) => (typeof a === 'function' ? 'a function' : a))]);
+      return 'answered';
+    };
+    h.shell.channels.on('fn:send', note('send'));
+    h.shell.channels.handle('fn:invoke', note('invoke'));
+    h.shell.channels.handleSync('fn:sync', note('sync'));
+    const win = await openWindow(h.shell, 'Functions');
+    const replies = await win.evaluate<unknown[]>(`(async () => {
+      const s = window.__shell;
+      const fn = () => 'from the page';
+      s.send('fn:send', fn, 1);
+      return [await s.invoke('fn:invoke', { onDone: fn, n: 2 }), s.sendSync('fn:sync', 'x', fn)];
+    })()`);
+    expect(replies).toEqual(['answered', 'answered']);
+    await until(() => heard.length, (n) => n === 3);
+    expect(Object.fromEntries(heard)).toEqual({
+      send: [undefined, 1],
+      invoke: [{ onDone: undefined, n: 2 }],
+      sync: ['x', undefined],
+    });
+    const refusals = logs.filter((l) => l.startsWith(`window ${win.id} "Functions": a function passed by the page was refused`));
+    expect(refusals).toHaveLength(3);
+    win.close();
   });
 });

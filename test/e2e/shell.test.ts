@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { member } from '@/shell/remote';
 import { FIXTURES, openWindow, startShell, until, type Harness } from '../support/shell-harness';
 
 let h: Harness;
@@ -180,8 +181,19 @@ describe('remote objects', () => {
       },
       when: new Date(0),
     };
-    h.shell.publish('api', api);
-    h.shell.publish('secret', { x: 1 }, ['Nobody']);
+    const call = member.call();
+    h.shell.publish('api', api, {
+      version: member.value,
+      nested: { deep: member.value, list: member.value },
+      add: call,
+      bump: call,
+      later: call,
+      broken: call,
+      thrower: call,
+      subscribe: member.call({ callbacks: [0] }),
+      when: member.value,
+    });
+    h.shell.publish('secret', { x: 1 }, { x: member.value }, ['Nobody']);
     const win = await openWindow(h.shell, 'Remote');
     const out = await win.evaluate<Record<string, unknown>>(`(async () => {
       const api = window.__shell.remote('api');
@@ -308,19 +320,21 @@ describe('dialogs', () => {
 });
 
 describe('the loopback server', () => {
+  // Our host name resolves only inside the browser: connect to the address, name the host.
   const request = (headers: Record<string, string>, pathName = '/index.html') =>
     new Promise<number>((resolve, reject) => {
-      const url = new URL(h.shell.origin);
-      const req = http.request({ host: url.hostname, port: url.port, path: pathName, headers }, (res) => {
+      const { host, port } = h.shell.server.address;
+      const req = http.request({ host, port, path: pathName, headers: { host: h.shell.server.host, ...headers } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
       req.on('error', reject);
       req.end();
     });
+  const wsUrl = () => `ws://${h.shell.server.address.host}:${h.shell.server.address.port}/__shell/ws`;
   const upgrade = (headers: Record<string, string>) =>
     new Promise<number>((resolve) => {
-      const ws = new WebSocket(h.shell.origin.replace('http', 'ws') + '/__shell/ws', { headers });
+      const ws = new WebSocket(wsUrl(), { headers: { host: h.shell.server.host, ...headers } });
       ws.on('open', () => {
         ws.close();
         resolve(101);
@@ -345,7 +359,7 @@ describe('the loopback server', () => {
     expect(await upgrade({ cookie, origin: 'http://evil.example' })).toBe(403);
     expect(await upgrade({ origin: h.shell.origin })).toBe(403);
     const closed = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(h.shell.origin.replace('http', 'ws') + '/__shell/ws', { headers: { cookie, origin: h.shell.origin } });
+      const ws = new WebSocket(wsUrl(), { headers: { host: h.shell.server.host, cookie, origin: h.shell.origin } });
       ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: 'guess', doc: 'x' })));
       ws.on('close', (code) => resolve(code));
     });
@@ -353,10 +367,10 @@ describe('the loopback server', () => {
   });
 
   it('refuses synchronous requests without a window token', async () => {
-    const url = new URL(h.shell.origin);
+    const { host, port } = h.shell.server.address;
     const status = await new Promise<number>((resolve) => {
       const req = http.request(
-        { host: url.hostname, port: url.port, path: '/__shell/sync', method: 'POST', headers: { cookie: `orvani_shell=${h.shell.server.secret}`, 'x-shell-token': 'nope' } },
+        { host, port, path: '/__shell/sync', method: 'POST', headers: { host: h.shell.server.host, cookie: `orvani_shell=${h.shell.server.secret}`, 'x-shell-token': 'nope' } },
         (res) => resolve(res.statusCode ?? 0),
       );
       req.end(JSON.stringify({ channel: 'x', args: [] }));

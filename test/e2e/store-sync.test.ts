@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
-import { installStoreSync, STORE_DIFF } from '@/core/store/main-sync';
+import { CHANNEL } from '@/core/ipc/contract';
+import { installStoreSync } from '@/core/store/main-sync';
 import type { WindowHandle } from '@/shell/main-api';
 import { buildFixturePage } from '../support/build-fixture';
 import { startShell, until, type Harness } from '../support/shell-harness';
@@ -60,7 +61,7 @@ describe('the shared state across processes', () => {
     const seqBefore = await home.evaluate<number>('window.testStore.seq');
     const realSend = home.send.bind(home);
     (home as { send: WindowHandle['send'] }).send = (channel: string, ...args: unknown[]) => {
-      if (channel !== STORE_DIFF) realSend(channel, ...args);
+      if (channel !== CHANNEL.STORE_DIFF) realSend(channel, ...args);
     };
     main.dispatch({ type: 'SET_UI_LANG', data: 'es' });
     (home as { send: WindowHandle['send'] }).send = realSend;

@@ -330,7 +330,21 @@ export const handlers = {
   }),
 } satisfies Record<string, ActionHandler>;
 
-export type ActionType = keyof typeof handlers;
+type Handlers = typeof handlers;
+
+/** The action types: the names of the handlers. */
+export type ActionType = keyof Handlers;
+
+/** The data of an action type: its handler's first parameter (none for a handler that takes none). */
+export type ActionData<K extends ActionType> = Parameters<Handlers[K]> extends [] ? undefined : Parameters<Handlers[K]>[0];
+
+/**
+ * Every action the handlers know, each with its own data, so a misspelt type or data of
+ * the wrong shape does not compile. Data that may be absent may be left out.
+ */
+export type AppAction = {
+  [K in ActionType]: undefined extends ActionData<K> ? { type: K; data?: ActionData<K> } : { type: K; data: ActionData<K> };
+}[ActionType];
 
 const appAction: ActionModule = { initialState, handlers };
 export default appAction;

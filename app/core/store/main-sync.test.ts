@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@/shell/main-api';
 import type { Sender } from '@/shell/types';
-import { bootstrapMain, installStoreSync, serializeValue, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT, type StoreSyncShell } from './main-sync';
+import { member, type RemoteSurface } from '@/shell/remote';
+import { CHANNEL } from '@/core/ipc/contract';
+import { bootstrapMain, installStoreSync, serializeValue, STORE_SURFACE, type StoreSyncShell } from './main-sync';
 import { createLocalStore } from './store';
 import type { StoreDiff, StoreDispatchReply } from './types';
 
@@ -21,7 +23,7 @@ function fakeWindow(id: number, name: string): FakeWindow {
     sent: [],
     destroyed: false,
     send(channel, diff) {
-      expect(channel).toBe(STORE_DIFF);
+      expect(channel).toBe(CHANNEL.STORE_DIFF);
       win.sent.push(diff as StoreDiff);
     },
     isDestroyed: () => win.destroyed,
@@ -51,7 +53,7 @@ function setup(names = ['Home', 'AzureSpeechTranslation', 'Settings']) {
   const call = <T>(channel: string, sender: Sender, ...args: unknown[]): T =>
     JSON.parse(JSON.stringify(handlers.get(channel)!({ sender }, ...args) ?? null)) as T;
   const dispatchFrom = (name: string, action: unknown, ...seq: unknown[]) =>
-    call<StoreDispatchReply>(STORE_DISPATCH, senderOf(name), action, ...seq);
+    call<StoreDispatchReply>(CHANNEL.STORE_DISPATCH, senderOf(name), action, ...seq);
   const win = (name: string) => windows.find((w) => w.name === name)!;
   const clearSent = () => windows.forEach((w) => (w.sent = []));
   return { store, sync, handlers, windows, win, senderOf, call, dispatchFrom, clearSent };
@@ -91,7 +93,7 @@ describe('installation', () => {
     expect(t.sync.keyJsonCache.has('user')).toBe(false);
     expect(t.sync.keyJsonCache.get('subtitlesConfigJson')).toBe('"{}"');
     expect(t.sync.keyJsonCache.size).toBe(Object.keys(state).length - 1);
-    expect([...t.handlers.keys()].sort()).toEqual([STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT].sort());
+    expect([...t.handlers.keys()].sort()).toEqual([CHANNEL.STORE_DISPATCH, CHANNEL.STORE_SINCE, CHANNEL.STORE_SNAPSHOT].sort());
   });
 
   it('can be installed once per store', () => {
@@ -101,7 +103,7 @@ describe('installation', () => {
 
   it('the snapshot right after start-up has seq 0 and no user member', () => {
     const t = setup();
-    const text = t.call<string>(STORE_SNAPSHOT, t.senderOf('Home'));
+    const text = t.call<string>(CHANNEL.STORE_SNAPSHOT, t.senderOf('Home'));
     expect(text.startsWith('{"seq":0,"state":{"component":""')).toBe(true);
     expect(text).toBe('{"seq":0,"state":' + JSON.stringify(t.store.getState()) + '}');
     expect('user' in JSON.parse(text).state).toBe(false);
@@ -213,7 +215,7 @@ describe('dispatch and diffs', () => {
   it('a main-process dispatch reaches every window; destroyed ones are skipped', () => {
     const t = setup();
     t.win('AzureSpeechTranslation').destroyed = true;
-    const action = { type: 'SET_IS_FULLSCREEN', data: true };
+    const action = { type: 'SET_IS_FULLSCREEN', data: true } as const;
     expect(t.store.dispatch(action)).toBe(action);
     expect(t.win('Home').sent).toHaveLength(1);
     expect(t.win('Settings').sent).toHaveLength(1);
@@ -240,9 +242,9 @@ describe('dispatch and diffs', () => {
   it('a caller ahead of the state, or at it, gets null from the catch-up', () => {
     const t = setup();
     advance(t, 2);
-    expect(t.call(STORE_SINCE, t.senderOf('Home'), 2)).toBeNull();
-    expect(t.call(STORE_SINCE, t.senderOf('Home'), 9)).toBeNull();
-    expect(t.call(STORE_SINCE, t.senderOf('Home'), 0)).toEqual({ set: '{"uiLang":"lang-1"}', unset: [], seq: 2 });
+    expect(t.call(CHANNEL.STORE_SINCE, t.senderOf('Home'), 2)).toBeNull();
+    expect(t.call(CHANNEL.STORE_SINCE, t.senderOf('Home'), 9)).toBeNull();
+    expect(t.call(CHANNEL.STORE_SINCE, t.senderOf('Home'), 0)).toEqual({ set: '{"uiLang":"lang-1"}', unset: [], seq: 2 });
   });
 });
 
@@ -276,6 +278,7 @@ describe('failures', () => {
 
   it('a failure of a main-process dispatch goes to the code that dispatched', () => {
     const t = setup();
+    // @ts-expect-error the data must be a list of codes; the handler still fails on anything else
     expect(() => t.store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: 5 })).toThrow(TypeError);
     expect(t.sync.dispatchDepth).toBe(0);
     expect(t.sync.storeSeq).toBe(0);
@@ -310,12 +313,12 @@ describe('failures', () => {
   ])('%s: every channel is refused and nothing changes', (_name, sender) => {
     const t = setup();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const reply = t.call<StoreDispatchReply>(STORE_DISPATCH, sender, { type: 'SET_UI_LANG', data: 'x' }, 0);
+    const reply = t.call<StoreDispatchReply>(CHANNEL.STORE_DISPATCH, sender, { type: 'SET_UI_LANG', data: 'x' }, 0);
     expect(reply).toEqual({ error: expect.stringMatching(/refused/) });
     expect(t.store.getState().uiLang).toBe('');
     expect(t.sync.storeSeq).toBe(0);
-    expect(() => t.call(STORE_SNAPSHOT, sender)).toThrow(/refused/);
-    expect(() => t.call(STORE_SINCE, sender, 0)).toThrow(/refused/);
+    expect(() => t.call(CHANNEL.STORE_SNAPSHOT, sender)).toThrow(/refused/);
+    expect(() => t.call(CHANNEL.STORE_SINCE, sender, 0)).toThrow(/refused/);
   });
 });
 
@@ -324,8 +327,9 @@ describe('bootstrapMain', () => {
     const store = createLocalStore();
     const steps: string[] = [];
     const handlers = new Map<string, Handler>();
-    const tools = { t: 1 };
-    const api = { request: () => {} };
+    const tools = { value: { t: 1 }, surface: { t: member.value } };
+    const api = { value: { request: () => {} }, surface: { request: member.call() } };
+    const surfaces = new Map<string, RemoteSurface>();
     const sync = await bootstrapMain({
       tools,
       api,
@@ -334,7 +338,11 @@ describe('bootstrapMain', () => {
         channels: { handleSync: (channel, handler) => (handlers.set(channel, handler), () => {}) },
         windows: () => [],
         isAllowedSender: () => true,
-        publish: (name, obj) => steps.push(`publish ${name}`) && expect((globalThis as Record<string, unknown>)[name]).toBe(obj),
+        publish: (name, obj, surface) => {
+          steps.push(`publish ${name}`);
+          surfaces.set(name, surface);
+          expect((globalThis as Record<string, unknown>)[name]).toBe(obj);
+        },
       },
       loadMain: async () => {
         steps.push(`main (handlers: ${handlers.size})`);
@@ -343,6 +351,7 @@ describe('bootstrapMain', () => {
     });
     expect(steps).toEqual(['publish __$tools', 'publish __$api', 'publish __$store', 'main (handlers: 3)']);
     expect((globalThis as Record<string, unknown>).__$store).toBe(store);
+    expect([surfaces.get('__$tools'), surfaces.get('__$api'), surfaces.get('__$store')]).toEqual([tools.surface, api.surface, STORE_SURFACE]);
     expect(sync.storeSeq).toBe(1);
   });
 });

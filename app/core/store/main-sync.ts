@@ -3,10 +3,13 @@
 // to the windows as a diff, and windows may dispatch and read through synchronous requests.
 
 import { log } from '@/core/tools/log';
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { push, type AppChannels } from '@/core/ipc/main';
+import type { WindowName } from '@/core/ipc/window-names';
+import { member, type Published, type RemoteSurface, type SurfaceOf } from '@/shell/remote';
 import type { MessageEvent, Sender } from '@/shell/types';
-import { DIRECT_STORE_WINDOWS, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from './sync-protocol';
-import type { AppStore, StoreAction, StoreDiff, StoreDispatchReply } from './types';
+import { DIRECT_STORE_WINDOWS, isDirectStoreWindow } from './sync-protocol';
+import type { AppAction, AppStore, StoreAction, StoreDiff, StoreDispatchReply } from './types';
 
 export * from './sync-protocol';
 
@@ -20,13 +23,13 @@ export interface SyncWindow {
 
 /** What the synchronisation needs of the shell and of the window registry. */
 export interface StoreSyncShell {
-  channels: Pick<MainChannels, 'handleSync'>;
+  channels: Pick<AppChannels, 'handleSync'>;
   /** The live windows to mirror to: the window registry's `windowList`. */
   windows(): Iterable<SyncWindow>;
   /** Whether a page may use the store channels (the registered route windows only). */
   isAllowedSender(sender: Sender): boolean;
   /** Window names whose dispatches reach every window, themselves included. Default: Settings. */
-  directWindows?: readonly string[];
+  directWindows?: readonly WindowName[];
 }
 
 /**
@@ -104,7 +107,7 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
       if (win.isDestroyed()) continue;
       if (sender && win.id === sender.id) continue;
       try {
-        win.send(STORE_DIFF, diff);
+        push(win, CHANNEL.STORE_DIFF, diff);
       } catch (error) {
         // One window that cannot take the message must not keep it from the others; it
         // catches up from its next dispatch or diff.
@@ -187,13 +190,14 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
     return text;
   }
 
+  // The action is a page's: the reducer checks it (an unknown type changes nothing).
   function onDispatch(event: MessageEvent, action: StoreAction, callerSeq?: unknown): StoreDispatchReply {
     const sender = event?.sender;
-    if (!sender || !shell.isAllowedSender(sender)) return { error: refuse(STORE_DISPATCH, sender) };
+    if (!sender || !shell.isAllowedSender(sender)) return { error: refuse(CHANNEL.STORE_DISPATCH, sender) };
     try {
       // A window that works on the main state directly dispatches as the main process
       // does: the change reaches every window, that one included.
-      const origin = directWindows.includes(sender.name) ? undefined : sender;
+      const origin = isDirectStoreWindow(sender.name, directWindows) ? undefined : sender;
       const fresh = syncedDispatch(action, origin);
       return { diff: diffSince(toSeq(callerSeq), fresh) };
     } catch (error) {
@@ -203,24 +207,24 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
 
   function onSnapshot(event: MessageEvent): string {
     const sender = event?.sender;
-    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(STORE_SNAPSHOT, sender));
+    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(CHANNEL.STORE_SNAPSHOT, sender));
     return snapshot();
   }
 
   function onSince(event: MessageEvent, callerSeq?: unknown): StoreDiff | null {
     const sender = event?.sender;
-    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(STORE_SINCE, sender));
+    if (!sender || !shell.isAllowedSender(sender)) throw new Error(refuse(CHANNEL.STORE_SINCE, sender));
     return diffSince(toSeq(callerSeq));
   }
 
-  store.dispatch = (<A extends StoreAction>(action: A): A => {
+  store.dispatch = (<A extends AppAction>(action: A): A => {
     syncedDispatch(action);
     return action;
   }) as AppStore['dispatch'];
 
-  shell.channels.handleSync(STORE_DISPATCH, (event, action, callerSeq) => onDispatch(event, action, callerSeq));
-  shell.channels.handleSync(STORE_SNAPSHOT, (event) => onSnapshot(event));
-  shell.channels.handleSync(STORE_SINCE, (event, callerSeq) => onSince(event, callerSeq));
+  shell.channels.handleSync(CHANNEL.STORE_DISPATCH, (event, action, callerSeq) => onDispatch(event, action, callerSeq));
+  shell.channels.handleSync(CHANNEL.STORE_SNAPSHOT, (event) => onSnapshot(event));
+  shell.channels.handleSync(CHANNEL.STORE_SINCE, (event, callerSeq) => onSince(event, callerSeq));
 
   return {
     get storeSeq() {
@@ -239,15 +243,25 @@ export function installStoreSync(store: AppStore, shell: StoreSyncShell): StoreS
 
 /** What the shell offers for publishing main-process objects to the windows. */
 export interface BootstrapShell extends StoreSyncShell {
-  /** Makes an object reachable from windows through the remote-object service. */
-  publish(name: string, obj: unknown): void;
+  /** Makes an object reachable from windows through the remote-object service, as far as `surface` declares. */
+  publish(name: string, obj: object, surface: RemoteSurface): void;
 }
 
+/**
+ * What a page may use of the main store: read the state, dispatch, and subscribe with a
+ * listener of its own (the one place a page passes a function).
+ */
+export const STORE_SURFACE = {
+  getState: member.call(),
+  dispatch: member.call(),
+  subscribe: member.call({ callbacks: [0] }),
+} satisfies SurfaceOf<AppStore>;
+
 export interface BootstrapOptions {
-  /** The tools namespace. */
-  tools: unknown;
-  /** The backend object (`request` and its session helpers). */
-  api: unknown;
+  /** The tools namespace with its surface. */
+  tools: Published;
+  /** The backend object (`request` and its session helpers) with its surface. */
+  api: Published;
   /** The main store. */
   store: AppStore;
   shell: BootstrapShell;
@@ -262,14 +276,14 @@ export interface BootstrapOptions {
  */
 export async function bootstrapMain(options: BootstrapOptions): Promise<StoreSync> {
   const { tools, api, store, shell, loadMain } = options;
-  const published: Array<[string, unknown]> = [
+  const objects: Array<[string, Published]> = [
     ['__$tools', tools],
     ['__$api', api],
-    ['__$store', store],
+    ['__$store', { value: store, surface: STORE_SURFACE }],
   ];
-  for (const [name, obj] of published) {
-    (globalThis as Record<string, unknown>)[name] = obj;
-    shell.publish(name, obj);
+  for (const [name, { value, surface }] of objects) {
+    (globalThis as Record<string, unknown>)[name] = value;
+    shell.publish(name, value, surface);
   }
   const sync = installStoreSync(store, shell);
   await loadMain();

@@ -6,15 +6,17 @@
 import { legacy_createStore, type Store } from 'redux';
 import { getBridge, type ShellBridge } from '@/shell/page/bridge-api';
 import { mergedInitialState, reducer } from './reducers/auto-reducer';
-import { DIRECT_STORE_WINDOWS } from './sync-protocol';
-import type { AppState, StoreAction } from './types';
+import { isDirectStoreWindow } from './sync-protocol';
+import type { AppAction, AppState } from './types';
 import { createWindowStore } from './window-store';
 
-export type AppReduxStore = Store<AppState, StoreAction>;
+/** A store whose `dispatch` takes only the actions the handlers know, with their data. */
+export type AppReduxStore = Store<AppState, AppAction>;
 
 /** A store of this process alone, from the assembled reducer and the merged initial state. */
 export function createLocalStore(initialState: AppState = mergedInitialState): AppReduxStore {
-  return legacy_createStore(reducer, initialState);
+  // The reducer itself takes any action and ignores types it has no handler for.
+  return legacy_createStore<AppState, AppAction>(reducer, initialState);
 }
 
 /**
@@ -24,7 +26,7 @@ export function createLocalStore(initialState: AppState = mergedInitialState): A
  */
 export function createProcessStore(bridge: ShellBridge | undefined = getBridge()): AppReduxStore {
   if (!bridge) return createLocalStore();
-  return createWindowStore({ bridge, direct: DIRECT_STORE_WINDOWS.includes(bridge.windowName) });
+  return createWindowStore({ bridge, direct: isDirectStoreWindow(bridge.windowName) });
 }
 
 export const store: AppReduxStore = createProcessStore();

@@ -1,18 +1,17 @@
-// The channels and message forms by which the main process and the windows keep one state.
+// The message forms by which the main process and the windows keep one state. The
+// channels (`store:dispatch`, `store:snapshot`, `store:since`, `store:diff`) are in the
+// channel table.
 
+import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import type { StoreDiff } from './types';
 
-/** Window → main, synchronous: (action, callerSeq) → StoreDispatchReply. */
-export const STORE_DISPATCH = 'store:dispatch';
-/** Window → main, synchronous: () → the snapshot text. */
-export const STORE_SNAPSHOT = 'store:snapshot';
-/** Window → main, synchronous: (callerSeq) → the StoreDiff since that number, or null when current. */
-export const STORE_SINCE = 'store:since';
-/** Main → window, one way: a StoreDiff. */
-export const STORE_DIFF = 'store:diff';
-
 /** The windows whose store works on the main state directly; their dispatches count as the main process's. */
-export const DIRECT_STORE_WINDOWS: readonly string[] = ['Settings'];
+export const DIRECT_STORE_WINDOWS: readonly WindowName[] = [WINDOW.SETTINGS];
+
+/** Whether a window (by the name the shell reports) works on the main state directly. */
+export function isDirectStoreWindow(name: string, directWindows: readonly WindowName[] = DIRECT_STORE_WINDOWS): boolean {
+  return (directWindows as readonly string[]).includes(name);
+}
 
 export function isStoreDiff(value: unknown): value is StoreDiff {
   if (!value || typeof value !== 'object') return false;

@@ -5,7 +5,10 @@ import type { User } from '@/core/api/types';
 import type { SpeechConfig, SubtitlesConfig } from '@/core/consts';
 import type { LanguageLists, LanguageRecord, SubtitlesProvider } from '@/src/languages';
 
+import type { AppAction } from './app.action';
+
 export type { User } from '@/core/api/types';
+export type { ActionData, ActionType, AppAction } from './app.action';
 export type { LanguageLists, LanguageRecord, SubtitlesProvider } from '@/src/languages';
 
 /** A sound source as the capture layer enumerates it. */
@@ -116,7 +119,10 @@ export interface AppState {
 
 export type AppStateKey = keyof AppState;
 
-/** A named change of the state: `type` is an action name, `data` its payload. */
+/**
+ * An action as the reducer takes it: any type text, any data. Actions that arrive from
+ * windows have this form until the reducer has checked them; code dispatches `AppAction`.
+ */
 export interface StoreAction<D = any> {
   type: string;
   data?: D;
@@ -141,7 +147,7 @@ export type StoreListener = () => void;
 export interface AppStore {
   getState(): AppState;
   /** Applies the action and returns it; fails (throws) when the action fails. */
-  dispatch<A extends StoreAction>(action: A): A;
+  dispatch<A extends AppAction>(action: A): A;
   /** Called after every change; returns the function that removes the listener. */
   subscribe(listener: StoreListener): () => void;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from './sync-protocol';
+import { CHANNEL } from '@/core/ipc/contract';
+import { uncheckedAction } from './testing/actions';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from './testing/memory-shell';
-import type { AppState, StoreAction } from './types';
+import type { AppAction, AppState } from './types';
 import { createWindowStore, StoreDispatchError } from './window-store';
 
 const plain = (state: AppState) => JSON.parse(JSON.stringify(state));
@@ -37,12 +38,12 @@ describe('a window store', () => {
     const store = home.openStore();
     const listener = vi.fn(() => store.getState().subtitlesConfig);
     store.subscribe(listener);
-    const action = { type: 'SET_SUBTITLES_CONFIG', data: { opacity: 40 } };
+    const action = { type: 'SET_SUBTITLES_CONFIG', data: { opacity: 40 } } as const;
     expect(store.dispatch(action)).toBe(action);
     expect(store.getState().subtitlesConfig).toEqual({ opacity: 40 });
     expect(store.seq).toBe(1);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(requestsOf(shell, STORE_DISPATCH)).toBe(1);
+    expect(requestsOf(shell, CHANNEL.STORE_DISPATCH)).toBe(1);
     expect(home.queue).toHaveLength(0); // the sender gets no diff of its own change
   });
 
@@ -58,8 +59,8 @@ describe('a window store', () => {
   });
 
   it.each([
-    ['a failing handler', { type: 'SET_ADDITIONAL_LANGUAGES', data: 'x' }, /TypeError/],
-    ['an action without a type', { data: 1 } as unknown as StoreAction, /type/],
+    ['a failing handler', uncheckedAction({ type: 'SET_ADDITIONAL_LANGUAGES', data: 'x' }), /TypeError/],
+    ['an action without a type', uncheckedAction({ data: 1 }), /type/],
   ])('%s fails the dispatch with the main process\'s text and leaves the copy unchanged', (_name, action, message) => {
     const shell = createMemoryShell();
     const store = shell.addWindow('Home').openStore();
@@ -86,8 +87,8 @@ describe('a window store', () => {
     expect('user' in store.getState()).toBe(false);
     expect(store.seq).toBe(2);
     // The same diffs again (and older ones) change nothing.
-    home.handle.send(STORE_DIFF, { set: '{"uiLang":"old"}', unset: [], seq: 2 });
-    home.handle.send(STORE_DIFF, { set: '{"uiLang":"older"}', unset: [], seq: 1 });
+    home.handle.send(CHANNEL.STORE_DIFF, { set: '{"uiLang":"old"}', unset: [], seq: 2 });
+    home.handle.send(CHANNEL.STORE_DIFF, { set: '{"uiLang":"older"}', unset: [], seq: 1 });
     home.deliver();
     expect(listener).toHaveBeenCalledTimes(2);
     expect(store.getState().uiLang).toBe('');
@@ -102,7 +103,7 @@ describe('a window store', () => {
     home.drop(); // both diffs lost
     shell.main.dispatch({ type: 'SET_IS_LIVE', data: true });
     home.deliver();
-    expect(requestsOf(shell, STORE_SINCE)).toBe(1);
+    expect(requestsOf(shell, CHANNEL.STORE_SINCE)).toBe(1);
     expect(store.getState()).toMatchObject({ uiLang: 'de', userCountry: 'china', isLive: true });
     expectConverged(shell, home);
   });
@@ -124,7 +125,7 @@ describe('a window store', () => {
     const store = home.openStore();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const bad of [null, { set: 5, unset: [], seq: 1 }, { set: '{}', unset: 'user', seq: 1 }, { set: '{}', unset: [], seq: '1' }]) {
-      home.handle.send(STORE_DIFF, bad);
+      home.handle.send(CHANNEL.STORE_DIFF, bad);
     }
     const before = store.getState();
     home.deliver();
@@ -181,10 +182,10 @@ describe('the Settings window on the main state', () => {
     const { shell, store } = settingsSetup();
     const listener = vi.fn();
     store.subscribe(listener);
-    const before = requestsOf(shell, STORE_SINCE);
+    const before = requestsOf(shell, CHANNEL.STORE_SINCE);
     const first = store.getState();
     expect(store.getState()).toBe(first); // nothing changed: the same record
-    expect(requestsOf(shell, STORE_SINCE)).toBe(before + 2);
+    expect(requestsOf(shell, CHANNEL.STORE_SINCE)).toBe(before + 2);
     shell.main.dispatch({ type: 'SET_UI_LANG', data: 'ko' });
     expect(store.getState().uiLang).toBe('ko');
     shell.main.dispatch({ type: 'SET_UI_LANG', data: 'th' });
@@ -192,7 +193,7 @@ describe('the Settings window on the main state', () => {
     expect(listener).not.toHaveBeenCalled(); // not in the middle of the code that read
     await Promise.resolve();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(requestsOf(shell, STORE_SNAPSHOT)).toBe(1);
+    expect(requestsOf(shell, CHANNEL.STORE_SNAPSHOT)).toBe(1);
   });
 
   it('a change made by a main-process call from the same page code is seen by the next read', () => {
@@ -231,7 +232,7 @@ describe('convergence', () => {
     };
   }
 
-  const ACTIONS: StoreAction[] = [
+  const ACTIONS: AppAction[] = [
     { type: 'SET_UI_LANG', data: 'de' },
     { type: 'SET_UI_LANG', data: 'ja' },
     { type: 'SET_SUBTITLES_CONFIG', data: { opacity: 10 } },
@@ -244,7 +245,7 @@ describe('convergence', () => {
     { type: 'REMOVE_LIVE_AUDIO_UNREACHABLE', data: 'floor' },
     { type: 'SET_ADDITIONAL_LANGUAGES', data: ['de-DE', 'ja-JP'] },
     { type: 'SET_SUBTITLES_PROVIDER', data: 'google' },
-    { type: 'NO_SUCH_ACTION' },
+    uncheckedAction({ type: 'NO_SUCH_ACTION' }),
     { type: 'SET_LOGIN_COUNT', data: 0 },
   ];
 
@@ -254,7 +255,7 @@ describe('convergence', () => {
     const speech = shell.addWindow('AzureSpeechTranslation');
     home.openStore();
     speech.openStore();
-    const turns: Array<[string, StoreAction]> = [
+    const turns: Array<[string, AppAction]> = [
       ['main', { type: 'SET_UI_LANG', data: 'de' }],
       ['home', { type: 'SET_SUBTITLES_CONFIG', data: { opacity: 10 } }],
       ['speech', { type: 'SET_IS_SPEECH_READY', data: true }],

@@ -11,13 +11,14 @@
 
 import { legacy_createStore, type Store } from 'redux';
 import { log } from '@/core/tools/log';
-import type { ShellBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppBridge } from '@/core/ipc/page';
 import { mergedInitialState, reducer as appReducer } from './reducers/auto-reducer';
-import { isStoreDiff, STORE_DIFF, STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from './sync-protocol';
-import type { AppState, StoreAction, StoreDiff, StoreDispatchReply } from './types';
+import { isStoreDiff } from './sync-protocol';
+import type { AppAction, AppState, StoreAction, StoreDiff } from './types';
 
 /** What the window store needs of the page's bridge. */
-export type WindowStoreBridge = Pick<ShellBridge, 'sendSync' | 'on'>;
+export type WindowStoreBridge = Pick<AppBridge, 'sendSync' | 'on'>;
 
 export interface WindowStoreOptions {
   bridge: WindowStoreBridge;
@@ -27,7 +28,7 @@ export interface WindowStoreOptions {
   initialState?: AppState;
 }
 
-export interface WindowStore extends Store<AppState, StoreAction> {
+export interface WindowStore extends Store<AppState, AppAction> {
   /** The main state's number that this copy has reached. */
   readonly seq: number;
   /** Stops following the main state. */
@@ -98,7 +99,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   }
 
   function catchUpWith(announceNow: boolean): void {
-    const diff = bridge.sendSync<StoreDiff | null>(STORE_SINCE, seq);
+    const diff = bridge.sendSync(CHANNEL.STORE_SINCE, seq);
     if (diff === null || diff === undefined) return;
     if (!isStoreDiff(diff)) throw new Error('[store] the main process answered a catch-up with something that is not a diff');
     applyDiff(diff, announceNow);
@@ -118,8 +119,8 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     }
   }
 
-  function dispatch<A extends StoreAction>(action: A): A {
-    const reply = bridge.sendSync<StoreDispatchReply>(STORE_DISPATCH, action, seq);
+  function dispatch<A extends AppAction>(action: A): A {
+    const reply = bridge.sendSync(CHANNEL.STORE_DISPATCH, action, seq);
     if (!reply || typeof reply !== 'object') {
       throw new StoreDispatchError(`[store] the main process gave no answer to the action "${action?.type}"`);
     }
@@ -143,9 +144,9 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     return current();
   }
 
-  const stopListening = bridge.on(STORE_DIFF, receiveDiff);
+  const stopListening = bridge.on(CHANNEL.STORE_DIFF, receiveDiff);
   try {
-    const snapshot = parseSnapshot(bridge.sendSync<string>(STORE_SNAPSHOT));
+    const snapshot = parseSnapshot(bridge.sendSync(CHANNEL.STORE_SNAPSHOT));
     put(snapshot.state);
     seq = snapshot.seq;
   } catch (error) {

@@ -3,7 +3,7 @@
 
 import { connect } from 'react-redux';
 import type { ComponentType, RefAttributes } from 'react';
-import type { AppState, StoreAction } from './types';
+import type { AppAction, AppState } from './types';
 
 /** Component property name → the state field it takes. */
 export type AliasRecord = Record<string, string>;
@@ -36,7 +36,7 @@ export function mapStates(options: MapStatesOptions): (states: AppState) => Reco
 }
 
 export interface StoreProps {
-  dispatch: (action: StoreAction) => StoreAction;
+  dispatch: <A extends AppAction>(action: A) => A;
 }
 
 /**

@@ -26,9 +26,6 @@ export const DATA_COLLECTION: DataCollection = {
   stackFrameVariables: false,
 };
 
-/** One-way channel: a window's crash-report envelope, sent on by the main process. */
-export const CRASH_REPORT_CHANNEL = 'crash-report:envelope';
-
 export interface ReportIdentity {
   release: string;
   environment: string;

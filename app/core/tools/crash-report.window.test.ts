@@ -1,7 +1,7 @@
 import * as Sentry from '@sentry/browser';
 import type { Envelope } from '@sentry/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CRASH_REPORT_CHANNEL } from './crash-report';
+import { CHANNEL } from '@/core/ipc/contract';
 import { initWindowCrashReports, setReportUser } from './crash-report.window';
 import { reportError } from './error-report';
 
@@ -48,7 +48,7 @@ describe('window crash reports', () => {
     sentToMain.length = 0;
     console.error('[AgoraRTM] Publish error:', new Error('RTM down'));
     await drain();
-    expect(sentToMain.every(([channel]) => channel === CRASH_REPORT_CHANNEL)).toBe(true);
+    expect(sentToMain.every(([channel]) => channel === CHANNEL.CRASH_REPORT)).toBe(true);
     const [event] = events();
     expect(event.logger).toBe('console');
     expect(event.fingerprint).toEqual(['console', 'AgoraRTM', 'Publish error']);

@@ -6,16 +6,18 @@ import * as Sentry from '@sentry/browser';
 import type { Envelope } from '@sentry/core';
 import { registerReporter } from './error-report';
 import { scrubBreadcrumb } from './scrub';
-import { CRASH_REPORT_CHANNEL, DATA_COLLECTION, makeSendHook } from './crash-report';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { SendOn } from '@/core/ipc/page';
+import { DATA_COLLECTION, makeSendHook } from './crash-report';
 
-type Send = (channel: string, ...args: unknown[]) => void;
+type Send = SendOn<typeof CHANNEL.CRASH_REPORT>;
 
 /** A transport that hands envelopes to the main process instead of the network. */
 export function makeMainProcessTransport(send: Send): NonNullable<Sentry.BrowserOptions['transport']> {
   return () => ({
     send: async (envelope: Envelope) => {
       try {
-        send(CRASH_REPORT_CHANNEL, envelope);
+        send(CHANNEL.CRASH_REPORT, envelope);
       } catch {
         // the main process is gone (window closing)
       }

@@ -3,18 +3,18 @@
 // process turns them back before writing, so a window's `log.error(text, error)` is
 // written and reported exactly as the same call in the main process.
 
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppBridge, SendOn } from '@/core/ipc/page';
 import { isErrorObject } from './error-report';
 import type { LogFunctions, LogLevel } from './log';
 import { setLogBackend } from './log';
-
-/** One-way channel: (level, encoded values). */
-export const LOG_CHANNEL = 'log:write';
 
 export type LogCallName = LogLevel | 'log';
 
 export const LOG_CALL_NAMES: readonly LogCallName[] = ['log', 'info', 'warn', 'error', 'debug', 'verbose'];
 
-type Encoded =
+/** A logged value in the form that survives the trip to the main process. */
+export type EncodedLogValue =
   | string
   | number
   | boolean
@@ -39,7 +39,7 @@ function toData(value: unknown): unknown {
   );
 }
 
-export function encodeLogValue(value: unknown): Encoded {
+export function encodeLogValue(value: unknown): EncodedLogValue {
   if (value === undefined) return { $log: 'undefined' };
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $log: 'text', text: String(value) };
@@ -58,7 +58,7 @@ export function encodeLogValue(value: unknown): Encoded {
 
 export function decodeLogValue(value: unknown): unknown {
   if (!value || typeof value !== 'object' || !('$log' in value)) return value;
-  const v = value as Exclude<Encoded, string | number | boolean | null>;
+  const v = value as Exclude<EncodedLogValue, string | number | boolean | null>;
   switch (v.$log) {
     case 'undefined':
       return undefined;
@@ -86,12 +86,12 @@ export function isLogCallName(name: unknown): name is LogCallName {
 }
 
 /** A window's `log`: every call is written by the main process to its monthly file. */
-export function createWindowLog(send: (channel: string, ...args: unknown[]) => void): LogFunctions {
+export function createWindowLog(send: SendOn<typeof CHANNEL.LOG_WRITE>): LogFunctions {
   const write =
     (level: LogCallName) =>
     (...values: unknown[]) => {
       try {
-        send(LOG_CHANNEL, level, values.map(encodeLogValue));
+        send(CHANNEL.LOG_WRITE, level, values.map(encodeLogValue));
       } catch {
         // the main process is gone (window closing): nothing to write to
       }
@@ -107,7 +107,7 @@ export function createWindowLog(send: (channel: string, ...args: unknown[]) => v
 }
 
 /** In a window: route this process's shared `log` through the main process. */
-export function initWindowLog(bridge: { send(channel: string, ...args: unknown[]): void } | undefined): boolean {
+export function initWindowLog(bridge: Pick<AppBridge, 'send'> | undefined): boolean {
   if (!bridge) return false;
   setLogBackend(createWindowLog((channel, ...args) => bridge.send(channel, ...args)));
   return true;

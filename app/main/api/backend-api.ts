@@ -1,5 +1,15 @@
 import type { BackendApi, RequestFn } from '@/core/api/types';
+import { member, type SurfaceOf } from '@/shell/remote';
 import type { SessionTokens } from '../auth/session-store';
+import type { AppAction } from '@/core/store/types';
+
+/** What a page may use of `__$api`: every member is a call whose answer crosses as data. */
+export const BACKEND_API_SURFACE = {
+  request: member.call(),
+  hasSession: member.call(),
+  adoptSignIn: member.call(),
+  clearSession: member.call(),
+} satisfies SurfaceOf<BackendApi>;
 
 /** The shared object `__$api` published to the windows. */
 export function createBackendApi(request: RequestFn, sessions: SessionTokens): BackendApi {
@@ -13,7 +23,7 @@ export function createBackendApi(request: RequestFn, sessions: SessionTokens): B
 
 interface WatchedStore {
   getState(): { user?: { id?: unknown } | null } | undefined;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
 }
 

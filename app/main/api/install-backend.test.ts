@@ -9,6 +9,7 @@ import { startBackendEmulator, DEMO_ACCOUNT, type BackendEmulator } from '../../
 import { demoEnvironment, startDemoEmulator } from '../../../test/emulators/backend/demo';
 import { readBackendSettings } from './backend-settings';
 import { installBackend, type BackendInstallDeps } from './install-backend';
+import { CHANNEL } from '@/core/ipc/contract';
 
 let emulator: BackendEmulator | undefined;
 
@@ -71,7 +72,7 @@ describe('installing the backend in the main process', () => {
     expect([...handlers.keys()].sort()).toEqual(['on-social-auth', 'open-web-page']);
     expect(Object.fromEntries(allowed)).toEqual({ 'on-social-auth': ['Settings'], 'open-web-page': ['Settings'] });
 
-    await handlers.get('open-web-page')!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
+    await handlers.get(CHANNEL.OPEN_WEB_PAGE)!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
     expect(opened).toEqual(['https://orvani.ai/auth?source=app&ui=register']);
 
     const { api } = installed;
@@ -110,7 +111,7 @@ describe('the local run', () => {
     const { status, response } = await api.request('/auth/login', { loginId: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
     expect([status, response.ok, response.result.email]).toEqual([200, true, DEMO_ACCOUNT.email]);
 
-    await handlers.get('open-web-page')!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
+    await handlers.get(CHANNEL.OPEN_WEB_PAGE)!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
     expect(opened[0]).toBe(`${emulator.url}/auth?source=app&ui=register`);
   });
 

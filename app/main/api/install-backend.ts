@@ -4,7 +4,10 @@
 // published or any window is created (the stored session must be loaded by then).
 
 import type { BackendApi, RequestFn } from '@/core/api/types';
-import type { MainChannels, WindowHandle } from '@/shell/main-api';
+import type { AppChannels } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
+import type { AppAction } from '@/core/store/types';
+import type { WindowHandle } from '@/shell/main-api';
 import { getPlatform } from '@/shell/platform';
 import { SessionTokens, chooseSecretBackend, sessionAccount, type SecretBackend } from '../auth/session-store';
 import { SocialAuth, installSocialAuth } from '../auth/social-auth';
@@ -15,10 +18,10 @@ import { configureRequest } from './request';
 import { systemCountryName } from './time-zone-country';
 
 export interface BackendInstallDeps {
-  channels: MainChannels;
+  channels: AppChannels;
   store: {
     getState(): any;
-    dispatch(action: { type: string; data?: unknown }): unknown;
+    dispatch(action: AppAction): unknown;
     subscribe(listener: () => void): () => void;
   };
   /** The build configuration record (`COMMON_ENV`). */
@@ -65,7 +68,7 @@ export async function installBackend(deps: BackendInstallDeps): Promise<Installe
     appVersion: () => deps.appVersion,
     platform: () => getPlatform(),
     reportError: deps.reportError,
-    openSettings: () => deps.createWindow('Settings'),
+    openSettings: () => deps.createWindow(WINDOW.SETTINGS),
     sessions,
     log,
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort, startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
 import { appendQuery, createRequest, joinAddress, NO_SESSION_ERROR } from './request';
+import type { AppAction } from '@/core/store/types';
 
 let backend: TestBackend;
 
@@ -179,7 +180,7 @@ function requestDepsOf(b: TestBackend) {
   return {
     settings: () => ({ API_HOST: b.emulator.host, API_PROTOCOL: 'http://' }),
     getState: () => b.store.getState(),
-    dispatch: (action: { type: string }) => b.store.dispatch(action),
+    dispatch: (action: AppAction) => b.store.dispatch(action),
     translate: (key: string) => key,
     currentLanguage: () => 'en',
     appVersion: () => '4.0.0',

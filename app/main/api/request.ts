@@ -5,6 +5,8 @@
 import type { ApiReply, ApiResponseBody, RequestFn, RequestOptions } from '@/core/api/types';
 import { TOKEN_ERROR_NAMES } from '@/core/api/types';
 import { isChinaTimeZone, systemTimeZone } from './time-zone-country';
+import type { AppAction } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 
 /** Backend addresses; read on every call so a changed setting applies to the next one. */
 export interface BackendHostSettings {
@@ -29,7 +31,7 @@ export interface RequestDeps {
   /** The system time zone name; defaults to the runtime's. */
   timeZone?(): string;
   getState(): { uiLang?: string; user?: unknown } | undefined;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   /** Translate an interface-text key in the given language. */
   translate(key: string, language?: string): string;
   /** The main process's current interface language (the `UI-Lang` header). */
@@ -171,7 +173,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     void deps.sessions.clear().catch((error) => log(`[request:session] could not remove the stored session: ${String(error)}`));
     deps.dispatch({ type: 'SESSION_EXPIRED' });
     try {
-      void Promise.resolve(deps.openSettings()).catch(() => undefined);
+      void Promise.resolve(deps.openSettings()).catch(dropError('request:session'));
     } catch {
       // opening Settings is a courtesy; the sign-out has happened
     }

@@ -34,7 +34,7 @@ interface Rig {
   devices: AudioDevices;
   helper: FakeHelper;
   actions: StoreAction[];
-  messages: Array<{ names: readonly string[]; channel: string; payload: unknown }>;
+  messages: Array<{ names: string | readonly string[]; channel: string; payload: unknown }>;
   delays: number[];
   logs: { info: unknown[][]; error: unknown[][] };
 }
@@ -54,7 +54,7 @@ function rig(platform: 'win32' | 'darwin', model: AudioModel, options: { helper?
   const devices = new AudioDevices({
     platform,
     dispatch: (a) => actions.push(a),
-    sendToWindows: (names, channel, payload) => messages.push({ names, channel, payload }),
+    sendToWindows: (names, channel, ...[payload]) => void messages.push({ names, channel, payload }),
     getRestoreHelper: () => (options.helper === false ? undefined : helper),
     run: handle.run,
     switcherPath: tool('AudioSwitcher'),

@@ -7,7 +7,11 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
 import { delayBy } from '@/core/consts';
-import type { StoreAction } from '@/core/store/types';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { SendToWindows } from '@/core/ipc/main';
+import type { OutputDeviceRecord } from '@/core/ipc/payloads';
+import { WINDOW } from '@/core/ipc/window-names';
+import type { AppAction, StoreAction } from '@/core/store/types';
 import { log } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
 import { AUDIO_DEVICE_MFR_LIST, AUDIO_SWITCH_UTIL, SVCL_PATH } from './audio-assets';
@@ -30,11 +34,7 @@ export const SVCL_COLUMNS = {
 
 export type SvclRow = Record<string, string>;
 
-export interface OutputDeviceRecord {
-  name: string;
-  type: string;
-  cliId?: string;
-}
+export type { OutputDeviceRecord } from '@/core/ipc/payloads';
 
 export interface BuiltInDevice {
   cliId: string;
@@ -51,9 +51,9 @@ export interface AudioLog {
 export interface AudioDevicesDeps {
   platform: Platform;
   /** Main-process dispatch of the shared store. */
-  dispatch(action: StoreAction): void;
+  dispatch(action: AppAction): void;
   /** Sends a message to the named windows that are open. */
-  sendToWindows(names: readonly string[], channel: string, payload?: unknown): void;
+  sendToWindows: SendToWindows;
   /** The background restore process, when one runs. */
   getRestoreHelper(): RestoreHelper | undefined;
   run?: ToolRunner;
@@ -67,7 +67,7 @@ export interface AudioDevicesDeps {
 }
 
 /** Windows that play sound and follow the output-device list. */
-export const DEVICE_LISTENER_WINDOWS = ['AzureTTS', 'AzureSpeechTranslation'] as const;
+export const DEVICE_LISTENER_WINDOWS = [WINDOW.TTS, WINDOW.SPEECH] as const;
 
 /** The virtual-device word of each platform, compared with lower-cased names and labels. */
 export function virtualWord(platform: Platform): string {
@@ -318,7 +318,7 @@ export class AudioDevices {
     }
     if (this.platform !== 'win32') return;
 
-    let currentId = '';
+    let currentId: string;
     try {
       currentId = (await this.getCurrentAudioOutputDeviceWin())[SVCL_COLUMNS.cliId] ?? '';
     } catch {
@@ -393,6 +393,7 @@ export class AudioDevices {
   // ---- change tracking --------------------------------------------------------------
 
   async onAudioOutputDeviceChange(): Promise<string | OutputDeviceRecord | undefined> {
+    // eslint-disable-next-line no-restricted-syntax -- only waits for the first scan to settle: whoever started it gets its failure.
     if (this.scanPromise) await this.scanPromise.catch(() => undefined);
     const list = await this.getAllAudioOutputDevices();
     if (!this.devicesKnown) {
@@ -411,15 +412,15 @@ export class AudioDevices {
     const added = addedCandidates[addedCandidates.length - 1];
     if (added) {
       this.remember(added.cliId ? added.cliId : added.name, added.name);
-      this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, 'audiooutput-device-added', added.name);
+      this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, CHANNEL.AUDIO_OUTPUT_DEVICE_ADDED, added.name);
     }
 
     const removed = this.knownOutputDevices.find((d) => !listNames.has(d.name));
     if (removed) {
-      this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, 'audiooutput-device-removed', removed.name);
+      this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, CHANNEL.AUDIO_OUTPUT_DEVICE_REMOVED, removed.name);
       if (removed.name === this.restoreTargetName) {
         this.remember(this.builtInDeviceId, this.builtInDeviceLabel);
-        this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, 'previous-audiooutput-device-removed', removed.name);
+        this.deps.sendToWindows(DEVICE_LISTENER_WINDOWS, CHANNEL.PREVIOUS_AUDIO_OUTPUT_DEVICE_REMOVED, removed.name);
       }
     }
 

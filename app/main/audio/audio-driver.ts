@@ -9,12 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { delayBy } from '@/core/consts';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { SendToWindows } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import type { MessageBoxOptions, MessageBoxResult, Platform } from '@/shell/types';
 import { messageBoxFromPage } from '@/main/relay/dialog-handlers';
 import { POSTINSTALL_SCRIPT, SVCL_PATH, VB_DRIVER_BAT, VB_DRIVER_EXE, toUnpackedPath } from './audio-assets';
 import { SVCL_COLUMNS, parseSvclTable, type SvclRow } from './audio-devices';
 import { quoteBatchPath, quoteShellPath, type ElevatedRunner } from './elevate';
 import { runTool, withDefaultTimeout, type ToolRunner } from './tool-runner';
+import { dropError } from '@/core/tools/drop-error';
 
 /** The driver's boxes take the page's options as the relay does, but a box without a message still shows. */
 function driverBox(options: unknown, defaultCancelId: number | null = 1) {
@@ -29,12 +33,11 @@ export const MAC_PROMPT_ICON = '/Applications/orvani-ai.app/Contents/Resources/i
 export const ELEVATED_PROMPT_NAME = 'Orvani AI';
 export const DRIVER_READY_CHECK_INTERVAL_MS = 2000;
 export const DRIVER_HELP_LANGUAGES = ['en', 'es', 'zh'] as const;
-export const NOTIFY_DRIVER_INSTALL = 'notify-driver-install-success-win';
 
 export interface AudioDriverDeps {
   platform: Platform;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
-  sendToWindows(names: readonly string[], channel: string, ...payload: unknown[]): void;
+  sendToWindows: SendToWindows;
   /** Window factory: the driver-help window of a language. */
   createWinDriverHelpWindow(lang: string): unknown;
   elevate: ElevatedRunner;
@@ -114,8 +117,9 @@ export class AudioDriver {
     return parseSvclTable(await this.run(this.svcl, ['/scomma']));
   }
 
-  private notify(...value: unknown[]): void {
-    this.deps.sendToWindows(['Home'], NOTIFY_DRIVER_INSTALL, ...value);
+  /** Tells the caption window how the installation ended: true, false, or nothing when declined. */
+  private notify(...value: [installed?: boolean]): void {
+    this.deps.sendToWindows([WINDOW.HOME], CHANNEL.DRIVER_INSTALL_RESULT, ...value);
   }
 
   /** Whether the sound-device tool lists the cable; a tool failure rejects. Passes off Windows. */
@@ -184,11 +188,11 @@ export class AudioDriver {
       const { outcome } = await this.installWindowsVirtualAudioDriver(fallbackOptions, helpLanguage(lang));
       launched = true;
       void outcome
-        .catch(() => false)
+        .catch(dropError('audio'))
         .then(() => {
           this.installing = false;
         });
-      return await this.isAudioDriverInstalledWin().catch(() => false);
+      return await this.isAudioDriverInstalledWin().catch(dropError('audio', false));
     } finally {
       if (!launched) this.installing = false;
     }
@@ -224,6 +228,7 @@ export class AudioDriver {
         return false;
       },
     );
+    // eslint-disable-next-line no-restricted-syntax -- only something to wait on: the caller gets the failure through `outcome`.
     this.lastInstall = outcome.catch(() => false);
     return { outcome };
   }

@@ -1,38 +1,39 @@
 // The main-process channels of the audio devices and the driver installation.
 
-import type { MainChannels, WindowHandle } from '@/shell/main-api';
-import type { MessageEvent } from '@/shell/types';
+import { CHANNEL, type GuardedChannel } from '@/core/ipc/contract';
+import { allowSenders, type AppChannels } from '@/core/ipc/main';
+import type { WindowHandle } from '@/shell/main-api';
 import type { AudioDevices } from './audio-devices';
 import type { AudioDriver } from './audio-driver';
 import type { LinuxMonitorSource } from './linux-monitor';
 
 /**
- * The windows that use each channel. The device channels serve the windows that capture
- * or play sound; the driver channels the windows that start recognition or spoken
- * translation.
+ * The audio channels. Their senders are in the channel table: the device channels serve
+ * the windows that capture or play sound; the driver channels the windows that start
+ * recognition or spoken translation.
  */
-export const AUDIO_CHANNEL_WINDOWS: Record<string, readonly string[]> = {
-  onAudioOutputDeviceChange: ['AzureSpeechTranslation', 'AzureTTS'],
-  setWindowsVirtualAudioDevice: ['AzureSpeechTranslation', 'AzureTTS', 'Settings'],
-  setMacOSVirtualAudioDevice: ['AzureSpeechTranslation', 'AzureTTS', 'Settings'],
-  resetAudioOutputDevice: ['AzureSpeechTranslation', 'AzureTTS', 'Settings'],
-  getLinuxMonitorSource: ['AzureSpeechTranslation', 'AzureTTS', 'Settings', 'TroubleshootWindow'],
-  'audio-test-started': ['Settings'],
-  'audio-test-ended': ['Settings'],
-  'is-audio-driver-installed-win': ['Home', 'Settings'],
-  'install-audio-drivers-win': ['Home', 'Settings'],
-  'is-audio-driver-installed-macos': ['Home', 'Settings', 'AzureSpeechTranslation'],
-  'install-audio-driver-dialog-macos': ['Home', 'Settings', 'AzureSpeechTranslation'],
-};
+export const AUDIO_CHANNELS: readonly GuardedChannel[] = [
+  CHANNEL.AUDIO_OUTPUT_DEVICE_CHANGE,
+  CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE,
+  CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE,
+  CHANNEL.RESET_AUDIO_OUTPUT_DEVICE,
+  CHANNEL.GET_LINUX_MONITOR_SOURCE,
+  CHANNEL.AUDIO_TEST_STARTED,
+  CHANNEL.AUDIO_TEST_ENDED,
+  CHANNEL.IS_AUDIO_DRIVER_INSTALLED_WIN,
+  CHANNEL.INSTALL_AUDIO_DRIVERS_WIN,
+  CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS,
+  CHANNEL.INSTALL_AUDIO_DRIVER_DIALOG_MACOS,
+];
 
 export interface AudioHandlersDeps {
-  channels: MainChannels;
+  channels: AppChannels;
   devices: AudioDevices;
   driver: AudioDriver;
   linuxMonitor?: LinuxMonitorSource;
   /** The window behind a sender id, to notice when an audio-test window goes away. */
   getWindow(id: number): WindowHandle | undefined;
-  /** Limit each channel to the windows in AUDIO_CHANNEL_WINDOWS (default true). */
+  /** Limit each channel to its senders in the channel table (default true). */
   restrictSenders?: boolean;
 }
 
@@ -61,20 +62,20 @@ export function registerAudioHandlers(deps: AudioHandlersDeps): AudioHandlers {
   };
 
   offs.push(
-    channels.handle('onAudioOutputDeviceChange', () => devices.onAudioOutputDeviceChange()),
-    channels.handle('setWindowsVirtualAudioDevice', (_e, id?: unknown) =>
+    channels.handle(CHANNEL.AUDIO_OUTPUT_DEVICE_CHANGE, () => devices.onAudioOutputDeviceChange()),
+    channels.handle(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE, (_e, id) =>
       devices.setWindowsVirtualAudioDevice(optionalText(id, 'The device id')),
     ),
-    channels.handle('setMacOSVirtualAudioDevice', (_e, name?: unknown) =>
+    channels.handle(CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE, (_e, name) =>
       devices.setMacOSVirtualAudioDevice(optionalText(name, 'The device name')),
     ),
-    channels.handle('resetAudioOutputDevice', async () => {
+    channels.handle(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE, async () => {
       await devices.restoreOutputDevice();
     }),
-    channels.handle('getLinuxMonitorSource', async () =>
+    channels.handle(CHANNEL.GET_LINUX_MONITOR_SOURCE, async () =>
       devices.platform === 'linux' && linuxMonitor ? linuxMonitor.prepare() : '',
     ),
-    channels.on('audio-test-started', (event: MessageEvent) => {
+    channels.on(CHANNEL.AUDIO_TEST_STARTED, (event) => {
       clearAudioTest();
       const id = event.sender.id;
       audioTestSender = id;
@@ -87,22 +88,20 @@ export function registerAudioHandlers(deps: AudioHandlersDeps): AudioHandlers {
         });
       }
     }),
-    channels.on('audio-test-ended', (event: MessageEvent) => {
+    channels.on(CHANNEL.AUDIO_TEST_ENDED, (event) => {
       if (audioTestSender === event.sender.id) clearAudioTest();
     }),
-    channels.handle('is-audio-driver-installed-win', () => driver.isAudioDriverInstalledWin()),
-    channels.handle('install-audio-drivers-win', (_e, question: unknown, fallback: unknown, lang: unknown) =>
+    channels.handle(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_WIN, () => driver.isAudioDriverInstalledWin()),
+    channels.handle(CHANNEL.INSTALL_AUDIO_DRIVERS_WIN, (_e, question, fallback, lang) =>
       driver.handleInstallRequest(question, fallback, lang ?? 'en'),
     ),
-    channels.handle('is-audio-driver-installed-macos', () => driver.isAudioDriverInstalledMac()),
-    channels.handle('install-audio-driver-dialog-macos', async (_e, options: unknown) => {
+    channels.handle(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS, () => driver.isAudioDriverInstalledMac()),
+    channels.handle(CHANNEL.INSTALL_AUDIO_DRIVER_DIALOG_MACOS, async (_e, options) => {
       await driver.handleMacInstallDialog(options);
     }),
   );
 
-  if (deps.restrictSenders !== false) {
-    for (const [channel, windows] of Object.entries(AUDIO_CHANNEL_WINDOWS)) channels.allow(channel, windows);
-  }
+  if (deps.restrictSenders !== false) allowSenders(channels, AUDIO_CHANNELS);
 
   return {
     get audioTestSender() {

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { Platform } from '@/shell/types';
 import { runTool, type ToolRunner } from './tool-runner';
+import { dropError } from '@/core/tools/drop-error';
 
 /** An elevated installation waits for the user and the installer: far longer than a device tool. */
 export const ELEVATED_TIMEOUT_MS = 10 * 60_000;
@@ -67,7 +68,7 @@ export function createElevatedRunner(deps: ElevateDeps): ElevatedRunner {
           { timeoutMs, env: { ...process.env, ORVANI_ELEVATED_BATCH: batch } },
         );
       } finally {
-        await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+        await rm(dir, { recursive: true, force: true }).catch(dropError('audio'));
       }
       return;
     }

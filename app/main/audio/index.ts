@@ -2,7 +2,8 @@
 // Linux monitor source and the background restore process, for the start-up and quit
 // paths and the channel table.
 
-import type { Dialogs, MainChannels, WindowHandle } from '@/shell/main-api';
+import type { AppChannels, SendToWindows } from '@/core/ipc/main';
+import type { Dialogs, WindowHandle } from '@/shell/main-api';
 import type { Platform } from '@/shell/types';
 import { AudioDevices, type AudioLog, type StoreAction } from './audio-devices';
 import { AudioDriver } from './audio-driver';
@@ -14,7 +15,7 @@ import { forkRestoreHelper, type RestoreHelperProcess } from './restore-helper';
 export interface AudioMainDeps {
   platform: Platform;
   dispatch(action: StoreAction): void;
-  sendToWindows(names: readonly string[], channel: string, ...payload: unknown[]): void;
+  sendToWindows: SendToWindows;
   dialogs: Pick<Dialogs, 'showMessageBox'>;
   createWinDriverHelpWindow(lang: string): unknown;
   getWindow(id: number): WindowHandle | undefined;
@@ -28,7 +29,7 @@ export interface AudioMain {
   readonly bgProcess: RestoreHelperProcess | undefined;
   /** Ready sequence: fork the background helper (macOS, Windows), then the scan, not awaited. */
   startUp(): void;
-  registerHandlers(channels: MainChannels): AudioHandlers;
+  registerHandlers(channels: AppChannels): AudioHandlers;
   /** Quit paths: restore the output device (never fails). */
   restoreOutputDevice(): Promise<void>;
   /** At the very end of a run: remove the Linux monitor source this run made. */
@@ -40,7 +41,7 @@ export function createAudioMain(deps: AudioMainDeps): AudioMain {
   const devices = new AudioDevices({
     platform: deps.platform,
     dispatch: deps.dispatch,
-    sendToWindows: (names, channel, payload) => deps.sendToWindows(names, channel, payload),
+    sendToWindows: deps.sendToWindows,
     getRestoreHelper: () => bgProcess,
     log: deps.log,
   });

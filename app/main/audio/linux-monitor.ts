@@ -5,6 +5,7 @@
 // input.
 
 import { runTool, type ToolRunner } from './tool-runner';
+import { dropError } from '@/core/tools/drop-error';
 
 export const LINUX_MONITOR_SOURCE = 'orvani_computer_sound';
 /** The label Chromium shows for the remapped source. */
@@ -73,7 +74,7 @@ export class LinuxMonitorSource {
       if (module) await this.run(this.pactl, ['unload-module', module.index]);
     }
 
-    const previousDefault = (await this.run(this.pactl, ['get-default-source']).catch(() => '')).trim();
+    const previousDefault = (await this.run(this.pactl, ['get-default-source']).catch(dropError('audio', ''))).trim();
     const index = (
       await this.run(this.pactl, [
         'load-module',
@@ -85,9 +86,9 @@ export class LinuxMonitorSource {
     ).trim();
     this.moduleIndex = index;
     // Some servers make a new source the default input; the user's microphone stays default.
-    const nowDefault = (await this.run(this.pactl, ['get-default-source']).catch(() => '')).trim();
+    const nowDefault = (await this.run(this.pactl, ['get-default-source']).catch(dropError('audio', ''))).trim();
     if (previousDefault && nowDefault === LINUX_MONITOR_SOURCE && SAFE_NAME.test(previousDefault)) {
-      await this.run(this.pactl, ['set-default-source', previousDefault]).catch(() => '');
+      await this.run(this.pactl, ['set-default-source', previousDefault]).catch(dropError('audio'));
     }
     return LINUX_MONITOR_LABEL;
   }
@@ -97,7 +98,7 @@ export class LinuxMonitorSource {
     const index = this.moduleIndex;
     this.moduleIndex = '';
     if (!index) return;
-    await this.run(this.pactl, ['unload-module', index]).catch(() => '');
+    await this.run(this.pactl, ['unload-module', index]).catch(dropError('audio'));
   }
 
   private async listSources(): Promise<ShortSource[]> {

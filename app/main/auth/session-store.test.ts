@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
 import { watchSession } from '../api/backend-api';
 import { SIGN_IN_HANDLE_TTL_MS, SessionTokens, fileBackend, memoryBackend, sessionAccount, sessionFilePath } from './session-store';
+import type { AppAction } from '@/core/store/types';
 
 describe('the session file', () => {
   it('is readable by the user alone, survives a restart and is removed on sign-out', async () => {
@@ -80,7 +81,7 @@ describe('sign-in handles', () => {
 describe('the session follows the signed-in user', () => {
   const user = { id: 7, email: 'u@example.com' };
 
-  it.each([
+  it.each<[string, AppAction]>([
     ['the account page sign-out', { type: 'SET_USER', data: null }],
     ['a session expiry', { type: 'SESSION_EXPIRED' }],
     ['LOGOUT', { type: 'LOGOUT' }],

@@ -102,7 +102,9 @@ export function sessionFilePath(folder: string, account: string = KEYRING_ACCOUN
 
 /**
  * The credential store when it answers, else the private file in `folder`. The probe is
- * one read; a store that is locked, absent or refuses access counts as unusable.
+ * one read; a store that is locked, absent or refuses access counts as unusable. Either
+ * way one plain line says where the session is kept: on a desktop without a credential
+ * store (a server, a container) the private file is the normal case, not a failure.
  */
 export async function chooseSecretBackend(
   folder: string,
@@ -112,10 +114,12 @@ export async function chooseSecretBackend(
   try {
     const keyring = await keyringBackend(KEYRING_SERVICE, account);
     await keyring.read();
+    log('[auth] The session is kept in the system credential store.');
     return keyring;
-  } catch (error) {
-    log(`[auth] credential store unavailable, keeping the session in a private file: ${(error as Error)?.message ?? error}`);
-    return fileBackend(sessionFilePath(folder, account));
+  } catch {
+    const file = sessionFilePath(folder, account);
+    log(`[auth] The session is kept in a file only this user can read, ${file} (no system credential store is available).`);
+    return fileBackend(file);
   }
 }
 

@@ -14,6 +14,7 @@ import {
   stateMatches,
   type SocialAuthSettings,
 } from './social-auth';
+import { CHANNEL } from '@/core/ipc/contract';
 
 interface Hop {
   url: string;
@@ -271,7 +272,7 @@ describe('the server', () => {
     const handlers = new Map<string, (...args: any[]) => unknown>();
     const channels = { handle: (c: string, h: any) => (handlers.set(c, h), () => undefined), allow: () => undefined } as any;
     const installed = installSocialAuth(channels, { ...(auth as any).deps });
-    await handlers.get('on-social-auth')!({ sender: { id: 1, name: 'Settings' } }, { type: 'facebook' });
+    await handlers.get(CHANNEL.SOCIAL_AUTH)!({ sender: { id: 1, name: 'Settings' } }, { type: 'facebook' });
     expect(installed.listening).toBe(true);
     await closeOAuthServer();
     expect(installed.listening).toBe(false);

@@ -11,7 +11,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { AuthReply, RequestFn } from '@/core/api/types';
-import type { MainChannels, WindowHandle } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { allowSenders, push, type AppChannels } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
+import type { WindowHandle } from '@/shell/main-api';
 
 export type SocialProvider = 'google' | 'facebook' | 'line' | 'wechat';
 
@@ -191,7 +194,7 @@ export interface SocialAuthDeps {
   /** Opens an address in the user's browser. */
   openExternal(url: string): unknown;
   /** A registered, live window by name, or undefined. */
-  getWindow(name: 'Home' | 'Settings'): WindowHandle | undefined;
+  getWindow(name: typeof WINDOW.HOME | typeof WINDOW.SETTINGS): WindowHandle | undefined;
   /** The country of the system time zone ("" when it has none). */
   country(): string;
   platform(): string;
@@ -248,6 +251,7 @@ export class SocialAuth {
   start(type: string | undefined): Promise<void> {
     if (!type) return Promise.resolve();
     const run = this.queue.then(() => this.startNow(type));
+    // eslint-disable-next-line no-restricted-syntax -- the queue only orders the attempts: the caller gets this one's failure through `run`.
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -275,7 +279,7 @@ export class SocialAuth {
       await this.closeAttempt(attempt, false);
       if (error?.code === 'EADDRINUSE') {
         this.log(`Port ${port} is already in use. Please close any other applications using this port.`);
-        throw new Error(`Port ${port} is already in use.`);
+        throw new Error(`Port ${port} is already in use.`, { cause: error });
       }
       this.log('Server error:', error);
       throw error;
@@ -377,16 +381,16 @@ export class SocialAuth {
         this.log('[auth] social sign-in refused by the backend:', text ?? '');
         return finish(400, text || ANSWER_WENT_WRONG);
       }
-      const home = liveWindow(this.deps.getWindow('Home'));
+      const home = liveWindow(this.deps.getWindow(WINDOW.HOME));
       if (!home) {
         this.log('[auth] social sign-in dropped: the caption window is not open');
         if (handle) this.deps.discardSignIn?.(handle);
         return finish(503, ANSWER_NO_WINDOW);
       }
-      home.send('oauth-login', reply);
+      push(home, CHANNEL.OAUTH_LOGIN, reply);
       home.show();
       home.focus();
-      const settingsWindow = liveWindow(this.deps.getWindow('Settings'));
+      const settingsWindow = liveWindow(this.deps.getWindow(WINDOW.SETTINGS));
       settingsWindow?.show();
       settingsWindow?.focus();
       if (!reply.token || !reply.result) {
@@ -464,11 +468,11 @@ function safeCountry(country: () => string): string {
 let instance: SocialAuth | undefined;
 
 /** Creates the process's social sign-in and answers `on-social-auth` from the Settings window. */
-export function installSocialAuth(channels: MainChannels, deps: SocialAuthDeps): SocialAuth {
+export function installSocialAuth(channels: AppChannels, deps: SocialAuthDeps): SocialAuth {
   instance = new SocialAuth(deps);
   const auth = instance;
-  channels.handle('on-social-auth', (_event, payload?: { type?: string }) => auth.start(payload?.type));
-  channels.allow('on-social-auth', ['Settings']);
+  channels.handle(CHANNEL.SOCIAL_AUTH, (_event, payload) => auth.start(payload?.type));
+  allowSenders(channels, [CHANNEL.SOCIAL_AUTH]);
   return auth;
 }
 

@@ -2,10 +2,12 @@
 // the page they want; the address is always built here from the settings, so a page can
 // only ever open these.
 
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { allowSenders, type AppChannels } from '@/core/ipc/main';
+import type { WebPageRequest } from '@/core/ipc/payloads';
 import { isChinaCountry } from '../api/time-zone-country';
 
-export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail';
+export type { WebPage, WebPageRequest } from '@/core/ipc/payloads';
 
 export const DEFAULT_WEB_AUTH_PARAMS = 'source=app&ui=register';
 
@@ -13,14 +15,6 @@ export interface WebPageSettings {
   WEB_URL: string;
   WEB_URL_CN: string;
   SUPPORT_EMAIL: string;
-}
-
-export interface WebPageRequest {
-  page: WebPage;
-  /** Query text of the sign-up page. */
-  query?: string;
-  /** Interface language of the terms and privacy pages. */
-  language?: string;
 }
 
 function trimSlash(url: string): string {
@@ -62,9 +56,9 @@ export interface WebPageDeps {
 }
 
 /** Answers `open-web-page` ({page, query, language}) from the Settings window. */
-export function installWebPages(channels: MainChannels, deps: WebPageDeps): void {
-  channels.handle('open-web-page', async (_event, request: WebPageRequest) => {
+export function installWebPages(channels: AppChannels, deps: WebPageDeps): void {
+  channels.handle(CHANNEL.OPEN_WEB_PAGE, async (_event, request) => {
     await deps.openExternal(webPageUrl(request ?? ({} as WebPageRequest), deps.settings(), deps.country()));
   });
-  channels.allow('open-web-page', ['Settings']);
+  allowSenders(channels, [CHANNEL.OPEN_WEB_PAGE]);
 }

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL_SENDERS, HANDLER_CHANNEL, WINDOW, applySenderLists } from './channel-table';
+import { CHANNEL, maySend, type InvokeChannel } from '@/core/ipc/contract';
+import { allowSenders } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import { ROUTE_NAMES } from '@/main/windows/route-registry';
 import { importExtensions, messageBoxFromPage, registerDialogHandlers } from './dialog-handlers';
 import { getSystemLocale, localeFromPosix } from './locale';
@@ -22,7 +24,7 @@ beforeEach(() => {
   access = 'granted';
   consoleLog.mockReset();
   sources.mockReset().mockResolvedValue([{ id: 'screen:1:0', name: 'Entire screen' }]);
-  applySenderLists(channels);
+  allowSenders(channels);
   registerDialogHandlers({
     channels,
     dialogs,
@@ -34,7 +36,7 @@ beforeEach(() => {
   });
 });
 
-const settings = (channel: string, ...args: unknown[]) => channels.invokeFrom(WINDOW.SETTINGS, channel, ...args);
+const settings = (channel: InvokeChannel, ...args: unknown[]) => channels.invokeFrom(WINDOW.SETTINGS, channel, ...args);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('show-dialog', () => {
@@ -44,13 +46,13 @@ describe('show-dialog', () => {
     [2, false],
   ])('button %i chosen replies %s', async (response, reply) => {
     dialogs.messageBoxResponse = response;
-    await expect(settings(HANDLER_CHANNEL.SHOW_DIALOG, { type: 'warning', title: 'T', message: 'M', buttons: ['OK'] })).resolves.toBe(reply);
+    await expect(settings(CHANNEL.SHOW_DIALOG, { type: 'warning', title: 'T', message: 'M', buttons: ['OK'] })).resolves.toBe(reply);
   });
 
   it('closing the box (Escape, its close control) answers the cancel button, so false', async () => {
     // The shell answers a closed box with its cancel id; the second button unless given.
     dialogs.messageBoxResponse = 1;
-    await expect(channels.invokeFrom(WINDOW.HOME, HANDLER_CHANNEL.SHOW_DIALOG, { message: 'one button', buttons: ['OK'] })).resolves.toBe(false);
+    await expect(channels.invokeFrom(WINDOW.HOME, CHANNEL.SHOW_DIALOG, { message: 'one button', buttons: ['OK'] })).resolves.toBe(false);
     expect(dialogs.calls[0]).toEqual({ kind: 'message-box', options: { message: 'one button', buttons: ['OK'], cancelId: 1 } });
   });
 
@@ -63,7 +65,7 @@ describe('show-dialog', () => {
   });
 
   it.each([undefined, 'text', ['message'], { title: 'no message' }])('refuses options %j with a clear error', async (options) => {
-    await expect(settings(HANDLER_CHANNEL.SHOW_DIALOG, options)).rejects.toThrow(/dialog/);
+    await expect(settings(CHANNEL.SHOW_DIALOG, options)).rejects.toThrow(/dialog/);
     expect(dialogs.calls).toEqual([]);
   });
 });
@@ -76,7 +78,7 @@ describe('check-microphone-access', () => {
     ['not-determined', 1],
   ])('with access %s shows %i boxes', async (status, boxes) => {
     access = status;
-    channels.sendFrom(WINDOW.HOME, HANDLER_CHANNEL.CHECK_MICROPHONE_ACCESS, 'Allow microphone access in System Settings');
+    channels.sendFrom(WINDOW.HOME, CHANNEL.CHECK_MICROPHONE_ACCESS, 'Allow microphone access in System Settings');
     await flush();
     expect(dialogs.calls).toHaveLength(boxes);
     if (boxes) expect(dialogs.calls[0]).toMatchObject({ kind: 'message-box', options: { message: 'Allow microphone access in System Settings' } });
@@ -84,7 +86,7 @@ describe('check-microphone-access', () => {
 
   it.each([undefined, '', 42])('ignores a warning that is not a text (%j)', async (text) => {
     access = 'denied';
-    channels.sendFrom(WINDOW.HOME, HANDLER_CHANNEL.CHECK_MICROPHONE_ACCESS, text);
+    channels.sendFrom(WINDOW.HOME, CHANNEL.CHECK_MICROPHONE_ACCESS, text);
     await flush();
     expect(dialogs.calls).toEqual([]);
   });
@@ -92,7 +94,7 @@ describe('check-microphone-access', () => {
 
 describe('get-locale', () => {
   it('replies the locale and writes it to the console', async () => {
-    await expect(channels.invokeFrom(WINDOW.HOME, HANDLER_CHANNEL.GET_LOCALE)).resolves.toBe('pt-BR');
+    await expect(channels.invokeFrom(WINDOW.HOME, CHANNEL.GET_LOCALE)).resolves.toBe('pt-BR');
     expect(consoleLog).toHaveBeenCalledWith('System locale:', 'pt-BR');
   });
 
@@ -127,7 +129,7 @@ describe('pick-import-file', () => {
     [['*', '../x', 5], ['csv', 'pdf', 'pptx', 'docx']],
   ])('extensions %j filter on %j', async (given, expected) => {
     dialogs.openResult = { canceled: true, filePaths: [] };
-    await settings(HANDLER_CHANNEL.PICK_IMPORT_FILE, given);
+    await settings(CHANNEL.PICK_IMPORT_FILE, given);
     expect(dialogs.calls[0]).toEqual({
       kind: 'open',
       options: { properties: ['openFile'], filters: [{ name: 'Glossary files', extensions: expected }] },
@@ -143,13 +145,13 @@ describe('pick-import-file', () => {
     [{ canceled: false, filePaths: [] }],
   ])('replies null when nothing was chosen (%j)', async (result) => {
     dialogs.openResult = result;
-    await expect(settings(HANDLER_CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBeNull();
+    await expect(settings(CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBeNull();
     expect(picked.isPickedFile('/ignored.csv')).toBe(false);
   });
 
   it('replies the chosen path and remembers it as chosen by the user', async () => {
     dialogs.openResult = { canceled: false, filePaths: ['/home/u/terms.csv'] };
-    await expect(settings(HANDLER_CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBe('/home/u/terms.csv');
+    await expect(settings(CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBe('/home/u/terms.csv');
     expect(picked.isPickedFile('/home/u/terms.csv')).toBe(true);
     expect(picked.isPickedFile('/home/u/other.csv')).toBe(false);
   });
@@ -157,14 +159,14 @@ describe('pick-import-file', () => {
 
 describe('selectExportDir', () => {
   it('asks for one folder; cancel replies nothing', async () => {
-    await expect(settings(HANDLER_CHANNEL.SELECT_EXPORT_DIR)).resolves.toBeUndefined();
+    await expect(settings(CHANNEL.SELECT_EXPORT_DIR)).resolves.toBeUndefined();
     expect(dialogs.calls[0]).toEqual({ kind: 'open', options: { properties: ['openDirectory', 'createDirectory'] } });
   });
 
   it('replies the chosen folder and allows files directly inside it only', async () => {
     const dir = path.resolve('/tmp/exports');
     dialogs.openResult = { canceled: false, filePaths: [dir] };
-    await expect(settings(HANDLER_CHANNEL.SELECT_EXPORT_DIR)).resolves.toBe(dir);
+    await expect(settings(CHANNEL.SELECT_EXPORT_DIR)).resolves.toBe(dir);
     expect(picked.isPickedFolder(dir)).toBe(true);
     expect(picked.isInPickedFolder(path.join(dir, 'ses_1_en-US.txt'))).toBe(true);
     for (const outside of [path.join(dir, '..', 'x.txt'), path.join(dir, 'sub', 'x.txt'), '/etc/passwd', `${dir}/a\0b`, dir, 42]) {
@@ -175,26 +177,26 @@ describe('selectExportDir', () => {
 
 describe('get-desktop-audio', () => {
   it('replies the screen and window sources', async () => {
-    await expect(channels.invokeFrom(WINDOW.SPEECH, HANDLER_CHANNEL.GET_DESKTOP_AUDIO)).resolves.toEqual([{ id: 'screen:1:0', name: 'Entire screen' }]);
+    await expect(channels.invokeFrom(WINDOW.SPEECH, CHANNEL.GET_DESKTOP_AUDIO)).resolves.toEqual([{ id: 'screen:1:0', name: 'Entire screen' }]);
     expect(sources).toHaveBeenCalledWith(['screen', 'window']);
   });
 
   it('replies an empty list when the platform lists none', async () => {
     sources.mockResolvedValue(undefined);
-    await expect(channels.invokeFrom(WINDOW.SPEECH, HANDLER_CHANNEL.GET_DESKTOP_AUDIO)).resolves.toEqual([]);
+    await expect(channels.invokeFrom(WINDOW.SPEECH, CHANNEL.GET_DESKTOP_AUDIO)).resolves.toEqual([]);
   });
 });
 
 describe('senders', () => {
   const channelsHere = [
-    HANDLER_CHANNEL.GET_LOCALE,
-    HANDLER_CHANNEL.SHOW_DIALOG,
-    HANDLER_CHANNEL.PICK_IMPORT_FILE,
-    HANDLER_CHANNEL.SELECT_EXPORT_DIR,
-    HANDLER_CHANNEL.GET_DESKTOP_AUDIO,
+    CHANNEL.GET_LOCALE,
+    CHANNEL.SHOW_DIALOG,
+    CHANNEL.PICK_IMPORT_FILE,
+    CHANNEL.SELECT_EXPORT_DIR,
+    CHANNEL.GET_DESKTOP_AUDIO,
   ];
   const refused = channelsHere.flatMap((channel) =>
-    [...ROUTE_NAMES, WINDOW.INVOICE, '__dialog'].filter((n) => !CHANNEL_SENDERS[channel].includes(n)).map((sender) => ({ channel, sender })),
+    [...ROUTE_NAMES, WINDOW.INVOICE, '__dialog'].filter((n) => !maySend(channel, n)).map((sender) => ({ channel, sender })),
   );
   it.each(refused)('$channel is refused to "$sender" without opening anything', async ({ channel, sender }) => {
     await expect(channels.invokeFrom(sender, channel, { message: 'x' })).rejects.toBeInstanceOf(ChannelRefusedError);
@@ -203,7 +205,7 @@ describe('senders', () => {
 
   it('the microphone warning is heard only from the caption window', async () => {
     access = 'denied';
-    channels.sendFrom(WINDOW.SETTINGS, HANDLER_CHANNEL.CHECK_MICROPHONE_ACCESS, 'text');
+    channels.sendFrom(WINDOW.SETTINGS, CHANNEL.CHECK_MICROPHONE_ACCESS, 'text');
     await flush();
     expect(dialogs.calls).toEqual([]);
   });

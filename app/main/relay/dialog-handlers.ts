@@ -3,21 +3,19 @@
 // sources. File pickers only return what the user chose; every chosen path is noted in
 // `PickedPaths` so that later file access on a page's behalf can be checked against it.
 
-import type { Dialogs, MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppChannels } from '@/core/ipc/main';
+import type { DesktopSource } from '@/core/ipc/payloads';
+import type { Dialogs } from '@/shell/main-api';
 import type { MessageBoxOptions } from '@/shell/types';
-import { HANDLER_CHANNEL } from './channel-table';
 import { getSystemLocale } from './locale';
 import { PickedPaths } from './picked-paths';
+import { dropError } from '@/core/tools/drop-error';
 
 export const DEFAULT_IMPORT_EXTENSIONS = ['csv', 'pdf', 'pptx', 'docx'] as const;
 export const IMPORT_FILTER_NAME = 'Glossary files';
 
-/** One desktop capture source as the platform lists it; `id` is what capture needs. */
-export interface DesktopSource {
-  id: string;
-  name: string;
-  [field: string]: unknown;
-}
+export type { DesktopSource } from '@/core/ipc/payloads';
 
 export type DesktopSourceKind = 'screen' | 'window';
 
@@ -25,7 +23,7 @@ export type DesktopSourceKind = 'screen' | 'window';
 export type MicrophoneAccessStatus = string;
 
 export interface DialogHandlersDeps {
-  channels: Pick<MainChannels, 'on' | 'handle'>;
+  channels: Pick<AppChannels, 'on' | 'handle'>;
   dialogs: Pick<Dialogs, 'showMessageBox' | 'showOpenDialog'>;
   pickedPaths: PickedPaths;
   /** The platform's desktop capture sources of the given kinds (none when the platform offers none). */
@@ -85,26 +83,26 @@ export function registerDialogHandlers(deps: DialogHandlersDeps): () => void {
   const out = deps.console ?? console;
 
   const offs = [
-    channels.handle(HANDLER_CHANNEL.GET_LOCALE, () => {
+    channels.handle(CHANNEL.GET_LOCALE, () => {
       const locale = (deps.getLocale ?? getSystemLocale)();
       out.log('System locale:', locale);
       return locale;
     }),
 
-    channels.handle(HANDLER_CHANNEL.SHOW_DIALOG, async (_e, options: unknown) => {
+    channels.handle(CHANNEL.SHOW_DIALOG, async (_e, options) => {
       const { response } = await dialogs.showMessageBox(messageBoxFromPage(options));
       return response === 0;
     }),
 
-    channels.on(HANDLER_CHANNEL.CHECK_MICROPHONE_ACCESS, (_e, text: unknown) => {
+    channels.on(CHANNEL.CHECK_MICROPHONE_ACCESS, (_e, text) => {
       if (typeof text !== 'string' || text.trim() === '') return;
       void (async () => {
         const status = deps.getMicrophoneAccess ? await deps.getMicrophoneAccess() : 'granted';
         if (status !== 'granted') await dialogs.showMessageBox({ type: 'warning', message: text, buttons: ['OK'] });
-      })().catch(() => undefined);
+      })().catch(dropError('relay:dialogs'));
     }),
 
-    channels.handle(HANDLER_CHANNEL.PICK_IMPORT_FILE, async (_e, extensions: unknown) => {
+    channels.handle(CHANNEL.PICK_IMPORT_FILE, async (_e, extensions) => {
       const result = await dialogs.showOpenDialog({
         properties: ['openFile'],
         filters: [{ name: IMPORT_FILTER_NAME, extensions: importExtensions(extensions) }],
@@ -115,7 +113,7 @@ export function registerDialogHandlers(deps: DialogHandlersDeps): () => void {
       return file;
     }),
 
-    channels.handle(HANDLER_CHANNEL.SELECT_EXPORT_DIR, async () => {
+    channels.handle(CHANNEL.SELECT_EXPORT_DIR, async () => {
       const result = await dialogs.showOpenDialog({ properties: ['openDirectory', 'createDirectory'] });
       const folder = result.canceled ? undefined : result.filePaths[0];
       if (!folder) return undefined;
@@ -123,7 +121,7 @@ export function registerDialogHandlers(deps: DialogHandlersDeps): () => void {
       return folder;
     }),
 
-    channels.handle(HANDLER_CHANNEL.GET_DESKTOP_AUDIO, async () => {
+    channels.handle(CHANNEL.GET_DESKTOP_AUDIO, async () => {
       const sources = deps.listDesktopSources ? await deps.listDesktopSources(['screen', 'window']) : [];
       return Array.isArray(sources) ? sources : [];
     }),

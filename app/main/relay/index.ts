@@ -2,19 +2,19 @@
 // channels with each channel's sender list. The window registry, the store and the
 // invoice window are passed in, so this module holds no windows of its own.
 
-import type { Dialogs, MainChannels } from '@/shell/main-api';
+import { CHANNEL, type GuardedChannel } from '@/core/ipc/contract';
+import { allowSenders, type AppChannels } from '@/core/ipc/main';
+import type { Dialogs } from '@/shell/main-api';
 import type { LogFunctions } from '@/core/tools/log';
 import { COMMON_ENV } from '@build/config/env.config';
-import { CHANNEL_SENDERS, HANDLER_CHANNEL, WINDOW, applySenderLists } from './channel-table';
 import { registerDialogHandlers, type DialogHandlersDeps } from './dialog-handlers';
 import { registerInvoiceHandlers, type InvoiceWindowAccess } from './invoice';
 import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
-import { registerRelays, type RelayState } from './relay';
+import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
 import { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
 import { readTranslateInput, readXfyunSettings, xfyunTranslate, type XfyunSettings, type XfyunTranslateOptions } from './xfyun-translate';
 
-export * from './channel-table';
 export { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
 export { PickedPaths } from './picked-paths';
 export type { InvoiceWindowAccess } from './invoice';
@@ -22,15 +22,13 @@ export type { RelayState } from './relay';
 export type { DesktopSource, DesktopSourceKind } from './dialog-handlers';
 
 export interface MainHandlersDeps {
-  channels: MainChannels;
+  channels: AppChannels;
   /** The window registry: the live window of a name. */
   windows: RelayWindows;
   /** The main process's application state (the relay reads the caption display mode). */
   getState(): RelayState;
   dialogs: Pick<Dialogs, 'showMessageBox' | 'showOpenDialog' | 'showSaveDialog'>;
   invoiceWindow: InvoiceWindowAccess;
-  /** Registry name of the invoice window, the one sender of `save-invoice-pdf`. */
-  invoiceWindowName?: string;
   log?: Pick<LogFunctions, 'warn' | 'error'>;
   /** Chosen files and folders of this run (a new record by default). */
   pickedPaths?: PickedPaths;
@@ -45,6 +43,22 @@ export interface MainHandlersDeps {
   restrictSenders?: boolean;
 }
 
+/** The channels these handlers serve, each limited to its senders in the channel table. */
+export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
+  CHANNEL.SUBTITLE,
+  ...PLAIN_RELAYS.map((relay) => relay.channel),
+  CHANNEL.GET_LOCALE,
+  CHANNEL.SHOW_DIALOG,
+  CHANNEL.CHECK_MICROPHONE_ACCESS,
+  CHANNEL.PICK_IMPORT_FILE,
+  CHANNEL.SELECT_EXPORT_DIR,
+  CHANNEL.GET_DESKTOP_AUDIO,
+  CHANNEL.PREVIEW_INVOICE,
+  CHANNEL.SAVE_INVOICE_PDF,
+  CHANNEL.EXTRACT_PDF_TEXT,
+  CHANNEL.XFYUN_TRANSLATE,
+];
+
 export interface MainHandlers {
   sendToWindows: SendToWindows;
   pickedPaths: PickedPaths;
@@ -58,10 +72,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
     log?.warn('[relay] could not send to a window:', name, error instanceof Error ? error.message : String(error)),
   );
 
-  if (deps.restrictSenders !== false) {
-    const senders = { ...CHANNEL_SENDERS, [HANDLER_CHANNEL.SAVE_INVOICE_PDF]: [deps.invoiceWindowName ?? WINDOW.INVOICE] };
-    applySenderLists(channels, senders);
-  }
+  if (deps.restrictSenders !== false) allowSenders(channels, MAIN_HANDLER_CHANNELS);
 
   const readSettings = deps.readXfyunSettings ?? (() => readXfyunSettings(COMMON_ENV));
   const offs = [
@@ -75,8 +86,8 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
       getLocale: deps.getLocale,
     }),
     registerInvoiceHandlers({ channels, dialogs: deps.dialogs, invoiceWindow: deps.invoiceWindow }),
-    channels.handle(HANDLER_CHANNEL.EXTRACT_PDF_TEXT, (_e, bytes: unknown) => extractPdfText(bytes, deps.pdf)),
-    channels.handle(HANDLER_CHANNEL.XFYUN_TRANSLATE, (_e, request: unknown) =>
+    channels.handle(CHANNEL.EXTRACT_PDF_TEXT, (_e, bytes) => extractPdfText(bytes, deps.pdf)),
+    channels.handle(CHANNEL.XFYUN_TRANSLATE, (_e, request) =>
       xfyunTranslate(readTranslateInput(request), readSettings(), {
         ...deps.xfyun,
         onTargetFailed: (to, error) => log?.warn('[xfyun] translation failed, the source text is kept:', to, error.message),

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRefusedError } from '@/shell/channels';
-import { CHANNEL_SENDERS, HANDLER_CHANNEL, WINDOW, applySenderLists } from './channel-table';
+import { CHANNEL, CHANNEL_SENDERS } from '@/core/ipc/contract';
+import { allowSenders } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import { INVOICE_SAVE_DIALOG, registerInvoiceHandlers, sanitizeInvoiceHtml } from './invoice';
 import { FakeDialogs, FakeWindows, TestChannels, type FakeWindow } from './testing';
 
@@ -22,7 +24,7 @@ beforeEach(() => {
   written = [];
   failWrite = false;
   failCreate = false;
-  applySenderLists(channels);
+  allowSenders(channels);
   registerInvoiceHandlers({
     channels,
     dialogs,
@@ -42,8 +44,8 @@ beforeEach(() => {
   });
 });
 
-const preview = (html: unknown) => channels.invokeFrom(WINDOW.SETTINGS, HANDLER_CHANNEL.PREVIEW_INVOICE, html);
-const save = () => channels.invokeFrom(WINDOW.INVOICE, HANDLER_CHANNEL.SAVE_INVOICE_PDF);
+const preview = (html: unknown) => channels.invokeFrom(WINDOW.SETTINGS, CHANNEL.PREVIEW_INVOICE, html);
+const save = () => channels.invokeFrom(WINDOW.INVOICE, CHANNEL.SAVE_INVOICE_PDF);
 
 describe('preview-invoice', () => {
   const fragment = '<div class="details"><h3>Invoice Details</h3><p>Invoice #: <b>inv-42</b></p></div><table style="border:1px solid #ccc"><tbody><tr><td>100 credits</td></tr></tbody></table>';
@@ -130,10 +132,10 @@ describe('save-invoice-pdf', () => {
   });
 
   it('only the invoice window may ask for it', async () => {
-    expect(CHANNEL_SENDERS[HANDLER_CHANNEL.SAVE_INVOICE_PDF]).toEqual([WINDOW.INVOICE]);
+    expect(CHANNEL_SENDERS[CHANNEL.SAVE_INVOICE_PDF]).toEqual([WINDOW.INVOICE]);
     dialogs.saveResult = { canceled: false, filePath: '/tmp/invoice.pdf' };
-    await expect(channels.invokeFrom(WINDOW.SETTINGS, HANDLER_CHANNEL.SAVE_INVOICE_PDF)).rejects.toBeInstanceOf(ChannelRefusedError);
-    await expect(channels.invokeFrom(WINDOW.HOME, HANDLER_CHANNEL.PREVIEW_INVOICE, '<p>x</p>')).rejects.toBeInstanceOf(ChannelRefusedError);
+    await expect(channels.invokeFrom(WINDOW.SETTINGS, CHANNEL.SAVE_INVOICE_PDF)).rejects.toBeInstanceOf(ChannelRefusedError);
+    await expect(channels.invokeFrom(WINDOW.HOME, CHANNEL.PREVIEW_INVOICE, '<p>x</p>')).rejects.toBeInstanceOf(ChannelRefusedError);
     expect(dialogs.calls).toEqual([]);
   });
 });

@@ -4,8 +4,9 @@
 // held.
 
 import { promises as fs } from 'node:fs';
-import type { Dialogs, MainChannels, WindowHandle } from '@/shell/main-api';
-import { HANDLER_CHANNEL, TO_WINDOW_CHANNEL } from './channel-table';
+import { CHANNEL } from '@/core/ipc/contract';
+import { push, type AppChannels } from '@/core/ipc/main';
+import type { Dialogs, WindowHandle } from '@/shell/main-api';
 
 export const INVOICE_SAVE_DIALOG = {
   title: 'Save Invoice as PDF',
@@ -22,7 +23,7 @@ export interface InvoiceWindowAccess {
 }
 
 export interface InvoiceHandlersDeps {
-  channels: Pick<MainChannels, 'handle'>;
+  channels: Pick<AppChannels, 'handle'>;
   dialogs: Pick<Dialogs, 'showSaveDialog'>;
   invoiceWindow: InvoiceWindowAccess;
   sanitize?: (html: string) => Promise<string> | string;
@@ -83,24 +84,25 @@ export function registerInvoiceHandlers(deps: InvoiceHandlersDeps): () => void {
   };
 
   const offs = [
-    channels.handle(HANDLER_CHANNEL.PREVIEW_INVOICE, async (_e, html: unknown) => {
+    channels.handle(CHANNEL.PREVIEW_INVOICE, async (_e, html) => {
       if (typeof html !== 'string') throw new TypeError('The invoice must be HTML text');
       const prepared = Promise.all([ensureWindow(), sanitize(html)]);
-      // Its failure is reported through `shown`; this only keeps it from counting as unhandled meanwhile.
+      // eslint-disable-next-line no-restricted-syntax -- its failure is reported through `shown`; this only keeps it from counting as unhandled meanwhile.
       prepared.catch(() => undefined);
       // Previews reach the window in the order they were asked for, so the invoice shown
       // is always the one chosen last, however long each took to prepare.
       const shown = previews.then(async () => {
         const [win, safe] = await prepared;
-        win.send(TO_WINDOW_CHANNEL.INVOICE_DATA, safe);
+        push(win, CHANNEL.INVOICE_DATA, safe);
         win.show();
         win.focus();
       });
+      // eslint-disable-next-line no-restricted-syntax -- the chain only orders the previews: the page gets this one's failure through `shown`.
       previews = shown.catch(() => undefined);
       return shown;
     }),
 
-    channels.handle(HANDLER_CHANNEL.SAVE_INVOICE_PDF, async () => {
+    channels.handle(CHANNEL.SAVE_INVOICE_PDF, async () => {
       const win = current();
       if (!win) return;
       const choice = await dialogs.showSaveDialog({

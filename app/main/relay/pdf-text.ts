@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { dropError } from '@/core/tools/drop-error';
 
 /** The largest file the glossary import hands over (20 MiB). */
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
@@ -132,6 +133,7 @@ const { parentPort, workerData } = require('node:worker_threads');
   } catch (error) {
     parentPort.postMessage({ ok: false, name: String(error && error.name || 'Error'), message: String(error && error.message || error) });
   } finally {
+    // The reply has gone and the worker ends: a failed clean-up changes nothing.
     if (doc) await doc.destroy().catch(() => {});
   }
 })();
@@ -179,7 +181,7 @@ export async function extractPdfText(input: unknown, options: PdfTextOptions = {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      void worker.terminate().catch(() => undefined);
+      void worker.terminate().catch(dropError('relay:pdf'));
       outcome();
     };
     const timer = setTimeout(

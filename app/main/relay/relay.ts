@@ -2,14 +2,16 @@
 // payload unchanged under the channel names of the table below, gives no reply and never
 // fails; a target that is not open is skipped.
 
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL, CHANNEL_KINDS, type ChannelArgs, type InvokeChannel, type RelayedChannel } from '@/core/ipc/contract';
+import type { AppChannels, SendToWindows } from '@/core/ipc/main';
+import type { SubtitleEvent, SubtitleType } from '@/core/ipc/payloads';
+import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import type { LogFunctions } from '@/core/tools/log';
-import { RELAY_CHANNEL, TO_WINDOW_CHANNEL, WINDOW } from './channel-table';
-import type { SendToWindows } from './send-to-windows';
+
+export type { SubtitleType } from '@/core/ipc/payloads';
 
 /** The only subtitle types whose "on-" channel exists in the caption window. */
-export const SUBTITLE_TYPES = ['recognition', 'translation'] as const;
-export type SubtitleType = (typeof SUBTITLE_TYPES)[number];
+export const SUBTITLE_TYPES = ['recognition', 'translation'] as const satisfies readonly SubtitleType[];
 
 /** What the relay reads of the application state. */
 export interface RelayState {
@@ -17,7 +19,7 @@ export interface RelayState {
 }
 
 export interface RelayDeps {
-  channels: Pick<MainChannels, 'on' | 'handle'>;
+  channels: Pick<AppChannels, 'on' | 'handle'>;
   sendToWindows: SendToWindows;
   getState(): RelayState;
   log?: Pick<LogFunctions, 'warn'>;
@@ -26,21 +28,23 @@ export interface RelayDeps {
 /**
  * The plain relays: each keeps its channel name and forwards the payload unchanged to its
  * targets, in order. Speech requests, audio chunks and transcripts are dropped when
- * empty; correction and glossary lists are forwarded even empty.
+ * empty; correction and glossary lists are forwarded even empty. Whether a relay answers
+ * a request or hears a message is the channel's kind in the channel table.
  */
 export const PLAIN_RELAYS: readonly {
-  channel: string;
-  kind: 'invoke' | 'send';
-  targets: readonly string[];
+  channel: RelayedChannel;
+  targets: readonly WindowName[];
   dropEmpty: boolean;
 }[] = [
-  { channel: RELAY_CHANNEL.MSG_FOR_TTS, kind: 'invoke', targets: [WINDOW.TTS], dropEmpty: true },
-  { channel: RELAY_CHANNEL.AUDIO_CHUNK_FOR_GEMINI, kind: 'send', targets: [WINDOW.TTS], dropEmpty: true },
-  { channel: RELAY_CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: true },
-  { channel: RELAY_CHANNEL.CORRECTIONS_CHANGED, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: false },
-  { channel: RELAY_CHANNEL.CORRECTION_APPLIED, kind: 'send', targets: [WINDOW.SETTINGS, WINDOW.HOME, WINDOW.SPEECH], dropEmpty: false },
-  { channel: RELAY_CHANNEL.GLOSSARY_CHANGED, kind: 'send', targets: [WINDOW.SPEECH], dropEmpty: false },
+  { channel: CHANNEL.MSG_FOR_TTS, targets: [WINDOW.TTS], dropEmpty: true },
+  { channel: CHANNEL.AUDIO_CHUNK_FOR_GEMINI, targets: [WINDOW.TTS], dropEmpty: true },
+  { channel: CHANNEL.GEMINI_ORIGINAL_TRANSCRIPT, targets: [WINDOW.SPEECH], dropEmpty: true },
+  { channel: CHANNEL.CORRECTIONS_CHANGED, targets: [WINDOW.SPEECH], dropEmpty: false },
+  { channel: CHANNEL.CORRECTION_APPLIED, targets: [WINDOW.SETTINGS, WINDOW.HOME, WINDOW.SPEECH], dropEmpty: false },
+  { channel: CHANNEL.GLOSSARY_CHANGED, targets: [WINDOW.SPEECH], dropEmpty: false },
 ];
+
+const isInvokeRelay = (channel: RelayedChannel): channel is Extract<RelayedChannel, InvokeChannel> => CHANNEL_KINDS[channel] === 'invoke';
 
 /** A relayed payload counts as absent when it is missing or an empty text. */
 function isPresent(payload: unknown): boolean {
@@ -56,7 +60,8 @@ export function registerRelays(deps: RelayDeps): () => void {
   const { channels, sendToWindows, getState, log } = deps;
   const refusedTypes = new Set<string>();
 
-  const relaySubtitle = (event: unknown): void => {
+  // The event is forwarded as it came; only its type and status are read, and checked.
+  const relaySubtitle = (event: SubtitleEvent): void => {
     if (!event || typeof event !== 'object') return;
     const { type, status } = event as { type?: unknown; status?: unknown };
     if (type === undefined || type === null || type === '') return;
@@ -71,23 +76,23 @@ export function registerRelays(deps: RelayDeps): () => void {
       return;
     }
     if (getState().subtitlesConfig?.displayMode !== 'hidden') {
-      sendToWindows(WINDOW.HOME, type === 'recognition' ? TO_WINDOW_CHANNEL.RECOGNITION : TO_WINDOW_CHANNEL.TRANSLATION, event);
+      sendToWindows(WINDOW.HOME, type === 'recognition' ? CHANNEL.RECOGNITION : CHANNEL.TRANSLATION, event);
     }
-    sendToWindows(WINDOW.SETTINGS, TO_WINDOW_CHANNEL.PUBLISH_LIVE, event);
+    sendToWindows(WINDOW.SETTINGS, CHANNEL.PUBLISH_LIVE, event);
     // The transcript is recorded also while the captions are hidden.
-    if (status === 'recognized') sendToWindows(WINDOW.HOME, TO_WINDOW_CHANNEL.SUBTITLES, event);
+    if (status === 'recognized') sendToWindows(WINDOW.HOME, CHANNEL.SUBTITLES, event);
   };
 
   const offs = [
-    channels.handle(RELAY_CHANNEL.SUBTITLE, (_e, event: unknown) => {
+    channels.handle(CHANNEL.SUBTITLE, (_e, event) => {
       relaySubtitle(event);
     }),
-    ...PLAIN_RELAYS.map(({ channel, kind, targets, dropEmpty }) => {
+    ...PLAIN_RELAYS.map(({ channel, targets, dropEmpty }) => {
       const relay = (_e: unknown, payload: unknown): void => {
         if (dropEmpty && !isPresent(payload)) return;
-        sendToWindows(targets, channel, payload);
+        sendToWindows(targets, channel, ...([payload] as ChannelArgs<RelayedChannel>));
       };
-      return kind === 'invoke' ? channels.handle(channel, relay) : channels.on(channel, relay);
+      return isInvokeRelay(channel) ? channels.handle(channel, relay) : channels.on(channel, relay);
     }),
   ];
   return () => {

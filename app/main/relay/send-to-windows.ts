@@ -2,14 +2,15 @@
 // target up in the window registry at the moment it sends, so a window that was closed
 // (or never made) is simply not found.
 
+import type { SendToWindows } from '@/core/ipc/main';
 import type { WindowHandle } from '@/shell/main-api';
+
+export type { SendToWindows } from '@/core/ipc/main';
 
 /** The part of the window registry the relay needs: the live window of a name. */
 export interface RelayWindows {
   get(name: string): WindowHandle | undefined;
 }
-
-export type SendToWindows = (names: string | readonly string[], channel: string, ...payload: unknown[]) => void;
 
 /**
  * `sendToWindows(names, channel, ...payload)`: for each name in order, sends the message

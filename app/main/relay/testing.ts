@@ -1,6 +1,7 @@
 // Small stand-ins for the shell's windows and dialogs, for the relay's unit tests. The
 // channels are the shell's own transport-free registry, so allow lists behave as in a run.
 
+import type { InvokeChannel, SendChannel } from '@/core/ipc/contract';
 import { ChannelRegistry } from '@/shell/channels';
 import type { WindowHandle } from '@/shell/main-api';
 import type { MessageBoxOptions, OpenDialogOptions, PrintToPdfOptions, SaveDialogOptions } from '@/shell/types';
@@ -69,7 +70,10 @@ export class FakeWindows implements RelayWindows {
   }
 }
 
-/** Channels with a way to play a page: `send` and `invoke` as a named window would. */
+/**
+ * Channels with a way to play a page: `send` and `invoke` as a named window would. The
+ * channel must be one of the table's; the payload is anything, as from an untrusted page.
+ */
 export class TestChannels extends ChannelRegistry {
   readonly refusals: string[] = [];
   private nextId = 1;
@@ -82,10 +86,10 @@ export class TestChannels extends ChannelRegistry {
     if (!this.ids.has(name)) this.ids.set(name, this.nextId++);
     return { id: this.ids.get(name)!, name };
   }
-  sendFrom(name: string, channel: string, ...args: unknown[]): void {
+  sendFrom(name: string, channel: SendChannel, ...args: unknown[]): void {
     this.deliver(channel, this.sender(name), args);
   }
-  invokeFrom(name: string, channel: string, ...args: unknown[]): Promise<unknown> {
+  invokeFrom(name: string, channel: InvokeChannel, ...args: unknown[]): Promise<unknown> {
     return this.invoke(channel, this.sender(name), args);
   }
 }

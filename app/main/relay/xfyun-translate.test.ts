@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startXfyunEmulator, type XfyunEmulator } from '../../../test/emulators/xfyun/translate-server';
-import { HANDLER_CHANNEL, WINDOW, applySenderLists } from './channel-table';
+import { CHANNEL } from '@/core/ipc/contract';
+import { allowSenders } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import { registerMainHandlers } from './index';
 import { FakeDialogs, FakeWindows, TestChannels } from './testing';
 import {
@@ -128,7 +130,7 @@ describe('xfyun-translate from a page', () => {
 
   it('answers the speech window and never writes a credential to the log', async () => {
     emulator.faults.set('ja', { kind: 'error', code: 10043, message: 'unsupported' });
-    const reply = await channels.invokeFrom(WINDOW.SPEECH, HANDLER_CHANNEL.XFYUN_TRANSLATE, { text: 'hello', from: 'en', to: ['fr', 'ja'] });
+    const reply = await channels.invokeFrom(WINDOW.SPEECH, CHANNEL.XFYUN_TRANSLATE, { text: 'hello', from: 'en', to: ['fr', 'ja'] });
     expect(reply).toEqual({ fr: '[fr] hello', ja: 'hello' });
     expect(warn).toHaveBeenCalledTimes(1);
     const logged = JSON.stringify([...warn.mock.calls, ...error.mock.calls]);
@@ -137,15 +139,15 @@ describe('xfyun-translate from a page', () => {
 
   it('fails the request with the missing-credentials text when the settings are empty (as shipped)', async () => {
     settings = readXfyunSettings({}, { ORVANI_XFYUN_TRANSLATION_URL: emulator.url });
-    await expect(channels.invokeFrom(WINDOW.SPEECH, HANDLER_CHANNEL.XFYUN_TRANSLATE, { text: 'hello', from: 'en', to: ['fr'] })).rejects.toThrow(
+    await expect(channels.invokeFrom(WINDOW.SPEECH, CHANNEL.XFYUN_TRANSLATE, { text: 'hello', from: 'en', to: ['fr'] })).rejects.toThrow(
       MISSING_XFYUN_CREDENTIALS,
     );
   });
 
   it('is refused to every window but the speech window', async () => {
-    applySenderLists(channels);
+    allowSenders(channels);
     for (const name of [WINDOW.HOME, WINDOW.SETTINGS, WINDOW.TTS, WINDOW.INVOICE]) {
-      await expect(channels.invokeFrom(name, HANDLER_CHANNEL.XFYUN_TRANSLATE, { text: 'x', from: 'en', to: ['fr'] })).rejects.toThrow(/not open/);
+      await expect(channels.invokeFrom(name, CHANNEL.XFYUN_TRANSLATE, { text: 'x', from: 'en', to: ['fr'] })).rejects.toThrow(/not open/);
     }
     expect(emulator.requests).toEqual([]);
   });

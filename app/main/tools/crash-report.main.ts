@@ -7,10 +7,13 @@
 
 import type * as SentryNode from '@sentry/node';
 import type { Envelope } from '@sentry/core';
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppChannels } from '@/core/ipc/main';
+import type { WindowName } from '@/core/ipc/window-names';
 import { registerReporter } from '@/core/tools/error-report';
 import { scrubBreadcrumb } from '@/core/tools/scrub';
-import { CRASH_REPORT_CHANNEL, DATA_COLLECTION, isEnvelope, makeSendHook, scrubEnvelope } from '@/core/tools/crash-report';
+import { DATA_COLLECTION, isEnvelope, makeSendHook, scrubEnvelope } from '@/core/tools/crash-report';
+import { dropError } from '@/core/tools/drop-error';
 
 export interface MainCrashReportOptions {
   dsn: string | undefined;
@@ -67,7 +70,7 @@ export function forwardWindowEnvelope(envelope: unknown): boolean {
   const transport = Sentry?.getClient()?.getTransport();
   if (!transport) return false;
   try {
-    void Promise.resolve(transport.send(scrubEnvelope(envelope as Envelope))).catch(() => undefined);
+    void Promise.resolve(transport.send(scrubEnvelope(envelope as Envelope))).catch(dropError('crash-report'));
     return true;
   } catch {
     return false;
@@ -75,9 +78,9 @@ export function forwardWindowEnvelope(envelope: unknown): boolean {
 }
 
 /** Accepts windows' envelopes on the crash-report channel; returns the unsubscribe. */
-export function registerCrashReportChannel(channels: MainChannels, options: { windows?: readonly string[] } = {}): () => void {
-  if (options.windows) channels.allow(CRASH_REPORT_CHANNEL, options.windows);
-  return channels.on(CRASH_REPORT_CHANNEL, (_event, envelope: unknown) => {
+export function registerCrashReportChannel(channels: AppChannels, options: { windows?: readonly WindowName[] } = {}): () => void {
+  if (options.windows) channels.allow(CHANNEL.CRASH_REPORT, options.windows);
+  return channels.on(CHANNEL.CRASH_REPORT, (_event, envelope) => {
     forwardWindowEnvelope(envelope);
   });
 }

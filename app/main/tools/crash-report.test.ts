@@ -6,7 +6,7 @@ import type { Envelope } from '@sentry/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Listener, MainChannels } from '@/shell/main-api';
 import { reportError } from '@/core/tools/error-report';
-import { CRASH_REPORT_CHANNEL } from '@/core/tools/crash-report';
+import { CHANNEL } from '@/core/ipc/contract';
 import { createLogger } from './logger';
 import { initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './crash-report.main';
 
@@ -103,7 +103,7 @@ describe('main-process crash reports', () => {
     let listener: Listener | undefined;
     const channels: MainChannels = {
       on: (channel, l) => {
-        if (channel === CRASH_REPORT_CHANNEL) listener = l;
+        if (channel === CHANNEL.CRASH_REPORT) listener = l;
         return () => undefined;
       },
       handle: () => () => undefined,

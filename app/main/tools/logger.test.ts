@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Listener, MainChannels } from '@/shell/main-api';
 import { registerReporter } from '@/core/tools/error-report';
-import { LOG_CHANNEL, createWindowLog } from '@/core/tools/log-channel';
+import { CHANNEL } from '@/core/ipc/contract';
+import { createWindowLog } from '@/core/tools/log-channel';
 import { createLogger, registerLogChannel } from './logger';
 
 let dir: string;
@@ -120,7 +121,7 @@ describe('log channel', () => {
     const { channels, allowed, send } = fakeChannels();
     const log = createLogger({ logsPath: dir, console: null });
     registerLogChannel(channels, log, { windows: ['Home', 'Settings'] });
-    expect(allowed.get(LOG_CHANNEL)).toEqual(['Home', 'Settings']);
+    expect(allowed.get(CHANNEL.LOG_WRITE)).toEqual(['Home', 'Settings']);
 
     const windowLog = createWindowLog(send('Home'));
     const error = new TypeError('x is not a function');
@@ -141,8 +142,8 @@ describe('log channel', () => {
     const { channels, send } = fakeChannels();
     const log = createLogger({ logsPath: dir, console: null });
     registerLogChannel(channels, log);
-    send('Home')(LOG_CHANNEL, 'toString', ['x']);
-    send('Home')(LOG_CHANNEL, '__proto__', ['x']);
+    send('Home')(CHANNEL.LOG_WRITE, 'toString', ['x']);
+    send('Home')(CHANNEL.LOG_WRITE, '__proto__', ['x']);
     expect(fs.existsSync(log.file)).toBe(false);
   });
 });

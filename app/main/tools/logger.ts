@@ -6,12 +6,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
-import type { MainChannels } from '@/shell/main-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppChannels } from '@/core/ipc/main';
+import type { WindowName } from '@/core/ipc/window-names';
 import type { LogFunctions, LogLevel } from '@/core/tools/log';
 import { formatDate } from '@/core/tools/utils';
 import { scrubText, scrubValue } from '@/core/tools/scrub';
 import { isErrorObject, reportError } from '@/core/tools/error-report';
-import { LOG_CHANNEL, decodeLogValues, isLogCallName } from '@/core/tools/log-channel';
+import { decodeLogValues, isLogCallName } from '@/core/tools/log-channel';
 
 export interface Logger extends LogFunctions {
   readonly instanceId: string;
@@ -119,13 +121,13 @@ export function createLogger(options: LoggerOptions): Logger {
 
 export interface LogChannelOptions {
   /** Only these windows may write (the shell drops messages from others). */
-  windows?: readonly string[];
+  windows?: readonly WindowName[];
 }
 
 /** Lets windows write to `logger` over the log channel; returns the unsubscribe. */
-export function registerLogChannel(channels: MainChannels, logger: LogFunctions, options: LogChannelOptions = {}): () => void {
-  if (options.windows) channels.allow(LOG_CHANNEL, options.windows);
-  return channels.on(LOG_CHANNEL, (_event, level: unknown, values: unknown) => {
+export function registerLogChannel(channels: AppChannels, logger: LogFunctions, options: LogChannelOptions = {}): () => void {
+  if (options.windows) channels.allow(CHANNEL.LOG_WRITE, options.windows);
+  return channels.on(CHANNEL.LOG_WRITE, (_event, level, values) => {
     if (!isLogCallName(level)) return;
     logger[level](...decodeLogValues(values));
   });

@@ -68,6 +68,18 @@ describe('CreateSettings', () => {
     expect(log.error).toHaveBeenCalled();
   });
 
+  it('cannot be pointed at another file once made', () => {
+    const settings = new CreateSettings('window-bounds', dir, makeLog());
+    const elsewhere = path.join(dir, 'elsewhere');
+    for (const change of [{ file: path.join(elsewhere, 'x.json') }, { folder: elsewhere }, { name: '../x' }]) {
+      expect(() => Object.assign(settings, change)).toThrow(TypeError);
+    }
+    expect(settings.set('a', 1)).toBe(true);
+    expect(settings.file).toBe(path.join(dir, 'window-bounds.settings.json'));
+    expect(fs.readFileSync(settings.file, 'utf8')).toContain('"a": 1');
+    expect(fs.existsSync(elsewhere)).toBe(false);
+  });
+
   it.each(['../../etc/passwd', 'other', '/abs/path', ''])('refuses a name the code does not know: %j', (name) => {
     expect(() => new CreateSettings(name as 'window-bounds', dir)).toThrow(/Unknown settings file/);
   });

@@ -1,6 +1,7 @@
 // Small JSON settings files in the user-data folder "settings". Only the files named in
-// SETTINGS_FILE_NAMES can be opened: the name is never a path, so no caller (a window
-// included) can make this class read or write anywhere else.
+// SETTINGS_FILE_NAMES can be opened: the name is never a path, and name, folder and file
+// are fixed in private fields when the object is made, so no caller (a window included)
+// can make it read or write anywhere else.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,23 +20,37 @@ type SettingsObject = Record<string, unknown>;
 const isPlainObject = (v: unknown): v is SettingsObject => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export class CreateSettings {
-  readonly name: SettingsFileName;
-  readonly folder: string;
-  readonly file: string;
-  private readonly logger: LogFunctions;
+  // Private fields: no caller, the code it is handed to included, can point the object at
+  // another file once it is made.
+  readonly #name: SettingsFileName;
+  readonly #folder: string;
+  readonly #file: string;
+  readonly #logger: LogFunctions;
 
   constructor(name: SettingsFileName, folder: string, logger: LogFunctions = processLog) {
     if (!isSettingsFileName(name)) throw new Error(`Unknown settings file: ${String(name)}`);
     if (typeof folder !== 'string' || !folder) throw new Error('A settings folder is required');
-    this.name = name;
-    this.folder = path.resolve(folder);
-    this.file = path.join(this.folder, `${name}.settings.json`);
-    this.logger = logger;
+    this.#name = name;
+    this.#folder = path.resolve(folder);
+    this.#file = path.join(this.#folder, `${name}.settings.json`);
+    this.#logger = logger;
+  }
+
+  get name(): SettingsFileName {
+    return this.#name;
+  }
+
+  get folder(): string {
+    return this.#folder;
+  }
+
+  get file(): string {
+    return this.#file;
   }
 
   /** The whole object, or its member `key`. A first run creates the file holding "{}". */
   get(key?: string): unknown {
-    const current = this.read();
+    const current = this.#read();
     return key === undefined ? current : current[key];
   }
 
@@ -50,50 +65,50 @@ export class CreateSettings {
     let logArgs: unknown[];
     if (typeof keyOrValues === 'string') {
       if (!keyOrValues || value === undefined) return false;
-      next = { ...this.read(), [keyOrValues]: value };
-      logArgs = [`Set settings <${this.name}> - <${keyOrValues}> :`, value];
+      next = { ...this.#read(), [keyOrValues]: value };
+      logArgs = [`Set settings <${this.#name}> - <${keyOrValues}> :`, value];
     } else if (isPlainObject(keyOrValues)) {
-      next = { ...this.read(), ...keyOrValues };
-      logArgs = [`Set settings <${this.name}> :`, keyOrValues];
+      next = { ...this.#read(), ...keyOrValues };
+      logArgs = [`Set settings <${this.#name}> :`, keyOrValues];
     } else {
       return false;
     }
     try {
-      this.write(next);
+      this.#write(next);
     } catch (error) {
-      this.logger.error(`[settings] could not write settings <${this.name}>:`, error);
+      this.#logger.error(`[settings] could not write settings <${this.#name}>:`, error);
       return false;
     }
-    this.logger.info(...logArgs);
+    this.#logger.info(...logArgs);
     return true;
   }
 
-  private read(): SettingsObject {
-    if (!fs.existsSync(this.file)) {
+  #read(): SettingsObject {
+    if (!fs.existsSync(this.#file)) {
       try {
-        fs.mkdirSync(this.folder, { recursive: true });
-        fs.writeFileSync(this.file, '{}', 'utf8');
-        this.logger.info(`Create settings file <${this.name}> path: ${this.file}`);
+        fs.mkdirSync(this.#folder, { recursive: true });
+        fs.writeFileSync(this.#file, '{}', 'utf8');
+        this.#logger.info(`Create settings file <${this.#name}> path: ${this.#file}`);
       } catch (error) {
-        this.logger.error(`[settings] could not create settings <${this.name}>:`, error);
+        this.#logger.error(`[settings] could not create settings <${this.#name}>:`, error);
       }
       return {};
     }
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.#file, 'utf8'));
       if (!isPlainObject(parsed)) throw new Error('the file does not hold a JSON object');
       return parsed;
     } catch (error) {
-      this.logger.error(`[settings] could not read settings <${this.name}>:`, error);
+      this.#logger.error(`[settings] could not read settings <${this.#name}>:`, error);
       return {};
     }
   }
 
   /** Writes through a temporary file, so a crash mid-write never leaves half a file. */
-  private write(values: SettingsObject): void {
-    fs.mkdirSync(this.folder, { recursive: true });
-    const temp = `${this.file}.${process.pid}.tmp`;
+  #write(values: SettingsObject): void {
+    fs.mkdirSync(this.#folder, { recursive: true });
+    const temp = `${this.#file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, JSON.stringify(values, null, 2), 'utf8');
-    fs.renameSync(temp, this.file);
+    fs.renameSync(temp, this.#file);
   }
 }

@@ -30,6 +30,7 @@ import { setLogBackend } from '@/core/tools/log';
 import { SOV_LANGS, azurePhraseListLangs, noWordBoundaryLanguages, rtlLanguages } from '@/core/tools/language-constants';
 import { findPackageJson } from '@build/config/env.config';
 import { makeFolderOperations, resolveFolders, type FolderOptions, type Folders } from './folders';
+import { member, type RemoteValue, type SurfaceOf } from '@/shell/remote';
 import { createLogger, type Logger } from './logger';
 import { CreateSettings, type SettingsFileName } from './settings-file';
 
@@ -94,7 +95,7 @@ export function createTools(options: ToolsOptions = {}) {
     AUDIO_DEVICE_MFR_LIST,
     momentLocalizedMap,
     CreateSettings: Settings,
-    settings: { windowBounds: new Settings('window-bounds') },
+    settings: Object.freeze({ windowBounds: Object.freeze(new Settings('window-bounds')) }),
     delayBy,
     compareVersions,
     secondsToTimeAsObject,
@@ -116,3 +117,52 @@ export function createTools(options: ToolsOptions = {}) {
 }
 
 export type Tools = ReturnType<typeof createTools>;
+
+const ASSET_VALUES = Object.fromEntries(Object.keys(ASSET_FILES).map((name) => [name, member.value])) as Record<AssetName, RemoteValue>;
+const LOG_CALL = member.call();
+
+/**
+ * What a page may use of the tools table: its constants, folders and asset paths as
+ * values, the logger's and the helpers' functions as calls, and the window-bounds
+ * settings file's `get` and `set` (the file itself is fixed). Pages cannot make
+ * settings objects of their own: `CreateSettings` stays in the main process.
+ */
+export const TOOLS_SURFACE = {
+  APP_NAME: member.value,
+  APP_VERSION: member.value,
+  APP_PATH: member.value,
+  APP_DATA_PATH: member.value,
+  USER_DATA_PATH: member.value,
+  LOGS_PATH: member.value,
+  ASSETS_PATH: member.value,
+  asAssetsPath: member.call(),
+  asAbsolutePath: member.call(),
+  toUnpackedPath: member.call(),
+  ...ASSET_VALUES,
+  DEFAULT_WINDOW_OPTIONS: member.value,
+  DEFAULT_CREATE_CONFIG: member.value,
+  DEFAULT_SUBTITLES_CONFIG: member.value,
+  DEFAULT_SPEECH_CONFIG: member.value,
+  BG_SOUND_VOLUME: member.value,
+  PAY_METHOD: member.value,
+  AUDIO_DEVICE_MFR_LIST: member.value,
+  momentLocalizedMap: member.value,
+  settings: { windowBounds: { get: member.call(), set: member.call() } },
+  delayBy: member.call(),
+  compareVersions: member.call(),
+  secondsToTimeAsObject: member.call(),
+  secondsToTimeAsString: member.call(),
+  log: { log: LOG_CALL, info: LOG_CALL, warn: LOG_CALL, error: LOG_CALL, debug: LOG_CALL, verbose: LOG_CALL },
+  formatDate: member.call(),
+  getQuery: member.call(),
+  toSearch: member.call(),
+  stringToJSON: member.call(),
+  isValidJSON: member.call(),
+  hexToRgb: member.call(),
+  secondsFormat: member.call(),
+  rtlLanguages: member.value,
+  noWordBoundaryLanguages: member.value,
+  SOV_LANGS: member.value,
+  // A set: a page asks it about a locale.
+  azurePhraseListLangs: { has: member.call(), size: member.value },
+} satisfies SurfaceOf<Tools>;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import type { MenuItem, Platform, Rectangle } from '@/shell/types';
-import { createHomeControl, ESCAPE, firstHomePosition, HOVER_POLL_MS, isInside, SAVE_HOME_BOUNDS } from './home-window';
+import { CHANNEL } from '@/core/ipc/contract';
+import { createHomeControl, ESCAPE, firstHomePosition, HOVER_POLL_MS, isInside } from './home-window';
 import { display, fakeWindow } from './testing';
 
 const HOME_BOUNDS = { x: 460, y: 900, width: 1000, height: 80 };
@@ -49,7 +50,7 @@ function rig(platform: Platform = 'win32', options: { workArea?: Rectangle; noHo
     clearInterval: (t) => void ((t as { cleared: boolean }).cleared = true),
   });
   for (const fn of control.subscriptions) store.subscribe(fn);
-  const dispatch = (action: StoreAction) => store.dispatch(action);
+  const dispatch = (action: AppAction) => store.dispatch(action);
   if (platform === 'win32') {
     // The registry's full-screen events tell the state on Windows.
     home.on('enter-full-screen', () => dispatch({ type: 'SET_IS_FULLSCREEN', data: true }));
@@ -76,7 +77,7 @@ function rig(platform: Platform = 'win32', options: { workArea?: Rectangle; noHo
     tick,
     setPointer: (p: { x: number; y: number }) => (pointer = p),
     answerMenu: (id: string | undefined) => (menuAnswer = id),
-    saves: () => home.sent.filter(([c]) => c === SAVE_HOME_BOUNDS),
+    saves: () => home.sent.filter(([c]) => c === CHANNEL.SAVE_HOME_BOUNDS),
   };
 }
 
@@ -115,7 +116,7 @@ describe('the display mode', () => {
     r.mode('fullscreen');
     r.mode('fullscreen');
     r.control.setHomeFullscreen(r.home, true);
-    expect(r.saves()).toEqual([[SAVE_HOME_BOUNDS, HOME_BOUNDS]]);
+    expect(r.saves()).toEqual([['save-home-window-bonds', HOME_BOUNDS]]);
   });
 
   it('on macOS fills the best matching display at the top level and puts everything back', () => {

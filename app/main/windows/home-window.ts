@@ -5,6 +5,8 @@
 // main process does this because it has the pointer and the window bounds at hand
 // without a message between processes.
 
+import { CHANNEL } from '@/core/ipc/contract';
+import { push } from '@/core/ipc/main';
 import type { Display, WindowHandle } from '@/shell/main-api';
 import type { MenuItem, Platform, Rectangle } from '@/shell/types';
 import type { AppStore } from '@/core/store/types';
@@ -13,7 +15,6 @@ import type { DisplayMode } from '@/core/consts';
 export const HOME_TITLE = 'App Home';
 export const ESCAPE = 'Escape';
 export const HOVER_POLL_MS = 250;
-export const SAVE_HOME_BOUNDS = 'save-home-window-bonds';
 
 export interface Point {
   x: number;
@@ -118,7 +119,7 @@ export function createHomeControl(deps: HomeControlDeps) {
 
   function setHomeFullscreen(win: WindowHandle, on: boolean): void {
     if (on === !!store.getState().isFullscreen) return;
-    if (on) win.send(SAVE_HOME_BOUNDS, win.getBounds());
+    if (on) push(win, CHANNEL.SAVE_HOME_BOUNDS, win.getBounds());
     if (deps.platform === 'darwin') {
       if (on) {
         savedBounds = win.getBounds();

@@ -1,6 +1,7 @@
 // The registry of route configurations, one per window name, read from the two route
 // tables that the window pages use too.
 
+import { ROUTE_WINDOWS, WINDOW, type RouteWindowName } from '@/core/ipc/window-names';
 import commonRoutes from '@/src/views/common/auto.routes';
 import homeRoutes from '@/src/views/home/auto.routes';
 import type { RouteConfig } from '@/src/views/common/route-config';
@@ -30,16 +31,16 @@ export function registerRoutes(tables: readonly (readonly RouteConfig[])[] = ROU
 export const routesByName: ReadonlyMap<string, RouteConfig> = registerRoutes();
 
 /** Names of the route windows, which alone may use the shared objects and the store. */
-export const ROUTE_NAMES: readonly string[] = Object.freeze([...routesByName.keys()]);
+export const ROUTE_NAMES: readonly RouteWindowName[] = ROUTE_WINDOWS;
 
 /** The route windows the ready sequence creates, hidden, in this order. */
-export const STARTUP_WINDOWS: readonly string[] = Object.freeze([
-  'Home',
-  'Settings',
-  'PaymentWindow',
-  'UserFeedbackWindow',
-  'AzureSpeechTranslation',
-  'AzureTTS',
-  'AudioPreferenceWindow',
-  'TroubleshootWindow',
+export const STARTUP_WINDOWS: readonly RouteWindowName[] = Object.freeze([
+  WINDOW.HOME,
+  WINDOW.SETTINGS,
+  WINDOW.PAYMENT,
+  WINDOW.USER_FEEDBACK,
+  WINDOW.SPEECH,
+  WINDOW.TTS,
+  WINDOW.AUDIO_PREFERENCE,
+  WINDOW.TROUBLESHOOT,
 ]);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeDefaultWindowOptions } from '@/core/consts';
 import type { Platform } from '@/shell/types';
-import { routesByName, registerRoutes, STARTUP_WINDOWS } from './route-registry';
+import { ROUTE_NAMES, routesByName, registerRoutes, STARTUP_WINDOWS } from './route-registry';
 import { createWindowManager, WINDOWS_BORDER_CSS, type WindowManagerDeps } from './window-factory';
 import { display, fakeWindowShell, type FakeWindow } from './testing';
 
@@ -42,6 +42,10 @@ describe('the route registry', () => {
     );
     expect(routesByName.get('Home')?.path).toBe('/');
     expect(routesByName.get('NoMatch')?.path).toBe('*');
+  });
+
+  it('the window table lists exactly the route windows, in the order the tables register them', () => {
+    expect([...ROUTE_NAMES]).toEqual([...routesByName.keys()]);
   });
 
   it('registers nested records before their parent and lets a later record replace an earlier one', () => {

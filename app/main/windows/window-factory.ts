@@ -7,10 +7,14 @@
 import type { Display, WindowHandle } from '@/shell/main-api';
 import type { Platform, Rectangle, WindowOptions } from '@/shell/types';
 import { DEFAULT_CREATE_CONFIG, type AppWindowOptions, type CreateConfig } from '@/core/consts';
+import { CHANNEL } from '@/core/ipc/contract';
+import { push } from '@/core/ipc/main';
+import { WINDOW } from '@/core/ipc/window-names';
 import type { LogFunctions } from '@/core/tools/log';
 import { toSearch } from '@/core/tools/utils';
-import type { StoreAction } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
 import type { RouteConfig, RouteCreateConfig, RouteWindowOptions } from '@/src/views/common/route-config';
+import { member, type SurfaceOf } from '@/shell/remote';
 import { routesByName as defaultRoutes } from './route-registry';
 
 /** What the factory needs of the shell. */
@@ -27,7 +31,7 @@ export interface WindowBoundsStore {
 
 export interface WindowManagerDeps {
   shell: WindowShell;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   platform: Platform;
   log: Pick<LogFunctions, 'info' | 'error' | 'warn'>;
   /** `DEFAULT_WINDOW_OPTIONS` of the tools table. */
@@ -60,9 +64,6 @@ export interface RouteWindowInfo {
   resizable: boolean;
 }
 
-export const SPLASH_WINDOW_NAME = 'splash';
-export const INVOICE_WINDOW_NAME = 'invoice';
-export const DRIVER_HELP_WINDOW_NAME = 'driver-help';
 export const DRIVER_HELP_LANGUAGES: readonly string[] = ['en', 'es', 'zh'];
 
 /** The Windows border that stands in for a frameless window's shadow edge. */
@@ -119,8 +120,8 @@ function placeWindow(options: RouteWindowOptions, workArea: Rectangle): { x?: nu
   return {};
 }
 
-function plainCreateConfig(config: RouteCreateConfig): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function plainCreateConfig(config: RouteCreateConfig): RouteCreateConfig {
+  const out: RouteCreateConfig = {};
   for (const [key, value] of Object.entries(config)) if (typeof value !== 'function') out[key] = value;
   return out;
 }
@@ -240,7 +241,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
         if (win.isDestroyed()) return;
         // The page's document is ready.
         if (deps.platform === 'win32' && windowOptions.hasShadow) addWindowsBorder(win);
-        win.send('dom-ready', plainCreateConfig(createConfig));
+        push(win, CHANNEL.DOM_READY, plainCreateConfig(createConfig));
         win.setZoomFactor(1);
         // The page has finished loading.
         const finish = () => {
@@ -265,7 +266,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
 
   function createAndShowSplashWindow(): WindowHandle {
     return deps.shell.createWindow({
-      name: SPLASH_WINDOW_NAME,
+      name: WINDOW.SPLASH,
       url: deps.staticPages.splash,
       width: 1000,
       height: 190,
@@ -278,7 +279,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
 
   function createInvoiceWindow(): Promise<WindowHandle> {
     const win = deps.shell.createWindow({
-      name: INVOICE_WINDOW_NAME,
+      name: WINDOW.INVOICE,
       url: deps.staticPages.invoice,
       width: 700,
       height: 900,
@@ -290,7 +291,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
       show: false,
       // The invoice page asks the main process to save it; it gets no shared objects.
       bridge: true,
-      bridgeChannels: ['save-invoice-pdf'],
+      bridgeChannels: [CHANNEL.SAVE_INVOICE_PDF],
     });
     return win.whenReady().then(() => win);
   }
@@ -299,7 +300,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
     const lang = typeof language === 'string' && DRIVER_HELP_LANGUAGES.includes(language) ? language : 'en';
     const dir = deps.staticPages.driverHelpDir.replace(/\/+$/, '');
     const win = deps.shell.createWindow({
-      name: DRIVER_HELP_WINDOW_NAME,
+      name: WINDOW.DRIVER_HELP,
       url: `${dir}/${lang}.html`,
       width: 800,
       height: 600,
@@ -441,3 +442,26 @@ function pageCreateOptions(options: CreateWindowOptions | undefined): CreateWind
   }
   return out;
 }
+
+const WINDOW_CALL = member.call();
+
+/** What a page may do with a window of `windowList`: read its id and name, and call the placing and showing methods. */
+const PAGE_WINDOW_SURFACE = {
+  id: member.value,
+  name: member.value,
+  ...(Object.fromEntries(PAGE_WINDOW_METHODS.map((method) => [method, WINDOW_CALL])) as Record<(typeof PAGE_WINDOW_METHODS)[number], typeof WINDOW_CALL>),
+} satisfies SurfaceOf<PageWindowView>;
+
+/**
+ * What a page may use of the window factory's members: `windowList` by window name,
+ * and the factories, whose answers cross as plain records.
+ */
+export const WINDOW_TOOLS_SURFACE = {
+  windowList: member.each<PageWindowView>(PAGE_WINDOW_SURFACE),
+  createWindow: member.call(),
+  activeWindow: member.call(),
+  getWindowUrl: member.call(),
+  createAndShowSplashWindow: member.call(),
+  createInvoiceWindow: member.call(),
+  createWinDriverHelpWindow: member.call(),
+} satisfies SurfaceOf<ReturnType<typeof windowToolMembers>>;

@@ -9,6 +9,11 @@ export interface LaunchFlagOptions {
    * opened from it have no browser UI, and the browser stays up while it lives.
    */
   launcherUrl?: string;
+  /**
+   * Host-resolver rules, such as "MAP app-x.localhost 127.0.0.1:41234": the pages' own
+   * host name reaches the shell's server on whatever port it listens this run.
+   */
+  hostResolverRules?: string;
   /** Extra flags, for example the fake media devices tests use. */
   extra?: string[];
 }
@@ -32,6 +37,7 @@ export function launchFlags(o: LaunchFlagOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];
+  if (o.hostResolverRules) flags.push(`--host-resolver-rules=${o.hostResolverRules}`);
   if (o.headless || !o.launcherUrl) flags.push('--no-startup-window');
   if (!o.headless && o.launcherUrl) flags.push(`--app=${o.launcherUrl}`);
   if (o.headless) flags.push('--headless');

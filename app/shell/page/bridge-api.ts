@@ -45,9 +45,11 @@ export interface ShellBridge {
   handle(channel: string, handler: (...args: any[]) => unknown): Unsubscribe;
 
   /**
-   * A main-process object published under `name`: member reads and method calls are
-   * synchronous, a method that returns a promise gives a promise, and functions passed as
-   * arguments become callbacks the main process can call later.
+   * A main-process object published under `name`, as far as the main process declared it:
+   * member reads and method calls are synchronous, a method that returns a promise gives
+   * a promise, and a function passed where the method declares a callback becomes one the
+   * main process can call later (anywhere else it is refused). Members not declared are
+   * absent, and setting any member throws.
    */
   remote<T = any>(name: string): T;
 

@@ -410,19 +410,25 @@
 
   // ---- synchronous requests ----
   function sendSync(channel, args) {
-    const body = { doc, after: 0, pending: [], channel, args: encodeArgs(args) };
-    if (open && ws && apply(wsReadyState, ws, []) === 1) body.after = seq;
-    else {
+    const body = { doc, after: seq, pending: [], channel, args: encodeArgs(args) };
+    let waiting = [];
+    if (!(open && ws && apply(wsReadyState, ws, []) === 1)) {
       // The socket is not open yet and cannot open while we block: carry what is queued.
-      const waiting = apply(arraySplice, queue, [0, queue.length]);
+      waiting = apply(arraySplice, queue, [0, queue.length]);
       for (let i = 0; i < waiting.length; i++) apply(arrayPush, body.pending, [waiting[i].frame]);
-      body.after = seq;
+    }
+    const text = encodeTextBody(body);
+    // The main process reads no request past the frame limit: refuse here, with a clear
+    // error, and leave the carried messages queued for the connection.
+    if (text.length * 3 > config.maxFrame && apply(textEncode, textEncoder, [text]).byteLength > config.maxFrame) {
+      for (let i = waiting.length - 1; i >= 0; i--) apply(arraySplice, queue, [0, 0, waiting[i]]);
+      throw new ErrorCtor(`The message on "${channel}" is too large for the bridge (at most ${Math.floor(config.maxFrame / 1048576)} MiB)`);
     }
     const xhr = new XHR();
     apply(xhrOpen, xhr, ['POST', config.syncUrl, false]);
     apply(xhrSetHeader, xhr, ['Content-Type', 'application/json']);
     apply(xhrSetHeader, xhr, ['X-Shell-Token', token]);
-    apply(xhrSend, xhr, [encodeTextBody(body)]);
+    apply(xhrSend, xhr, [text]);
     const status = apply(xhrStatus, xhr, []);
     if (status !== 200) throw new ErrorCtor(`The main process did not answer "${channel}" (status ${status})`);
     const reply = decodeTextBody(apply(xhrResponseText, xhr, []));
@@ -456,6 +462,11 @@
     }
   }
 
+  function readOnly(name, path, prop) {
+    const what = [name].concat(path, [typeof prop === 'symbol' ? String(prop) : prop]).join('.');
+    return new ErrorCtor(what + ' cannot be set: a page may not change remote objects');
+  }
+
   const proxyCache = m(new MapCtor());
   function remoteProxy(name, path, callable) {
     const key = name + '\u0000' + path.join('\u0000') + (callable ? '()' : '');
@@ -468,11 +479,10 @@
         if (prop === 'then' && !callable) return undefined;
         return decodeRemote(sendSync('__remote:get', [name, path.concat([prop])]), name, path.concat([prop]));
       },
-      set(_t, prop, value) {
-        if (typeof prop === 'symbol') return false;
-        sendSync('__remote:set', [name, path.concat([prop]), value]);
-        return true;
-      },
+      // Remote objects are read-only in a page: nothing it sets reaches the main process.
+      set(_t, prop) { throw readOnly(name, path, prop); },
+      defineProperty(_t, prop) { throw readOnly(name, path, prop); },
+      deleteProperty(_t, prop) { throw readOnly(name, path, prop); },
       has(_t, prop) {
         if (typeof prop === 'symbol') return false;
         return sendSync('__remote:has', [name, path.concat([prop])]);
@@ -480,7 +490,7 @@
       ownKeys() { return sendSync('__remote:keys', [name, path]); },
       getOwnPropertyDescriptor(_t, prop) {
         if (typeof prop === 'symbol') return undefined;
-        return { configurable: true, enumerable: true, writable: true, value: this.get(_t, prop) };
+        return { configurable: true, enumerable: true, writable: false, value: this.get(_t, prop) };
       },
       apply(_t, _this, args) {
         return decodeRemote(sendSync('__remote:call', [name, path, encodeArgs(args)]), name, path);

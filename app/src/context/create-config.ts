@@ -4,10 +4,9 @@
 // frame reads them whenever it mounts.
 
 import { useSyncExternalStore } from 'react';
-import type { ShellBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppBridge } from '@/core/ipc/page';
 import type { RouteCreateConfig } from '@/src/views/common/route-config';
-
-export const DOM_READY_CHANNEL = 'dom-ready';
 
 let current: Readonly<RouteCreateConfig> | undefined;
 const listeners = new Set<() => void>();
@@ -20,9 +19,9 @@ export function receiveCreateConfig(value: unknown): void {
 }
 
 /** Starts listening for the window's creation options; answers the operation that stops it. */
-export function watchCreateConfig(bridge: Pick<ShellBridge, 'on'> | undefined): () => void {
+export function watchCreateConfig(bridge: Pick<AppBridge, 'on'> | undefined): () => void {
   if (!bridge) return () => undefined;
-  return bridge.on(DOM_READY_CHANNEL, (options: unknown) => receiveCreateConfig(options));
+  return bridge.on(CHANNEL.DOM_READY, (options: unknown) => receiveCreateConfig(options));
 }
 
 /** The last creation options received; none before the first `dom-ready`. */

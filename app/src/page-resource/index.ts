@@ -2,6 +2,7 @@
 // Every load starts as soon as this module runs, in every window, so the page of the
 // window's own route is usually there by the time the router asks for it.
 
+import { WINDOW } from '@/core/ipc/window-names';
 import { log } from '@/core/tools/log';
 import { PAGE_NAMES, type PageEntry, type PageModule, type PageName } from './types';
 
@@ -21,16 +22,16 @@ export function pageLoad(name: string, load: () => Promise<PageModule>): PageEnt
 
 /** Each window's page module. Literal import paths, so the page build finds every module. */
 const PAGE_MODULES = {
-  Home: () => import('@/src/views/home'),
-  Settings: () => import('@/src/views/common/settings'),
-  PaymentWindow: () => import('@/src/views/common/payment'),
-  AudioPreferenceWindow: () => import('@/src/views/common/audio-preference'),
-  UserFeedbackWindow: () => import('@/src/views/common/user-feedback'),
-  AzureSpeechTranslation: () => import('@/src/views/common/azure-speech-translation'),
-  AzureTTS: () => import('@/src/views/common/azure-tts'),
-  TroubleshootWindow: () => import('@/src/views/common/troubleshoot'),
-  AlertModal: () => import('@/src/views/common/alert-modal'),
-  NoMatch: () => import('@/src/views/common/no-match'),
+  [WINDOW.HOME]: () => import('@/src/views/home'),
+  [WINDOW.SETTINGS]: () => import('@/src/views/common/settings'),
+  [WINDOW.PAYMENT]: () => import('@/src/views/common/payment'),
+  [WINDOW.AUDIO_PREFERENCE]: () => import('@/src/views/common/audio-preference'),
+  [WINDOW.USER_FEEDBACK]: () => import('@/src/views/common/user-feedback'),
+  [WINDOW.SPEECH]: () => import('@/src/views/common/azure-speech-translation'),
+  [WINDOW.TTS]: () => import('@/src/views/common/azure-tts'),
+  [WINDOW.TROUBLESHOOT]: () => import('@/src/views/common/troubleshoot'),
+  [WINDOW.ALERT]: () => import('@/src/views/common/alert-modal'),
+  [WINDOW.NO_MATCH]: () => import('@/src/views/common/no-match'),
 } satisfies Record<PageName, () => Promise<PageModule>>;
 
 /** Starts the loads of all ten page modules. */

@@ -2,6 +2,7 @@
 
 import type { ComponentType, MutableRefObject } from 'react';
 import type { Location, NavigateFunction, Params } from 'react-router-dom';
+import { ROUTE_WINDOWS, type RouteWindowName } from '@/core/ipc/window-names';
 import type { CurrentWindow } from '@/shell/page/bridge-api';
 import type { RouteConfig } from '@/src/views/common/route-config';
 
@@ -33,19 +34,9 @@ export interface PageModule {
 /** The registry entry of a window: the pending load of its page module. */
 export type PageEntry = Promise<PageModule>;
 
-export const PAGE_NAMES = [
-  'Home',
-  'Settings',
-  'PaymentWindow',
-  'AudioPreferenceWindow',
-  'UserFeedbackWindow',
-  'AzureSpeechTranslation',
-  'AzureTTS',
-  'TroubleshootWindow',
-  'AlertModal',
-  'NoMatch',
-] as const;
+/** Every window that shows a page of the window page: the route windows. */
+export const PAGE_NAMES = ROUTE_WINDOWS;
 
-export type PageName = (typeof PAGE_NAMES)[number];
+export type PageName = RouteWindowName;
 
 export type PageRegistry = Readonly<Record<string, PageEntry | undefined>>;

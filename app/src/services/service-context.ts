@@ -4,8 +4,9 @@
 
 import type { BackendApi } from '@/core/api/types';
 import { store } from '@/core/store/store';
-import type { AppState, StoreAction } from '@/core/store/types';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
+import type { AppAction, AppState } from '@/core/store/types';
 import i18n, { currentLanguage } from '@/core/tools/i18n';
 import { getAnalytics, type AnalyticsClient } from '@/utils/analytics';
 import { message } from '@/utils/notifications';
@@ -18,7 +19,7 @@ export interface ServiceToasts {
 export interface ServiceContext {
   api(): BackendApi;
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   toast: ServiceToasts;
   /** Console output of the service failures (never a token or a body that carries one). */
   consoleError(...values: unknown[]): void;
@@ -51,7 +52,7 @@ let cachedApi: BackendApi | undefined;
 let cachedTools: Record<string, any> | undefined;
 
 function tools(): Record<string, any> | undefined {
-  if (!cachedTools) cachedTools = getBridge()?.remote('__$tools');
+  if (!cachedTools) cachedTools = appBridge()?.remote('__$tools');
   return cachedTools;
 }
 
@@ -63,7 +64,7 @@ function defaultContext(): ServiceContext {
   return {
     api() {
       if (!cachedApi) {
-        const bridge = getBridge();
+        const bridge = appBridge();
         if (!bridge) throw new Error('The backend is not reachable from this page');
         cachedApi = bridge.remote<BackendApi>('__$api');
       }
@@ -76,12 +77,12 @@ function defaultContext(): ServiceContext {
     analytics: getAnalytics,
     language: () => currentLanguage(i18n),
     appVersion: () => String(tools()?.APP_VERSION ?? ''),
-    platform: () => getBridge()?.platform ?? 'linux',
+    platform: () => appBridge()?.platform ?? 'linux',
     async getCountryName() {
-      const bridge = getBridge();
+      const bridge = appBridge();
       if (!bridge) return '';
       try {
-        return String((await bridge.invoke('getCountryName')) ?? '');
+        return String((await bridge.invoke(CHANNEL.GET_COUNTRY_NAME)) ?? '');
       } catch {
         return '';
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '../store';
+import { uncheckedAction } from '../testing/actions';
 import type { AppState, StoreAction } from '../types';
 import { assembleActionModules, mergedInitialState, reducer } from './auto-reducer';
 
@@ -46,6 +47,7 @@ describe('the store', () => {
     const before = store.getState();
     const listener = vi.fn();
     store.subscribe(listener);
+    // @ts-expect-error the data must be a list of codes; the handler still fails on anything else
     expect(() => store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: 'not-a-list' })).toThrow();
     expect(store.getState()).toBe(before);
     expect(listener).not.toHaveBeenCalled();
@@ -55,7 +57,7 @@ describe('the store', () => {
     const store = createLocalStore();
     const listener = vi.fn();
     const remove = store.subscribe(listener);
-    const action = { type: 'SET_UI_LANG', data: 'fr' };
+    const action = { type: 'SET_UI_LANG', data: 'fr' } as const;
     expect(store.dispatch(action)).toBe(action);
     expect(listener).toHaveBeenCalledTimes(1);
     remove();
@@ -68,7 +70,7 @@ describe('the store', () => {
     'refuses an action with %s',
     (_name, action) => {
       const store = createLocalStore();
-      expect(() => store.dispatch(action as StoreAction)).toThrow();
+      expect(() => store.dispatch(uncheckedAction(action))).toThrow();
     },
   );
 });

@@ -3,7 +3,7 @@
 // it, and what a window's own dispatch costs (synchronous requests and time, in process).
 
 import { performance } from 'node:perf_hooks';
-import { STORE_DISPATCH, STORE_SINCE, STORE_SNAPSHOT } from '../sync-protocol';
+import { CHANNEL } from '@/core/ipc/contract';
 import { createMemoryShell } from './memory-shell';
 
 export interface StoreSyncBench {
@@ -40,11 +40,11 @@ export function benchStoreSync(options: { windows?: number; dispatches?: number 
   for (const w of windows) w.drop();
 
   const count = (channel: string) => shell.requests.get(channel) ?? 0;
-  const requestsBefore = count(STORE_DISPATCH) + count(STORE_SINCE) + count(STORE_SNAPSHOT);
+  const requestsBefore = count(CHANNEL.STORE_DISPATCH) + count(CHANNEL.STORE_SINCE) + count(CHANNEL.STORE_SNAPSHOT);
   const t1 = performance.now();
   for (let i = 0; i < dispatches; i += 1) own.dispatch({ type: 'SET_LIVE_PARTICIPANTS', data: 10_000 + i });
   const windowMs = performance.now() - t1;
-  const requests = count(STORE_DISPATCH) + count(STORE_SINCE) + count(STORE_SNAPSHOT) - requestsBefore;
+  const requests = count(CHANNEL.STORE_DISPATCH) + count(CHANNEL.STORE_SINCE) + count(CHANNEL.STORE_SNAPSHOT) - requestsBefore;
 
   return {
     windows: windowCount,

@@ -3,6 +3,7 @@
 // messages pass through JSON as they do between real processes; main → window messages
 // are queued until `deliver()`, so a test decides when (and whether) a window sees them.
 
+import type { WindowName } from '@/core/ipc/window-names';
 import type { Handler } from '@/shell/main-api';
 import type { Sender } from '@/shell/types';
 import { installStoreSync, type StoreSync, type StoreSyncShell, type SyncWindow } from '../main-sync';
@@ -42,7 +43,7 @@ export interface MemoryShell {
   readonly requests: Map<string, number>;
 }
 
-export function createMemoryShell(options: { initialState?: AppState; directWindows?: readonly string[] } = {}): MemoryShell {
+export function createMemoryShell(options: { initialState?: AppState; directWindows?: readonly WindowName[] } = {}): MemoryShell {
   const handlers = new Map<string, Handler>();
   const windows = new Map<number, MemoryWindow>();
   const allowed = new Set<number>();

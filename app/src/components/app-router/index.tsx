@@ -7,7 +7,8 @@ import { flushSync } from 'react-dom';
 import { Provider } from 'react-redux';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import type { Store } from 'redux';
-import { getBridge, type CurrentWindow } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
+import type { CurrentWindow } from '@/shell/page/bridge-api';
 import AppLayout from '@/src/components/app-layout';
 import { AsyncImport, beforeRouter } from '@/src/components/async-import';
 import pageResource from '@/src/page-resource';
@@ -21,7 +22,7 @@ export { RouteCtx } from './route-ctx';
 export const NO_MATCH_PATH = '*';
 
 /** Read once when the router module loads. */
-const ownWindow: CurrentWindow | undefined = getBridge()?.currentWindow;
+const ownWindow: CurrentWindow | undefined = appBridge()?.currentWindow;
 
 /** The error of a route record that has neither a page nor a redirect. */
 export function routeConfigError(record: RouteConfig): Error {

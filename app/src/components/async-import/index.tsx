@@ -53,7 +53,9 @@ export function AsyncImport({ element, hook, ...rest }: AsyncImportProps) {
       () => undefined,
     );
     return () => {
-      // Unmounted or asked again: an arrival for this request is stale.
+      // Unmounted or asked again: an arrival for this request is stale. `request` counts
+      // requests (it holds no element), so its value at clean-up time is the one to read.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       if (request.current === mine) request.current++;
     };
     // The props are read through `latest`; only the module and the navigation count.

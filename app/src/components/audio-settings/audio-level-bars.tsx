@@ -6,7 +6,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useSelector } from 'react-redux';
 
 import type { AppState, CaptureDeviceRecord } from '@/core/store/types';
-import { getBridge } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
 import { levelToMeter, monitorLevel, type LevelMonitor } from '@/utils/audio-level';
 import { getMonitorStreams, stopStream } from '@/utils/audio-utils';
 
@@ -98,7 +98,7 @@ function deviceIdOf(device: CaptureDeviceRecord | '' | null | undefined): string
 }
 
 function windowIsVisible(): boolean {
-  const win = getBridge()?.currentWindow;
+  const win = appBridge()?.currentWindow;
   if (win) return win.isVisible();
   return typeof document === 'undefined' || document.visibilityState === 'visible';
 }
@@ -115,7 +115,7 @@ export function LiveAudioLevelBars() {
 
   useEffect(() => {
     const meter = new LiveMeter(setLevel);
-    const win = getBridge()?.currentWindow;
+    const win = appBridge()?.currentWindow;
     const offs = [win?.on('shown', () => void meter.start()), win?.on('hidden', () => meter.stop())];
     if (windowIsVisible()) void meter.start();
     return () => {

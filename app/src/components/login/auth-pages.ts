@@ -2,7 +2,10 @@
 
 import type { FormRule } from 'antd';
 import type { AuthReply } from '@/core/api/types';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
+import type { SocialAuthRequest } from '@/core/ipc/payloads';
+import { WINDOW } from '@/core/ipc/window-names';
 import { osName, replyError, serviceContext, type ServiceContext } from '@/src/services/service-context';
 import { logUserIn } from '@/utils/auth-utils';
 import { nameFromEmail } from '../signup/otp-code';
@@ -30,9 +33,12 @@ export const SOCIAL_PROVIDERS = ['google', 'facebook', 'line', 'wechat'] as cons
 export type SocialProviderName = (typeof SOCIAL_PROVIDERS)[number];
 
 /** A social button: the main process takes over; the page does not wait. */
-export function startSocialSignIn(type: SocialProviderName, invoke?: (channel: string, payload: unknown) => Promise<unknown>): void {
-  const send = invoke ?? ((channel: string, payload: unknown) => getBridge()?.invoke(channel, payload) ?? Promise.resolve());
-  void Promise.resolve(send('on-social-auth', { type })).catch((error) => console.error('[auth] social sign-in could not start:', error));
+export function startSocialSignIn(
+  type: SocialProviderName,
+  invoke?: (channel: typeof CHANNEL.SOCIAL_AUTH, request: SocialAuthRequest) => Promise<unknown>,
+): void {
+  const send = invoke ?? ((channel, request) => appBridge()?.invoke(channel, request) ?? Promise.resolve());
+  void Promise.resolve(send(CHANNEL.SOCIAL_AUTH, { type })).catch((error) => console.error('[auth] social sign-in could not start:', error));
 }
 
 /**
@@ -52,7 +58,7 @@ async function submitting(submit: (ctx: ServiceContext) => Promise<boolean>): Pr
 /** After a registration or a reset: the success toast, then the sign-in page in Settings. */
 async function backToSignIn(ctx: ServiceContext, successKey: string): Promise<true> {
   ctx.toast.success(ctx.t(successKey));
-  await ctx.createWindow('Settings');
+  await ctx.createWindow(WINDOW.SETTINGS);
   ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'account-login' });
   return true;
 }

@@ -13,6 +13,7 @@ import {
   setResendFlag,
   type CodePage,
 } from './otp-code';
+import type { AppAction } from '@/core/store/types';
 
 /** The countdown of a page from its counter, ticking once a second while shown. */
 export function useCodeCountdown(page: CodePage, lastSent: string | undefined): { countdown: number; resendFlag: boolean } {
@@ -45,7 +46,7 @@ export interface CodeButtonProps {
   page: CodePage;
   email: string;
   lastSent: string | undefined;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   /** Called after each successful code request. */
   onSent?(): void;
 }

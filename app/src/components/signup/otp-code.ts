@@ -3,6 +3,7 @@
 // texts of their own section ("app.signup" or "app.forgot-password").
 
 import type { ApiReply, RequestFn } from '@/core/api/types';
+import type { AppAction } from '@/core/store/types';
 
 /** Seconds between two code requests from this application. */
 export const RESEND_SECONDS = 90;
@@ -65,7 +66,7 @@ export interface CodeRequestDeps {
   toast: { error(text?: unknown, duration?: number): void; success(text?: string, duration?: number): void };
   /** The centred warning dialog. */
   warn(text: string): void;
-  dispatch(action: { type: string; data?: unknown }): unknown;
+  dispatch(action: AppAction): unknown;
   now?: () => Date;
 }
 

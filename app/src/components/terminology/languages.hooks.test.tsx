@@ -30,10 +30,10 @@ describe('useConfiguredLanguages', () => {
     const first = result.current;
     expect(first).toEqual(['ja-JP', 'ko-KR']);
 
-    act(() => store.set({ additionalLanguages: ['ko-KR', ''] })); // a new list, the same codes
+    act(() => void store.set({ additionalLanguages: ['ko-KR', ''] })); // a new list, the same codes
     expect(result.current).toBe(first);
 
-    act(() => store.set({ translationLang: 'fr-FR' }));
+    act(() => void store.set({ translationLang: 'fr-FR' }));
     expect(result.current).toEqual(['ja-JP', 'fr-FR', 'ko-KR']);
   });
 });
@@ -48,10 +48,10 @@ describe('useLanguageRank', () => {
     const rank = (code: string) => result.current(languageByCode(code));
     expect([rank('zh-CN'), rank('zh-TW')]).toEqual([100, 200]);
 
-    act(() => store.set({ originalLang: 'zh-TW' }));
+    act(() => void store.set({ originalLang: 'zh-TW' }));
     expect(rank('zh-TW')).toBe(1);
 
-    act(() => store.set({ subtitlesProvider: 'openai' }));
+    act(() => void store.set({ subtitlesProvider: 'openai' }));
     expect(rank('de-CH')).toBe(100);
 
     rerender({ codes: ['de-CH'] });

@@ -1,6 +1,7 @@
 // The common route table: every window of the application but the caption window.
 // Read by the main process's window factory and by every window's router.
 
+import { WINDOW, type RouteWindowName } from '@/core/ipc/window-names';
 import { routePlatform, type RouteConfig, type RouteWindowOptions } from './route-config';
 
 const isMac = () => routePlatform() === 'darwin';
@@ -24,9 +25,9 @@ function panel(options: RouteWindowOptions): RouteWindowOptions {
 
 const hiddenAtStart = { hideMenus: true, autoShow: false };
 
-const routes: RouteConfig[] = [
+const routes: RouteConfig<RouteWindowName>[] = [
   {
-    name: 'Settings',
+    name: WINDOW.SETTINGS,
     path: '/settings',
     windowOptions: panel({
       title: 'Settings',
@@ -43,7 +44,7 @@ const routes: RouteConfig[] = [
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'PaymentWindow',
+    name: WINDOW.PAYMENT,
     path: '/payment',
     windowOptions: panel({
       title: 'Payment',
@@ -56,31 +57,31 @@ const routes: RouteConfig[] = [
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'UserFeedbackWindow',
+    name: WINDOW.USER_FEEDBACK,
     path: '/user-feedback',
     windowOptions: panel({ title: 'Feedback', width: 650, height: 200, resizable: true }),
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'AzureSpeechTranslation',
+    name: WINDOW.SPEECH,
     path: '/azure-speech-translation',
     windowOptions: { title: 'AzureSpeechTranslation', width: 900, height: 250, neverShown: true },
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'AzureTTS',
+    name: WINDOW.TTS,
     path: '/azure-tts',
     windowOptions: { title: 'AzureTTS', width: 900, height: 250, neverShown: true },
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'AudioPreferenceWindow',
+    name: WINDOW.AUDIO_PREFERENCE,
     path: '/audio-preference-window',
     windowOptions: panel({ title: 'Audio Source Preference', width: 430, height: 350, resizable: false }),
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'TroubleshootWindow',
+    name: WINDOW.TROUBLESHOOT,
     path: '/troubleshoot-window',
     windowOptions: panel({
       title: 'Troubleshooting',
@@ -94,14 +95,14 @@ const routes: RouteConfig[] = [
     createConfig: { ...hiddenAtStart },
   },
   {
-    name: 'AlertModal',
+    name: WINDOW.ALERT,
     path: '/alert-modal',
     windowOptions: { title: 'Alert', width: 460, height: 240, resizable: false, fullscreenable: false },
     // Shows itself once its page has loaded.
     createConfig: { hideMenus: true },
   },
   {
-    name: 'NoMatch',
+    name: WINDOW.NO_MATCH,
     path: '*',
     windowOptions: { title: 'Page Error' },
   },

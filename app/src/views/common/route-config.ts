@@ -2,7 +2,8 @@
 // process to create each window, every window page to pick the page of its fragment.
 // Nothing here may import page code, so the main process can load the tables.
 
-import { getBridge } from '@/shell/page/bridge-api';
+import type { RouteCreateConfig } from '@/core/ipc/payloads';
+import { appBridge } from '@/core/ipc/page';
 import { getPlatform, type Platform } from '@/shell/platform';
 
 /** Options of a window, merged over the application's window defaults (shallowly). */
@@ -48,24 +49,11 @@ export interface RouteWebPreferences {
   [setting: string]: unknown;
 }
 
-/** Creation options, merged over the application's creation defaults. */
-export interface RouteCreateConfig {
-  single?: boolean;
-  autoShow?: boolean;
-  delayToShow?: number;
-  showCustomTitlebar?: boolean;
-  showSidebar?: boolean;
-  hideMenus?: boolean;
-  openDevTools?: boolean;
-  saveWindowBounds?: boolean;
-  /** A main-process callback given the new window at once after it is made. */
-  created?: (window: unknown) => void;
-  [option: string]: unknown;
-}
+export type { RouteCreateConfig };
 
-export interface RouteConfig {
+export interface RouteConfig<Name extends string = string> {
   /** Unique across both tables: the key of the registry, of `windowList` and of the page. */
-  name: string;
+  name: Name;
   /** Matched against the page URL's fragment; "/" for Home, "*" for the no-match route. */
   path: string;
   windowOptions?: RouteWindowOptions;
@@ -80,7 +68,7 @@ export interface RouteConfig {
 
 /** The platform the tables are read on: the page bridge's value, or the main process's. */
 export function routePlatform(): Platform {
-  const fromPage = getBridge()?.platform;
+  const fromPage = appBridge()?.platform;
   if (fromPage) return fromPage;
   return typeof process !== 'undefined' && process.env ? getPlatform() : 'linux';
 }

@@ -1,10 +1,11 @@
 // The home route table: the caption window alone.
 
+import { WINDOW, type RouteWindowName } from '@/core/ipc/window-names';
 import type { RouteConfig } from '../common/route-config';
 
-const routes: RouteConfig[] = [
+const routes: RouteConfig<RouteWindowName>[] = [
   {
-    name: 'Home',
+    name: WINDOW.HOME,
     path: '/',
     windowOptions: {
       // The page layout and the main process recognise the caption window by this title.

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CHANNEL } from '@/core/ipc/contract';
 import type { AppState, StoreAction } from '@/core/store/types';
 import { nextLoginCount, startHome, type HomeStartupDeps } from './home-startup';
 
@@ -13,7 +14,7 @@ function setup(initial: Partial<AppState>, stored: Record<string, string> = {}) 
     dispatch: (action) => void dispatched.push(action),
     subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
     storage: { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) },
-    invoke: vi.fn(async () => undefined),
+    invoke: vi.fn(async () => undefined as never),
     on: (name, l) => (channel.set(name, l), () => channel.delete(name)),
     getUserInfo: vi.fn(async () => 0),
     refreshUserInfo: vi.fn(async () => undefined),
@@ -59,7 +60,7 @@ describe('the caption page start', () => {
     const { deps, channel } = setup({});
     const stop = startHome(deps);
     const reply = { ok: true, token: 'handle', result: { id: 1 } };
-    channel.get('oauth-login')!(reply);
+    channel.get(CHANNEL.OAUTH_LOGIN)!(reply);
     expect(deps.logUserIn).toHaveBeenCalledWith(reply);
     stop();
     expect(channel.has('oauth-login')).toBe(false);

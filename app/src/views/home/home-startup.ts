@@ -4,17 +4,19 @@
 // cleans up after a sign-out.
 
 import type { AuthReply, User } from '@/core/api/types';
-import type { AppState, StoreAction } from '@/core/store/types';
+import { CHANNEL } from '@/core/ipc/contract';
+import type { AppBridge } from '@/core/ipc/page';
+import type { AppAction, AppState } from '@/core/store/types';
 
 export const LOGIN_COUNT_KEY = 'login_count';
 
 export interface HomeStartupDeps {
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: any[]) => void): () => void;
+  invoke: AppBridge['invoke'];
+  on: AppBridge['on'];
   getUserInfo(): Promise<unknown>;
   refreshUserInfo(): Promise<unknown>;
   logUserIn(reply: AuthReply | undefined): Promise<void>;
@@ -34,7 +36,7 @@ export function nextLoginCount(stored: string | null): number {
 export function startHome(deps: HomeStartupDeps): () => void {
   const quietly = (what: string, p: Promise<unknown>) => void p.catch((error) => deps.logError(`[home] ${what}:`, error));
 
-  quietly('could not hide the splash', deps.invoke('hide-splash'));
+  quietly('could not hide the splash', deps.invoke(CHANNEL.HIDE_SPLASH));
 
   const state = deps.getState();
   if (hasId(state.user)) {
@@ -44,7 +46,7 @@ export function startHome(deps: HomeStartupDeps): () => void {
   }
   quietly('could not read the user information', deps.getUserInfo());
 
-  const offOauth = deps.on('oauth-login', (reply: AuthReply) => quietly('could not finish the social sign-in', deps.logUserIn(reply)));
+  const offOauth = deps.on(CHANNEL.OAUTH_LOGIN, (reply: AuthReply) => quietly('could not finish the social sign-in', deps.logUserIn(reply)));
 
   let seenUser = hasId(state.user);
   let credits = state.remainingCredits;

@@ -10,9 +10,9 @@ import { shallowEqual, useSelector } from 'react-redux';
 import { store } from '@/core/store/store';
 import type { AppState } from '@/core/store/types';
 import { currentLanguage } from '@/core/tools/i18n';
+import { appBridge } from '@/core/ipc/page';
 import { log } from '@/core/tools/log';
 import { hexToRgb } from '@/core/tools/utils';
-import { getBridge } from '@/shell/page/bridge-api';
 import type { Rectangle } from '@/shell/types';
 import Loader from '@/src/components/loader';
 import Subtitles from '@/src/components/subtitles';
@@ -223,7 +223,7 @@ export default function Home({ contentRef }: PageProps) {
 
   // The start-up duties and the duties of the window's life.
   useEffect(() => {
-    const bridge = getBridge();
+    const bridge = appBridge();
     if (!bridge) return undefined;
     const ctx = serviceContext();
     const stopStartup = startHome({

@@ -4,15 +4,16 @@
 import { Button } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { log } from '@/core/tools/log';
-import { getBridge } from '@/shell/page/bridge-api';
+import { CHANNEL } from '@/core/ipc/contract';
+import { appBridge } from '@/core/ipc/page';
 import type { PageProps } from '@/src/page-resource/types';
 
 export default function UserFeedback({ contentRef }: PageProps) {
   const { t } = useTranslation();
   // The quit closes every window; the page never closes its own.
   const close = () => {
-    void getBridge()
-      ?.invoke('quit-app')
+    void appBridge()
+      ?.invoke(CHANNEL.QUIT_APP)
       .catch((error) => log.error('[feedback] could not quit:', error));
   };
   return (

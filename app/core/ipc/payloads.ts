@@ -1,0 +1,113 @@
+// The records that cross between the main process and the windows on the channels of
+// the channel table, apart from those that belong to another module (the store's diff
+// and actions, the sign-in reply, message-box options). Payloads are plain data: texts,
+// numbers, flags, lists, records and byte buffers, copied on the way.
+
+/** "recognition" for the original text, "translation" for a translated one. */
+export type SubtitleType = 'recognition' | 'translation';
+/** "recognizing" for an interim result the next one replaces, "recognized" for a final one. */
+export type SubtitleStatus = 'recognizing' | 'recognized';
+
+/** One caption line from the speech window (or the synthesis window's Gemini sessions). */
+export interface SubtitleEvent {
+  type: SubtitleType;
+  language: string;
+  detectedLanguage?: string;
+  sentence: string;
+  status: SubtitleStatus;
+}
+
+/** A text to be spoken, in `language` (the target language when none is given). */
+export interface SpeechRequest {
+  msg: string;
+  language?: string;
+}
+
+/** The synthesis window's original transcript of its one Gemini audio session. */
+export interface GeminiTranscript {
+  text: string;
+  status: SubtitleStatus;
+}
+
+/** One correction as the caption and speech windows apply it to the lines on screen. */
+export interface AppliedCorrection {
+  find: string;
+  replace: string;
+}
+
+export type DragPhase = 'start' | 'move' | 'end';
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** The labels of the caption window's right-click menu, in the interface language. */
+export interface OverlayMenuLabels {
+  openSettings?: string;
+  exit?: string;
+}
+
+export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail';
+
+/** A maker's page to open in the user's browser; the main process builds its address. */
+export interface WebPageRequest {
+  page: WebPage;
+  /** Query text of the sign-up page. */
+  query?: string;
+  /** Interface language of the terms and privacy pages. */
+  language?: string;
+}
+
+/** The provider of a social sign-in ("google", "facebook", "line", "wechat"). */
+export interface SocialAuthRequest {
+  type: string;
+}
+
+/** A text translation asked of the main process: the text, its language and the targets. */
+export interface XfyunTranslateRequest {
+  text: string;
+  from: string;
+  to: string[];
+}
+
+/** Target language → translated text (the source text for a target that failed). */
+export type TranslationResult = Record<string, string>;
+
+/** One desktop capture source as the platform lists it; `id` is what capture needs. */
+export interface DesktopSource {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** An output device as the platform's sound tool lists it. */
+export interface OutputDeviceRecord {
+  name: string;
+  type: string;
+  cliId?: string;
+}
+
+/** What changed in the output-device list: the added device's name, the removed device, or nothing. */
+export type OutputDeviceChange = string | OutputDeviceRecord | undefined;
+
+/** The bytes of a file, as a page sends them. */
+export type FileBytes = ArrayBuffer | ArrayBufferView;
+
+/**
+ * A window's creation options, merged over the application's creation defaults; the
+ * route tables give them, and the page gets its window's with `dom-ready`.
+ */
+export interface RouteCreateConfig {
+  single?: boolean;
+  autoShow?: boolean;
+  delayToShow?: number;
+  showCustomTitlebar?: boolean;
+  showSidebar?: boolean;
+  hideMenus?: boolean;
+  openDevTools?: boolean;
+  saveWindowBounds?: boolean;
+  /** A main-process callback given the new window at once after it is made. */
+  created?: (window: unknown) => void;
+  [option: string]: unknown;
+}

@@ -1,0 +1,44 @@
+// What `npm start` does before it starts the application (see scripts/start.sh):
+//
+//   node --import tsx scripts/prepare-start.ts running   exit 0 when a copy already runs for this user
+//   node --import tsx scripts/prepare-start.ts build     build the window pages unless they are current
+//
+// The pages are rebuilt only when what they are made from changed: the sources, the build
+// settings, the lock file, or the build configuration the settings resolve to (the `.env`
+// file and the ORVANI_ variables).
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pagesCurrent, pagesStamp, STAMP_FILE } from './pages-stamp';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function buildIfChanged(): Promise<void> {
+  // The same resolution the page build makes (it reads `.env` into the environment).
+  const { COMMON_ENV } = await import('../build/config/env.config');
+  const stamp = await pagesStamp(ROOT, COMMON_ENV);
+  if (await pagesCurrent(ROOT, stamp)) return;
+  console.log('start: building the window pages');
+  // A build that fails half-way must not count as current.
+  await fs.rm(path.join(ROOT, STAMP_FILE), { force: true });
+  const { build } = await import('vite');
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await fs.writeFile(path.join(ROOT, STAMP_FILE), stamp + '\n');
+}
+
+async function copyRunning(): Promise<boolean> {
+  // `.env` may name the user-data folder, as it does for the application.
+  await import('../build/config/env.config');
+  const { userDataDir } = await import('../app/shell/paths');
+  const { isInstanceRunning } = await import('../app/shell/single-instance');
+  return isInstanceRunning(userDataDir());
+}
+
+const command = process.argv[2];
+if (command === 'running') process.exitCode = (await copyRunning()) ? 0 : 1;
+else if (command === 'build') await buildIfChanged();
+else {
+  console.error(`prepare-start: unknown command "${command ?? ''}" (use "running" or "build")`);
+  process.exitCode = 2;
+}
