@@ -59,11 +59,6 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Further browser flags for this run, as the shell takes them (tests: a fake microphone). */
   extraFlags?: string[];
-  /**
-   * The built window pages (default: dist/renderer). Tests give a build of their own whose
-   * pages carry the run's service addresses.
-   */
-  rendererDir?: string;
 }
 
 export interface RunningApplication {
@@ -126,8 +121,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const commonEnv = commonEnvWith(options.env);
-  const rendererDir = options.rendererDir ?? RENDERER_DIR;
-  if (!existsSync(path.join(rendererDir, 'index.html'))) throw new MissingPagesError(rendererDir);
+  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) throw new MissingPagesError(RENDERER_DIR);
 
   // The shell's own notices (refused senders, pages that fail to load or throw) belong in
   // the application log. The log lives in the shell's user-data folder, so it exists only
@@ -157,7 +151,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     headless: options.headless,
     extraFlags: options.extraFlags,
     staticRoots: [
-      { prefix: '/', dir: rendererDir },
+      { prefix: '/', dir: RENDERER_DIR },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
     log: shellLog,
