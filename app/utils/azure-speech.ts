@@ -16,7 +16,7 @@ import * as SpeechSDK from 'microsoft-cognitiveservices-speech-sdk';
 
 import { COMMON_ENV } from '@build/config/env.config';
 import { store as windowStore } from '@/core/store/store';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppAction, AppState } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
 import { scrubText } from '@/core/tools/scrub';
 import { checkServiceAddress } from '@/core/tools/service-address';
@@ -104,13 +104,13 @@ export interface SpeechSdk {
 
 // ---- environment ---------------------------------------------------------------------------
 
-type TokenValue = string | number | undefined | null;
+type TokenValue = AppState['speechAccessToken'];
 
 export interface AzureSpeechEnv {
   sdk: SpeechSdk;
   store: {
     getState(): Pick<AppState, 'speechAccessToken' | 'isAudioTranslation'>;
-    dispatch(action: StoreAction): unknown;
+    dispatch(action: AppAction): unknown;
   };
   fetchSpeechToken(): Promise<TokenValue>;
   getInputStreams(first: CaptureDevice, second: CaptureDevice): Promise<MediaStream[]>;
@@ -254,7 +254,7 @@ export class AzureSpeech {
   static async getSpeech(): Promise<AzureSpeech> {
     const e = env();
     const token = await e.fetchSpeechToken();
-    e.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: token } as StoreAction);
+    e.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: token });
     lastTokenRefreshTime = e.now();
     return new AzureSpeech(AzureSpeech.baseConfig());
   }
@@ -276,7 +276,7 @@ export class AzureSpeech {
     fetchingToken = true;
     try {
       const token = await e.fetchSpeechToken();
-      e.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: token } as StoreAction);
+      e.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: token });
       lastTokenRefreshTime = e.now();
       await this.setAccessToken();
     } finally {
@@ -614,7 +614,7 @@ export class AzureSpeech {
       await sdkCall((done, fail) => recognizer.stopContinuousRecognitionAsync(done, fail)).catch(noop);
     }
     this.status = 'stopped';
-    e.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false } as StoreAction);
+    e.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
   }
 
   // ---- text ---------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // Checks that run before a session starts, and the time-zone country of this computer.
 
+import { WINDOW } from '@/core/ipc/window-names';
 import { serviceContext } from '@/src/services/service-context';
 
 /**
@@ -12,7 +13,7 @@ export function checksBeforeStart(): boolean {
   if (isCode(originalLang) && isCode(translationLang)) return true;
   ctx.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'language-settings' });
   void Promise.resolve()
-    .then(() => ctx.createWindow('Settings'))
+    .then(() => ctx.createWindow(WINDOW.SETTINGS))
     .catch((error: unknown) => ctx.consoleError('[session] could not open the Settings window:', error));
   return false;
 }

@@ -21,7 +21,7 @@ import type { ChatCompletionCreateParamsNonStreaming } from 'openai/resources/ch
 import { COMMON_ENV } from '@build/config/env.config';
 import { store } from '@/core/store/store';
 import { checkServiceAddress } from '@/core/tools/service-address';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppAction, AppState } from '@/core/store/types';
 import { getAccessTokenByType } from '@/src/services/token.service';
 import type { TranslationHints, TranslationMap } from '@/src/views/common/azure-speech-translation/provider-types';
 import { formatGlossaryInstruction, matchGlossary, pairsForTarget, type GlossaryMatch } from './glossary-matching';
@@ -44,7 +44,7 @@ export const OPENAI_PATH = '/openai/v1/';
 /** What the translator uses of its window; tests replace parts of it. */
 export interface TranslatorEnvironment {
   getState(): Pick<AppState, 'translationAccessToken' | 'user'>;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   /** The backend's "openai-translation" token: its text, 0 or nothing on failure. */
   fetchToken(): Promise<string | 0 | undefined>;
   /** The run's settings; only the resource address is read. */

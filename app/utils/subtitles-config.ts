@@ -8,7 +8,7 @@ import {
   type LanguageStyle,
   type SubtitlesConfig,
 } from '@/core/consts';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppAction, AppState } from '@/core/store/types';
 import { languageByCode } from '@/src/components/terminology/languages';
 import { NO_TRANSLATION } from '@/src/languages';
 import { serviceContext } from '@/src/services/service-context';
@@ -109,7 +109,7 @@ export function parseStoredSubtitlesConfig(
 
 export interface SubtitlesRestoreDeps {
   getState(): Pick<AppState, 'subtitlesConfig'>;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   storage: Pick<Storage, 'getItem'>;
   logError(...values: unknown[]): void;
 }

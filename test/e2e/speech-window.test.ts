@@ -6,12 +6,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { CHANNEL } from '@/core/ipc/contract';
+import { allowSenders } from '@/core/ipc/main';
+import type { SubtitleEvent } from '@/core/ipc/payloads';
+import { WINDOW } from '@/core/ipc/window-names';
 import { installStoreSync } from '@/core/store/main-sync';
 import { createLocalStore, type AppReduxStore } from '@/core/store/store';
-import { applySenderLists, TO_WINDOW_CHANNEL } from '@/main/relay/channel-table';
 import { registerRelays } from '@/main/relay/relay';
 import type { WindowHandle } from '@/shell/main-api';
-import type { SubtitleEvent } from '@/src/views/common/azure-speech-translation/speech-bridge';
 import { buildFixturePage } from '../support/build-fixture';
 import { FIXTURES, startShell, until, type Harness } from '../support/shell-harness';
 import type { ProviderReport } from '../fixtures/speech-window/reports';
@@ -42,16 +44,16 @@ describe('the speech window in the shell', () => {
     main.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'fr-FR' });
     main.dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' });
     installStoreSync(main, { channels: h.shell.channels, windows: () => h.shell.getAllWindows(), isAllowedSender: () => true });
-    applySenderLists(h.shell.channels);
+    allowSenders(h.shell.channels);
     registerRelays({
       channels: h.shell.channels,
       getState: () => main.getState(),
-      sendToWindows: (names, channel, event) => {
-        for (const target of typeof names === 'string' ? [names] : names) relayed.push({ target, channel, event: event as SubtitleEvent });
+      sendToWindows: (names, channel, ...payload) => {
+        for (const target of typeof names === 'string' ? [names] : names) relayed.push({ target, channel, event: payload[0] as SubtitleEvent });
       },
     });
-    speech = h.shell.createWindow({ name: 'AzureSpeechTranslation', url: '/speech-window/index.html#speech', width: 400, height: 300, neverShown: true, show: false });
-    control = h.shell.createWindow({ name: 'Home', url: '/speech-window/index.html#control', width: 400, height: 300 });
+    speech = h.shell.createWindow({ name: WINDOW.SPEECH, url: '/speech-window/index.html#speech', width: 400, height: 300, neverShown: true, show: false });
+    control = h.shell.createWindow({ name: WINDOW.HOME, url: '/speech-window/index.html#control', width: 400, height: 300 });
     for (const win of [speech, control]) {
       await win.whenReady();
       await until(() => win.evaluate('window.pageReady === true'), (x) => x === true);
@@ -65,7 +67,7 @@ describe('the speech window in the shell', () => {
   const report = () => speech.evaluate<ProviderReport>('window.speechPage.report()');
   const emit = (status: string, sentence: string) =>
     speech.evaluate<boolean>(`window.speechPage.emit(${JSON.stringify({ status, sentence })})`);
-  const recognition = () => relayed.filter((r) => r.target === 'Home' && r.channel === TO_WINDOW_CHANNEL.RECOGNITION).map((r) => r.event);
+  const recognition = () => relayed.filter((r) => r.target === WINDOW.HOME && r.channel === CHANNEL.RECOGNITION).map((r) => r.event);
 
   it('Start in another window starts the provider on the real capture, results reach the main process in order, Stop ends the capture', async () => {
     // The page set its provider up at load and ran the stop path once.
@@ -93,7 +95,7 @@ describe('the speech window in the shell', () => {
       sent.map(([status, sentence]) => ['recognition', 'en-US', status, sentence]),
     );
     // Final lines also go to the transcript recorder, and everything to the live channel.
-    expect(relayed.filter((x) => x.channel === TO_WINDOW_CHANNEL.SUBTITLES && x.event.type === 'recognition').map((x) => x.event.status)).toEqual([
+    expect(relayed.filter((x) => x.channel === CHANNEL.SUBTITLES && x.event.type === 'recognition').map((x) => x.event.status)).toEqual([
       'recognized',
       'recognized',
     ]);

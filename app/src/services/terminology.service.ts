@@ -24,10 +24,11 @@ export async function loadAllTerms(): Promise<void> {
   if (entries.length === 0) return;
   // A later entry with the same key replaces an earlier one. Built through a Map so that no
   // key the backend sends can reach an object's prototype.
-  const terms = new Map<string, unknown>();
+  const terms = new Map<string, string>();
   for (const entry of entries) {
     if (!entry || typeof entry !== 'object') continue;
-    terms.set(`${entry.language ?? ''}${entry.type ?? ''}`, entry.content);
+    // Kept as the backend sent it; nothing in the windows reads the map's texts yet.
+    terms.set(`${entry.language ?? ''}${entry.type ?? ''}`, entry.content as string);
   }
   ctx.dispatch({ type: 'SET_ALL_TERMS', data: Object.fromEntries(terms) });
 }

@@ -25,6 +25,7 @@ import {
 } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { shallowEqual, useSelector } from 'react-redux';
+import { WINDOW } from '@/core/ipc/window-names';
 import { store } from '@/core/store/store';
 import type { AppState } from '@/core/store/types';
 import { currentLanguage } from '@/core/tools/i18n';
@@ -75,7 +76,7 @@ const selectBar = (s: AppState) => ({
 export function openSettingsPage(page: string): void {
   store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: page });
   void captionBridge()
-    .createWindow('Settings')
+    .createWindow(WINDOW.SETTINGS)
     .catch((error) => log.error('[home] could not open the Settings window:', error));
 }
 

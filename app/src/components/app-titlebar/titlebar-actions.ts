@@ -2,7 +2,7 @@
 // form, swapping, going back to manual switching, the AI Audio steps and the guard that
 // stops a session without a signed-in user or without credits.
 
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppAction, AppState } from '@/core/store/types';
 import { NO_TRANSLATION } from '@/src/languages';
 import type { CaptionBridge, DialogOptions } from '@/src/views/home/caption-bridge';
 
@@ -24,7 +24,7 @@ export const hasTranslation = (translationLang: string) => translationLang !== N
 
 export interface StateDeps {
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
@@ -43,7 +43,7 @@ export function backToManual(deps: StateDeps): void {
 
 export interface AiAudioDeps {
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   platform: string;
   t(key: string): string;
   language(): string;

@@ -3,12 +3,13 @@
 // audio driver), the page frame's drag and menu, the window's own bounds and pinning, and
 // the windows it opens. Payloads from outside are passed on only in their channel's shape.
 
+import { CHANNEL, type InvokeChannel } from '@/core/ipc/contract';
+import { appBridge, type AppBridge } from '@/core/ipc/page';
+import type { DragPhase, OverlayMenuLabels, ScreenPoint } from '@/core/ipc/payloads';
+import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import { log } from '@/core/tools/log';
-import { HANDLER_CHANNEL, RELAY_CHANNEL, TO_WINDOW_CHANNEL } from '@/main/relay/channel-table';
-import { WINDOW_CHANNEL } from '@/main/window-handlers';
-import { SAVE_HOME_BOUNDS } from '@/main/windows/home-window';
-import { getBridge, type ShellBridge, type Unsubscribe } from '@/shell/page/bridge-api';
-import type { Rectangle } from '@/shell/types';
+import type { Unsubscribe } from '@/shell/page/bridge-api';
+import type { MessageBoxOptions, Rectangle } from '@/shell/types';
 import { serviceContext } from '@/src/services/service-context';
 
 /** A caption line as the main process relays it to the caption window. */
@@ -26,7 +27,7 @@ export interface CorrectionPair {
 }
 
 export type CaptionDataKey = 'recognition' | 'translation';
-export type DragPhase = 'start' | 'move' | 'end';
+export type { DragPhase };
 
 /** What the caption window may do to another window (the main process's page view of it). */
 export interface WindowView {
@@ -40,12 +41,7 @@ export interface WindowView {
   isAlwaysOnTop(): boolean;
 }
 
-export interface DialogOptions {
-  type?: string;
-  title?: string;
-  message?: string;
-  buttons?: string[];
-}
+export type DialogOptions = MessageBoxOptions;
 
 export interface CaptionBridge {
   platform(): 'darwin' | 'win32' | 'linux';
@@ -61,31 +57,26 @@ export interface CaptionBridge {
   showDialog(options: DialogOptions): Promise<boolean>;
   isAudioDriverInstalledWin(): Promise<boolean>;
   installAudioDriversWin(question: DialogOptions, fallback: DialogOptions, language: string): Promise<unknown>;
-  homeDrag(phase: DragPhase, point?: { x: number; y: number }): void;
-  showOverlayMenu(labels: { openSettings: string; exit: string }): void;
+  homeDrag(phase: DragPhase, point?: ScreenPoint): void;
+  showOverlayMenu(labels: Required<OverlayMenuLabels>): void;
   /** The caption window itself. */
   ownWindow(): WindowView | undefined;
   /** Another open window by name. */
-  windowNamed(name: string): WindowView | undefined;
+  windowNamed(name: WindowName): WindowView | undefined;
   /** Opens (or shows) a window; answers its bounds once it is there. */
-  createWindow(name: string): Promise<{ bounds?: Rectangle } | false | undefined>;
+  createWindow(name: WindowName): Promise<{ bounds?: Rectangle } | false | undefined>;
 }
-
-const DRIVER_INSTALLED_WIN = 'is-audio-driver-installed-win';
-const INSTALL_DRIVERS_WIN = 'install-audio-drivers-win';
-const DRIVER_INSTALL_RESULT = 'notify-driver-install-success-win';
-const HOME_WINDOW = 'Home';
 
 const isRect = (value: unknown): value is Rectangle =>
   !!value && typeof value === 'object' && ['x', 'y', 'width', 'height'].every((k) => Number.isFinite((value as Record<string, unknown>)[k]));
 
-type Shell = Pick<ShellBridge, 'send' | 'invoke' | 'on' | 'remote' | 'platform'>;
+type Shell = Pick<AppBridge, 'send' | 'invoke' | 'on' | 'remote' | 'platform'>;
 
 /** The bridge over a page's shell (or a test's stand-in). */
-export function createCaptionBridge(shell: Shell, openWindow: (name: string) => unknown): CaptionBridge {
+export function createCaptionBridge(shell: Shell, openWindow: (name: WindowName) => unknown): CaptionBridge {
   const quietly = (what: string, p: Promise<unknown>) => void p.catch((error: unknown) => log.error(`[home] ${what}:`, error));
   const tools = () => shell.remote<{ windowList?: Record<string, WindowView | undefined> }>('__$tools');
-  const view = (name: string): WindowView | undefined => {
+  const view = (name: WindowName): WindowView | undefined => {
     try {
       return tools()?.windowList?.[name] ?? undefined;
     } catch (error) {
@@ -96,26 +87,26 @@ export function createCaptionBridge(shell: Shell, openWindow: (name: string) => 
   return {
     platform: () => shell.platform,
     onCaption: (dataKey, listener) =>
-      shell.on(dataKey === 'recognition' ? TO_WINDOW_CHANNEL.RECOGNITION : TO_WINDOW_CHANNEL.TRANSLATION, (event: unknown) => {
+      shell.on(dataKey === 'recognition' ? CHANNEL.RECOGNITION : CHANNEL.TRANSLATION, (event: unknown) => {
         if (event && typeof event === 'object' && typeof (event as CaptionEvent).sentence === 'string') listener(event as CaptionEvent);
       }),
     onCorrectionApplied: (listener) =>
-      shell.on(RELAY_CHANNEL.CORRECTION_APPLIED, (rules: unknown) => {
+      shell.on(CHANNEL.CORRECTION_APPLIED, (rules: unknown) => {
         if (Array.isArray(rules)) listener(rules as CorrectionPair[]);
       }),
-    onDriverInstallResult: (listener) => shell.on(DRIVER_INSTALL_RESULT, (result: unknown) => listener(result)),
+    onDriverInstallResult: (listener) => shell.on(CHANNEL.DRIVER_INSTALL_RESULT, (result: unknown) => listener(result)),
     onFullscreenBounds: (listener) =>
-      shell.on(SAVE_HOME_BOUNDS, (bounds: unknown) => {
+      shell.on(CHANNEL.SAVE_HOME_BOUNDS, (bounds: unknown) => {
         if (isRect(bounds)) listener(bounds);
       }),
-    setHomeWindowPosition: () => quietly('could not place the window', shell.invoke(WINDOW_CHANNEL.SET_HOME_WINDOW_POSITION)),
-    quitApp: () => quietly('could not quit', shell.invoke(WINDOW_CHANNEL.QUIT_APP)),
-    showDialog: async (options) => (await shell.invoke(HANDLER_CHANNEL.SHOW_DIALOG, options)) === true,
-    isAudioDriverInstalledWin: async () => (await shell.invoke(DRIVER_INSTALLED_WIN)) === true,
-    installAudioDriversWin: (question, fallback, language) => shell.invoke(INSTALL_DRIVERS_WIN, question, fallback, language),
-    homeDrag: (phase, point) => (point ? shell.send(WINDOW_CHANNEL.HOME_DRAG, phase, point) : shell.send(WINDOW_CHANNEL.HOME_DRAG, phase)),
-    showOverlayMenu: (labels) => quietly('the menu failed', shell.invoke(WINDOW_CHANNEL.SHOW_OVERLAY_MENU, labels)),
-    ownWindow: () => view(HOME_WINDOW),
+    setHomeWindowPosition: () => quietly('could not place the window', shell.invoke(CHANNEL.SET_HOME_WINDOW_POSITION)),
+    quitApp: () => quietly('could not quit', shell.invoke(CHANNEL.QUIT_APP)),
+    showDialog: async (options) => (await shell.invoke(CHANNEL.SHOW_DIALOG, options)) === true,
+    isAudioDriverInstalledWin: async () => (await shell.invoke(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_WIN)) === true,
+    installAudioDriversWin: (question, fallback, language) => shell.invoke(CHANNEL.INSTALL_AUDIO_DRIVERS_WIN, question, fallback, language),
+    homeDrag: (phase, point) => (point ? shell.send(CHANNEL.HOME_DRAG, phase, point) : shell.send(CHANNEL.HOME_DRAG, phase)),
+    showOverlayMenu: (labels) => quietly('the menu failed', shell.invoke(CHANNEL.SHOW_OVERLAY_MENU, labels)),
+    ownWindow: () => view(WINDOW.HOME),
     windowNamed: view,
     createWindow: async (name) => (await openWindow(name)) as { bounds?: Rectangle } | false | undefined,
   };
@@ -124,7 +115,7 @@ export function createCaptionBridge(shell: Shell, openWindow: (name: string) => 
 const noShell: Shell = {
   platform: 'linux',
   send: () => undefined,
-  invoke: (channel: string) => Promise.reject(new Error(`No main process for ${channel}`)),
+  invoke: (channel: InvokeChannel, ..._args: unknown[]) => Promise.reject(new Error(`No main process for ${channel}`)),
   on: () => () => undefined,
   remote: () => undefined as never,
 };
@@ -134,7 +125,7 @@ let current: CaptionBridge | undefined;
 /** The caption window's bridge: over the page's shell, or a stand-in without one. */
 export function captionBridge(): CaptionBridge {
   if (!current) {
-    const shell = getBridge();
+    const shell = appBridge();
     current = createCaptionBridge(shell ?? noShell, (name) => serviceContext().createWindow(name));
   }
   return current;

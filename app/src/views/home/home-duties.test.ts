@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
-import type { AppState, StoreAction } from '@/core/store/types';
+import type { AppAction, AppState } from '@/core/store/types';
 import { azureLanguages } from '@/src/languages';
 import type { AnalyticsClient } from '@/utils/analytics';
 import type { CaptionBridge, WindowView } from './caption-bridge';
@@ -21,13 +21,11 @@ function fakeWindow(bounds: { x: number; y: number; width: number; height: numbe
 function rig(initial: Partial<AppState> = {}) {
   const store = createLocalStore();
   store.dispatch({ type: 'SET_LANGUAGE_DATA', data: azureLanguages });
-  for (const [field, data] of Object.entries(initial)) {
-    if (field === 'user') store.dispatch({ type: 'SET_USER', data });
-    else if (field === 'loginCount') store.dispatch({ type: 'SET_LOGIN_COUNT', data });
-    else if (field === 'originalLang') store.dispatch({ type: 'SET_ORIGINAL_LANG', data });
-    else if (field === 'translationLang') store.dispatch({ type: 'SET_TRANSLATION_LANG', data });
-  }
-  const dispatched: StoreAction[] = [];
+  if (initial.user !== undefined) store.dispatch({ type: 'SET_USER', data: initial.user });
+  if (initial.loginCount !== undefined) store.dispatch({ type: 'SET_LOGIN_COUNT', data: initial.loginCount });
+  if (initial.originalLang !== undefined) store.dispatch({ type: 'SET_ORIGINAL_LANG', data: initial.originalLang });
+  if (initial.translationLang !== undefined) store.dispatch({ type: 'SET_TRANSLATION_LANG', data: initial.translationLang });
+  const dispatched: AppAction[] = [];
   const tracked: Array<[string, Record<string, unknown> | undefined]> = [];
   const people: Record<string, unknown>[] = [];
   const identified: string[] = [];

@@ -3,12 +3,13 @@
 // of user, the audio-source window at a new user's first start, the driver-installation
 // toasts and the analytics events of a session.
 
-import type { AppState, StoreAction } from '@/core/store/types';
+import { WINDOW } from '@/core/ipc/window-names';
+import type { AppAction, AppState } from '@/core/store/types';
 import type { AnalyticsClient } from '@/utils/analytics';
 import type { CaptionBridge } from './caption-bridge';
 import { audioPreferencePosition, languageRecords, swapAllowed } from './home-layout';
 
-export const AUDIO_PREFERENCE_WINDOW = 'AudioPreferenceWindow';
+export const AUDIO_PREFERENCE_WINDOW = WINDOW.AUDIO_PREFERENCE;
 export const SUBTITLE_LOGO = 'subtitle-logo';
 
 /** Whether the audio-source window was raised in this run; kept for the window's life. */
@@ -20,7 +21,7 @@ export function resetAudioPreferenceRaised(): void {
 
 export interface HomeDutiesDeps {
   getState(): AppState;
-  dispatch(action: StoreAction): unknown;
+  dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
   bridge: Pick<CaptionBridge, 'onDriverInstallResult' | 'createWindow' | 'windowNamed' | 'ownWindow'>;
   analytics(): AnalyticsClient | undefined;
@@ -74,7 +75,7 @@ export function startHomeDuties(deps: HomeDutiesDeps): () => void {
       preference.setPosition(x, y);
       preference.show();
     }
-    deps.bridge.windowNamed('Settings')?.hide();
+    deps.bridge.windowNamed(WINDOW.SETTINGS)?.hide();
   }
 
   const onChange = () => {

@@ -11,6 +11,7 @@ import { store } from '@/core/store/store';
 import type { AppState } from '@/core/store/types';
 import { currentLanguage } from '@/core/tools/i18n';
 import { appBridge } from '@/core/ipc/page';
+import { WINDOW } from '@/core/ipc/window-names';
 import { log } from '@/core/tools/log';
 import { hexToRgb } from '@/core/tools/utils';
 import type { Rectangle } from '@/shell/types';
@@ -163,7 +164,7 @@ function StatusText({ kind, automatic, devicesLoaded, showHelp, languageName }: 
           <a
             className="home-not-working no-drag"
             role="button"
-            onClick={() => void captionBridge().createWindow('TroubleshootWindow').catch((error) => log.error('[home] could not open troubleshooting:', error))}
+            onClick={() => void captionBridge().createWindow(WINDOW.TROUBLESHOOT).catch((error) => log.error('[home] could not open troubleshooting:', error))}
           >
             {t('app.troubleshoot.not-working')}
           </a>

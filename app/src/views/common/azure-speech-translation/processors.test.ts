@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/core/store/store';
-import type { AppState } from '@/core/store/types';
+import type { ActionType, AppAction, AppState } from '@/core/store/types';
 import { setLogBackend } from '@/core/tools/log';
 import {
   configureRecognizerLanguages,
@@ -34,7 +34,7 @@ vi.mock('@/utils/tts-health', () => ({
 let sent: Array<[string, unknown]>;
 
 function setState(fields: Partial<AppState>) {
-  const actions: Record<string, string> = {
+  const actions: Record<string, ActionType> = {
     originalLang: 'SET_ORIGINAL_LANG',
     translationLang: 'SET_TRANSLATION_LANG',
     additionalLanguages: 'SET_ADDITIONAL_LANGUAGES',
@@ -44,7 +44,7 @@ function setState(fields: Partial<AppState>) {
     corrections: 'SET_CORRECTIONS',
     isAudioTranslation: 'SET_IS_AUDIO_TRANSLATION',
   };
-  for (const [field, value] of Object.entries(fields)) store.dispatch({ type: actions[field], data: value });
+  for (const [field, value] of Object.entries(fields)) store.dispatch({ type: actions[field], data: value } as AppAction);
 }
 
 beforeEach(() => {

@@ -6,7 +6,7 @@
 // and every capture track and leaves every live channel.
 
 import { BG_SOUND_VOLUME } from '@/core/consts';
-import type { AppState, AppStore } from '@/core/store/types';
+import type { ActionType, AppAction, AppState, AppStore } from '@/core/store/types';
 import type { LogFunctions } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
 import {
@@ -105,6 +105,14 @@ export function stopCaptureTracks(provider: SpeechProvider | undefined): void {
   for (const stream of captureStreamsOf(provider)) for (const track of stream.getTracks()) track.stop();
 }
 
+/** The state flags the session paths reset, by the action that sets each. */
+const FLAG_FIELD = {
+  SET_IS_SPEECH_READY: 'isSpeechReady',
+  SET_HAS_SUBTITLES: 'hasSubtitles',
+  SET_DETECTED_LANGUAGE: 'detectedLanguage',
+} as const satisfies Partial<Record<ActionType, keyof AppState>>;
+type FlagAction = Extract<AppAction, { type: keyof typeof FLAG_FIELD }>;
+
 export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   const { store, pipeline, live, log } = deps;
   const isMac = deps.platform === 'darwin';
@@ -112,8 +120,8 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   const state = (): AppState => store.getState();
 
   /** Dispatches only a real change: every change is mirrored to every window. */
-  function set<K extends 'isSpeechReady' | 'hasSubtitles' | 'detectedLanguage'>(type: string, field: K, value: AppState[K]): void {
-    if (state()[field] !== value) store.dispatch({ type, data: value });
+  function set(action: FlagAction): void {
+    if (state()[FLAG_FIELD[action.type]] !== action.data) store.dispatch(action);
   }
 
   function clearCaches(): void {
@@ -266,7 +274,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     const shared: { channel?: string } = {};
     if (!speech) return;
     try {
-      set('SET_IS_SPEECH_READY', 'isSpeechReady', false);
+      set({ type: 'SET_IS_SPEECH_READY', data: false });
       await loadLists(control);
       await configureLanguages(speech, snap);
       if (control.stale()) throw new Superseded();
@@ -286,7 +294,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
       clearCaches();
       playOriginalSound(speech);
       configureTranslator(snap);
-      set('SET_DETECTED_LANGUAGE', 'detectedLanguage', '');
+      set({ type: 'SET_DETECTED_LANGUAGE', data: '' });
       await shareOriginalSound(speech, control, shared);
     } catch (error) {
       if (error instanceof Superseded || control.stale()) {
@@ -299,7 +307,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   }
 
   async function stopPath(): Promise<void> {
-    set('SET_HAS_SUBTITLES', 'hasSubtitles', false);
+    set({ type: 'SET_HAS_SUBTITLES', data: false });
     const speech = deps.speech();
     // Every step runs whatever failed before it: after a stop no recognizer may go on
     // sending lines, and the microphone and the live audio must not stay on. Each failure
@@ -323,7 +331,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     }
     if (isMac || state().isAudioTranslation) await step(() => deps.resetAudioOutputDevice());
     await step(() => speech?.stop());
-    await step(() => set('SET_DETECTED_LANGUAGE', 'detectedLanguage', ''));
+    await step(() => set({ type: 'SET_DETECTED_LANGUAGE', data: '' }));
     await step(() => deps.releaseInputStreams(captureStreamsOf(speech)));
     await step(() => live.leaveAll());
   }

@@ -3,7 +3,7 @@ import { createSpeechBridge } from './speech-bridge';
 
 function fakeMessaging(reject = false) {
   const invoked: Array<[string, ...unknown[]]> = [];
-  const listeners = new Map<string, (payload: unknown) => void>();
+  const listeners = new Map<string, (...payload: any[]) => void>();
   return {
     invoked,
     deliver: (channel: string, payload: unknown) => listeners.get(channel)?.(payload),
@@ -13,7 +13,7 @@ function fakeMessaging(reject = false) {
         if (reject) throw new Error('main process gone');
         return undefined as T;
       },
-      on: (channel: string, listener: (payload: unknown) => void) => {
+      on: (channel: string, listener: (...payload: any[]) => void) => {
         listeners.set(channel, listener);
         return () => listeners.delete(channel);
       },

@@ -3,28 +3,23 @@
 // correction and glossary lists. Payloads from outside are passed on only in the shape
 // their channel carries (a list, a device name); anything else is dropped here.
 
+import { CHANNEL, type InvokeChannel } from '@/core/ipc/contract';
+import { appBridge, type AppBridge } from '@/core/ipc/page';
+import type { SpeechRequest as SpeechRequestPayload, SubtitleEvent } from '@/core/ipc/payloads';
 import type { CorrectionRule, GlossaryTerm } from '@/core/store/types';
 import { log } from '@/core/tools/log';
-import { RELAY_CHANNEL } from '@/main/relay/channel-table';
-import { getBridge, type ShellBridge, type Unsubscribe } from '@/shell/page/bridge-api';
-import type { RecognitionStatus } from './provider-types';
+import type { Unsubscribe } from '@/shell/page/bridge-api';
 
-/** One caption line for the main process, relayed unchanged to the caption and live windows. */
-export interface SubtitleEvent {
-  type: 'recognition' | 'translation';
-  /** "recognition": the selected original language; "translation": the target key. */
-  language: string;
-  sentence: string;
-  status: RecognitionStatus;
-  /** Only on recognition events in automatic mode once a language is identified. */
-  detectedLanguage?: string;
-}
+/**
+ * One caption line for the main process, relayed unchanged to the caption and live windows.
+ * "recognition": `language` is the selected original language; "translation": the target
+ * key. `detectedLanguage` only on recognition events in automatic mode once a language is
+ * identified.
+ */
+export type { SubtitleEvent };
 
-/** Text to speak in one language, relayed to the synthesis window. */
-export interface SpeechRequest {
-  msg: string;
-  language: string;
-}
+/** Text to speak in one language, relayed to the synthesis window; the speech window always names it. */
+export type SpeechRequest = Required<SpeechRequestPayload>;
 
 export interface SpeechBridge {
   sendSubtitle(event: SubtitleEvent): void;
@@ -40,12 +35,7 @@ export interface SpeechBridge {
   onGlossaryChanged(listener: (terms: GlossaryTerm[]) => void): Unsubscribe;
 }
 
-const DEVICE_CHANGE = 'onAudioOutputDeviceChange';
-const RESET_OUTPUT_DEVICE = 'resetAudioOutputDevice';
-const OUTPUT_DEVICE_ADDED = 'audiooutput-device-added';
-const OUTPUT_DEVICE_REMOVED = 'audiooutput-device-removed';
-
-type Messaging = Pick<ShellBridge, 'invoke' | 'on'>;
+type Messaging = Pick<AppBridge, 'invoke' | 'on'>;
 
 function listOnly<T>(listener: (list: T[]) => void) {
   return (payload: unknown) => {
@@ -62,27 +52,26 @@ function nameOnly(listener: (name: string) => void) {
 /** The bridge over a page's messaging (the shell's, or a test's stand-in). */
 export function createSpeechBridge(messaging: Messaging): SpeechBridge {
   // The relay answers these as requests; nothing waits for the answer.
-  const fireAndForget = (channel: string, payload?: unknown) => {
-    const sent = payload === undefined ? messaging.invoke(channel) : messaging.invoke(channel, payload);
+  const fireAndForget = (channel: InvokeChannel, sent: Promise<unknown>) => {
     void sent.catch((error: unknown) => console.error(`[speech] ${channel} was not delivered:`, error));
   };
   return {
-    sendSubtitle: (event) => fireAndForget(RELAY_CHANNEL.SUBTITLE, event),
-    sendSpeechRequest: (request) => fireAndForget(RELAY_CHANNEL.MSG_FOR_TTS, request),
+    sendSubtitle: (event) => fireAndForget(CHANNEL.SUBTITLE, messaging.invoke(CHANNEL.SUBTITLE, event)),
+    sendSpeechRequest: (request) => fireAndForget(CHANNEL.MSG_FOR_TTS, messaging.invoke(CHANNEL.MSG_FOR_TTS, request)),
     resetAudioOutputDevice: async () => {
-      await messaging.invoke(RESET_OUTPUT_DEVICE);
+      await messaging.invoke(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE);
     },
-    announceMediaDeviceChange: () => fireAndForget(DEVICE_CHANGE),
-    onOutputDeviceAdded: (listener) => messaging.on(OUTPUT_DEVICE_ADDED, nameOnly(listener)),
-    onOutputDeviceRemoved: (listener) => messaging.on(OUTPUT_DEVICE_REMOVED, nameOnly(listener)),
-    onCorrectionsChanged: (listener) => messaging.on(RELAY_CHANNEL.CORRECTIONS_CHANGED, listOnly(listener)),
-    onCorrectionApplied: (listener) => messaging.on(RELAY_CHANNEL.CORRECTION_APPLIED, listOnly(listener)),
-    onGlossaryChanged: (listener) => messaging.on(RELAY_CHANNEL.GLOSSARY_CHANGED, listOnly(listener)),
+    announceMediaDeviceChange: () => fireAndForget(CHANNEL.AUDIO_OUTPUT_DEVICE_CHANGE, messaging.invoke(CHANNEL.AUDIO_OUTPUT_DEVICE_CHANGE)),
+    onOutputDeviceAdded: (listener) => messaging.on(CHANNEL.AUDIO_OUTPUT_DEVICE_ADDED, nameOnly(listener)),
+    onOutputDeviceRemoved: (listener) => messaging.on(CHANNEL.AUDIO_OUTPUT_DEVICE_REMOVED, nameOnly(listener)),
+    onCorrectionsChanged: (listener) => messaging.on(CHANNEL.CORRECTIONS_CHANGED, listOnly(listener)),
+    onCorrectionApplied: (listener) => messaging.on(CHANNEL.CORRECTION_APPLIED, listOnly(listener)),
+    onGlossaryChanged: (listener) => messaging.on(CHANNEL.GLOSSARY_CHANGED, listOnly(listener)),
   };
 }
 
 const noMainProcess: Messaging = {
-  invoke: (channel: string) => Promise.reject(new Error(`No main process for ${channel}`)),
+  invoke: (channel: InvokeChannel, ..._args: unknown[]) => Promise.reject(new Error(`No main process for ${channel}`)),
   on: () => () => undefined,
 };
 
@@ -91,7 +80,7 @@ let current: SpeechBridge | undefined;
 /** The speech window's bridge: over the page's shell, or a stand-in without one. */
 export function speechBridge(): SpeechBridge {
   if (!current) {
-    const shell = getBridge();
+    const shell = appBridge();
     if (!shell) log.warn('[speech] this page has no shell: nothing reaches the main process');
     current = createSpeechBridge(shell ?? noMainProcess);
   }

@@ -4,7 +4,7 @@
 
 import { mergedInitialState } from '@/core/store/reducers/auto-reducer';
 import { createLocalStore, type AppReduxStore } from '@/core/store/store';
-import type { AppState, CorrectionRule, GlossaryTerm, StoreAction } from '@/core/store/types';
+import type { ActionData, ActionType, AppAction, AppState, CorrectionRule, GlossaryTerm } from '@/core/store/types';
 import type { Platform } from '@/shell/types';
 import { applyCorrections } from '@/utils/sentences-util';
 import {
@@ -61,7 +61,7 @@ export class Gate {
 
 export interface Recorded {
   subtitles: SubtitleEvent[];
-  actions: StoreAction[];
+  actions: AppAction[];
   logs: Array<{ level: string; values: unknown[] }>;
   resets: number;
   deviceChangeAnnouncements: number;
@@ -90,7 +90,7 @@ export interface TestWindow {
   lidAnswer: { code?: string };
   pipeline: PipelineNeighbours;
   speech(): ScriptableSpeechProvider | undefined;
-  dispatch(type: string, data?: unknown): void;
+  dispatch<K extends ActionType>(type: K, data: ActionData<K>): void;
   emitDeviceAdded(name: unknown): void;
   emitDeviceRemoved(name: unknown): void;
   relay(channel: 'corrections-changed' | 'correction-applied' | 'glossary-changed', payload: unknown): void;
@@ -292,7 +292,7 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
     lidAnswer,
     pipeline,
     speech,
-    dispatch: (type, data) => void deps.store.dispatch({ type, data }),
+    dispatch: (type, data) => void deps.store.dispatch({ type, data } as AppAction),
     emitDeviceAdded: (name) => emit('audiooutput-device-added', name),
     emitDeviceRemoved: (name) => emit('audiooutput-device-removed', name),
     relay: (channel, payload) => emit(channel, payload),

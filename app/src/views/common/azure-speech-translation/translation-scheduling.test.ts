@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emulatedTranslation, startChatEmulator, type ChatEmulator } from '../../../../../test/emulators/chat/server';
 import { ScriptableTranslator } from '../../../../../test/support/scriptable-provider';
 import { store } from '@/core/store/store';
-import type { AppState } from '@/core/store/types';
+import type { ActionType, AppAction, AppState } from '@/core/store/types';
 import { configureOpenAITranslator, OpenAITranslator, resetOpenAITranslator } from '@/utils/openai-translator';
 import type { TranslationRequest } from './pipeline-types';
 import { processorState, resetTranslationCaches } from './processors';
@@ -16,7 +16,7 @@ const TOKEN = 'translation-token';
 let chat: ChatEmulator;
 let events: SubtitleEvent[];
 
-const ACTIONS: Partial<Record<keyof AppState, string>> = {
+const ACTIONS: Partial<Record<keyof AppState, ActionType>> = {
   originalLang: 'SET_ORIGINAL_LANG',
   translationLang: 'SET_TRANSLATION_LANG',
   additionalLanguages: 'SET_ADDITIONAL_LANGUAGES',
@@ -29,7 +29,7 @@ const ACTIONS: Partial<Record<keyof AppState, string>> = {
 };
 
 function setState(fields: Partial<AppState>) {
-  for (const [field, value] of Object.entries(fields)) store.dispatch({ type: ACTIONS[field as keyof AppState]!, data: value });
+  for (const [field, value] of Object.entries(fields)) store.dispatch({ type: ACTIONS[field as keyof AppState]!, data: value } as AppAction);
 }
 
 beforeEach(async () => {
