@@ -20,7 +20,7 @@ import type { AppAction, AppState } from '@/core/store/types';
 import { log as processLog } from '@/core/tools/log';
 import { scrubText } from '@/core/tools/scrub';
 import { checkServiceAddress } from '@/core/tools/service-address';
-import { getBridge } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
 import { getAccessTokenByType } from '@/src/services/token.service';
 import type { CaptureDevice, RecognitionResult } from '@/src/views/common/azure-speech-translation/provider-types';
 import { getInputStreams, playOriginalAudioInBackground, stopStream } from './audio-utils';
@@ -135,7 +135,7 @@ function defaultEnv(): AzureSpeechEnv {
     getInputStreams,
     playOriginalAudioInBackground,
     createMixer: () => new InputStreamMixer(),
-    platform: () => getBridge()?.platform ?? 'linux',
+    platform: () => appBridge()?.platform ?? 'linux',
     settings: () => COMMON_ENV,
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),

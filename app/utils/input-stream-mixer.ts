@@ -2,6 +2,8 @@
 // one stream a recognizer hears. Each speech provider keeps one mixer; a new mix replaces the
 // previous one and closes its audio graph, so a session never leaves graphs running.
 
+import { dropError } from '@/core/tools/drop-error';
+
 /** The parts of the web engine's audio graph the mixer uses. */
 export interface MixerAudioContext {
   createMediaStreamSource(stream: MediaStream): { connect(destination: MediaStreamAudioDestinationNode): unknown; disconnect(): void };
@@ -59,6 +61,6 @@ export class InputStreamMixer {
     const context = this.context;
     this.context = undefined;
     this.mixed = undefined;
-    if (context && context.state !== 'closed') void context.close().catch(() => undefined);
+    if (context && context.state !== 'closed') void context.close().catch(dropError('audio'));
   }
 }

@@ -11,7 +11,7 @@ export function settleWithin<T, F = T>(operation: Promise<T>, limit: number, fal
         clearTimeout(timer);
         resolve(value);
       },
-      (reason) => {
+      (reason: unknown) => {
         clearTimeout(timer);
         reject(reason);
       },

@@ -102,7 +102,10 @@ export class FakeRecognizer implements SdkRecognizer {
   complete(what: 'start' | 'stop' | 'close', ok = true): void {
     const now = this.held.filter((h) => h.what === what);
     this.held = this.held.filter((h) => h.what !== what);
-    for (const h of now) (ok ? h.done?.() : h.fail?.(`${what} refused`));
+    for (const h of now) {
+      if (ok) h.done?.();
+      else h.fail?.(`${what} refused`);
+    }
   }
 
   startContinuousRecognitionAsync(done?: () => void, fail?: (e: string) => void): void {

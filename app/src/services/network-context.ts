@@ -24,7 +24,7 @@ export function osLabel(platform: string): string {
 
 export async function getNetworkContext(): Promise<NetworkContext> {
   const ctx = serviceContext();
-  let timezone = '';
+  let timezone: string;
   try {
     timezone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {

@@ -135,7 +135,9 @@ export function emulatedTranslation(text: string, targetName: string, pairs: Rea
     .trim()
     .split(/\s+/)
     .filter(Boolean)
+    // eslint-disable-next-line no-control-regex -- NUL marks a kept term: it never occurs in a request's text
     .map((word) => (/^\u0000\d+\u0000$/.test(word) ? word : `${tag}:${word}`));
+  // eslint-disable-next-line no-control-regex -- the same NUL marks
   return words.join(' ').replace(/\u0000(\d+)\u0000/g, (_m, index: string) => terms[Number(index)]);
 }
 

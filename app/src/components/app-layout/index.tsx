@@ -11,7 +11,7 @@ import { store } from '@/core/store/store';
 import type { AppState } from '@/core/store/types';
 import { setReportUser } from '@/core/tools/crash-report.window';
 import { HOME_TITLE } from '@/main/windows/home-window';
-import { getBridge } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
 import AppTitlebar from '@/src/components/app-titlebar';
 import { useCreateConfig } from '@/src/context/create-config';
 import commonRoutes from '@/src/views/common/auto.routes';
@@ -29,7 +29,7 @@ export function isHomeWindow(windowName: string | undefined, routes: readonly Ro
 }
 
 // Read once when the page loads: the window does not change while the page lives.
-const OWN_WINDOW_IS_HOME = isHomeWindow(getBridge()?.windowName);
+const OWN_WINDOW_IS_HOME = isHomeWindow(appBridge()?.windowName);
 
 const selectFrame = (s: AppState) => ({
   showHomeControls: s.showHomeControls,
@@ -72,7 +72,7 @@ export function AppLayout({ children, isHome = OWN_WINDOW_IS_HOME }: AppLayoutPr
     [t],
   );
 
-  const platform = getBridge()?.platform;
+  const platform = appBridge()?.platform;
   const classes = [
     'app-layout',
     withTitlebar ? 'has-titlebar' : '',

@@ -183,7 +183,7 @@ function StatusText({ kind, automatic, devicesLoaded, showHelp, languageName }: 
 }
 
 export default function Home({ contentRef }: PageProps) {
-  const { t, i18n } = useTranslation();
+  const { i18n } = useTranslation();
   // Before the first render, so the window never draws without its caption configuration.
   useState(() => {
     try {

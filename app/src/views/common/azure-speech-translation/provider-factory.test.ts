@@ -176,7 +176,7 @@ describe('translator adapters', () => {
   ] as const)('%s: configured, translates nothing, no warm-up', async (name, kind) => {
     const translator = await getTranslatorProvider(name);
     expect(translator).toBeInstanceOf(kind);
-    translator.config('en', ['fr', 'de']);
+    await translator.config('en', ['fr', 'de']);
     await translator.refreshAccessToken?.(true);
     await expect(translator.translate('hello', 'recognized')).resolves.toEqual({});
     expect(translator.warmUp).toBeUndefined();

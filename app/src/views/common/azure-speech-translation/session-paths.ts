@@ -7,6 +7,7 @@
 
 import { BG_SOUND_VOLUME } from '@/core/consts';
 import type { ActionType, AppAction, AppState, AppStore } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 import type { LogFunctions } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
 import {
@@ -255,7 +256,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
 
       if (state().isRecognizing) store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true });
       configureTranslator(snap);
-      void deps.translator()?.warmUp?.()?.catch?.(() => undefined);
+      void deps.translator()?.warmUp?.()?.catch?.(dropError('speech'));
       playOriginalSound(speech);
       await shareOriginalSound(speech, control, shared);
     } catch (error) {

@@ -6,6 +6,7 @@
 
 import { BG_SOUND_VOLUME } from '@/core/consts';
 import type { AppState, AppStore, CorrectionRule } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 import type { LogFunctions } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
 import { createAutoStop } from './auto-stop';
@@ -172,7 +173,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
         const made = await deps.providers.getSpeechProvider(name);
         if (!current()) {
           // The Gemini provider is one object per window: a newer set-up may be using it.
-          if (made !== speech) void made.stop().catch(() => undefined);
+          if (made !== speech) void made.stop().catch(dropError('speech'));
           return;
         }
         speech = made;

@@ -5,7 +5,7 @@
 import { delayBy } from '@/core/consts';
 import { store } from '@/core/store/store';
 import { log } from '@/core/tools/log';
-import { getBridge } from '@/shell/page/bridge-api';
+import { appBridge } from '@/core/ipc/page';
 import { agoraRtcService } from '@/src/services/agora-rtc.service';
 import { CorrectionsService } from '@/src/services/corrections.service';
 import { GlossaryService } from '@/src/services/glossary.service';
@@ -58,7 +58,7 @@ export const defaultPipeline: PipelineNeighbours = {
 export function defaultSpeechWindowDeps(): SpeechWindowDeps {
   return {
     store,
-    platform: getBridge()?.platform ?? 'linux',
+    platform: appBridge()?.platform ?? 'linux',
     bridge: speechBridge(),
     providers: { getSpeechProvider, getTranslatorProvider, getTranslationSource },
     pipeline: defaultPipeline,

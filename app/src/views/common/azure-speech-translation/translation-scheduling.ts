@@ -7,6 +7,7 @@
 
 import { store } from '@/core/store/store';
 import type { AppState, LanguageRecord } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 import { languageSubtag } from '@/core/tools/language-constants';
 import { NO_TRANSLATION } from '@/src/languages';
 import { settleWithin } from '@/utils/settle-within';
@@ -62,7 +63,7 @@ function translationOf(request: TranslationRequest): Promise<TranslationMap> {
   const { translator } = request;
   if (!translator) return Promise.resolve({});
   const hints = { context: processorState.translationHistoryByLanguage, previous: processorState.lastOptimizedTranslationByLanguage };
-  return translator.translate(request.sentence, request.status, hints).catch(() => ({}));
+  return translator.translate(request.sentence, request.status, hints).catch(dropError<TranslationMap>('translation', {}));
 }
 
 /** Asks for, orders and delivers the translations of one result that passed the gate. */
