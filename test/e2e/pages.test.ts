@@ -108,7 +108,9 @@ describe('the window page', () => {
     await until(() => readyFrom.length, (n) => n >= 1, 20_000);
     await new Promise((r) => setTimeout(r, 300));
     expect(readyFrom).toEqual(['Home']);
-    expect(await text(win)).toContain('Orvani');
+    // Nothing runs yet, so the caption view offers the start.
+    const shown = await until(async () => (await text(win)).replace(/\s+/g, ' '), (t) => t.includes('Please click Start'), 10_000);
+    expect(shown).toContain('Please click Start');
     win.close();
   });
 });
