@@ -2,11 +2,13 @@
 // the real Azure OpenAI translator talking to the chat emulator; the main side holds the
 // state and taps every subtitle event. Shared by the end-to-end test and the bench.
 
+import { CHANNEL } from '@/core/ipc/contract';
+import type { SubtitleEvent } from '@/core/ipc/payloads';
+import { WINDOW } from '@/core/ipc/window-names';
 import { installStoreSync } from '@/core/store/main-sync';
 import { createLocalStore } from '@/core/store/store';
 import type { WindowHandle } from '@/shell/main-api';
 import type { RecognitionResult } from '@/src/views/common/azure-speech-translation/provider-types';
-import type { SubtitleEvent } from '@/src/views/common/azure-speech-translation/speech-bridge';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { buildFixturePage } from './build-fixture';
 import { startShell, until, type Harness } from './shell-harness';
@@ -40,14 +42,14 @@ export async function startSpeechTranslationRig(targets: readonly string[]): Pro
   const events: TappedSubtitle[] = [];
   installStoreSync(main, { channels: h.shell.channels, windows: () => h.shell.getAllWindows(), isAllowedSender: () => true });
   h.shell.channels.handle('test:translation-token', () => RIG_TOKEN);
-  h.shell.channels.handle('on-subtitle', (_event, subtitle: SubtitleEvent) => void events.push({ ...subtitle, receivedAt: clock() }));
-  h.shell.channels.handle('msg-for-tts', () => undefined);
+  h.shell.channels.handle(CHANNEL.SUBTITLE, (_event, subtitle: SubtitleEvent) => void events.push({ ...subtitle, receivedAt: clock() }));
+  h.shell.channels.handle(CHANNEL.MSG_FOR_TTS, () => undefined);
   main.dispatch({ type: 'SET_IS_AUDIO_DEVICES_LOADED', data: true });
   main.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });
   main.dispatch({ type: 'SET_TRANSLATION_LANG', data: targets[0] });
   main.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: targets.slice(1) });
 
-  const page = h.shell.createWindow({ name: 'AzureSpeechTranslation', url: `/speech-translation/index.html?chat=${encodeURIComponent(chat.url)}`, show: false });
+  const page = h.shell.createWindow({ name: WINDOW.SPEECH, url: `/speech-translation/index.html?chat=${encodeURIComponent(chat.url)}`, show: false });
   await page.whenReady();
   await until(() => page.evaluate('window.speechTest?.ready === true'), (ready) => ready === true, 20_000);
   main.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: true } });

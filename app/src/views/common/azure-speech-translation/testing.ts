@@ -4,6 +4,7 @@
 
 import { mergedInitialState } from '@/core/store/reducers/auto-reducer';
 import { createLocalStore, type AppReduxStore } from '@/core/store/store';
+import { CHANNEL, type PushChannel } from '@/core/ipc/contract';
 import type { ActionData, ActionType, AppAction, AppState, CorrectionRule, GlossaryTerm } from '@/core/store/types';
 import type { Platform } from '@/shell/types';
 import { applyCorrections } from '@/utils/sentences-util';
@@ -93,7 +94,7 @@ export interface TestWindow {
   dispatch<K extends ActionType>(type: K, data: ActionData<K>): void;
   emitDeviceAdded(name: unknown): void;
   emitDeviceRemoved(name: unknown): void;
-  relay(channel: 'corrections-changed' | 'correction-applied' | 'glossary-changed', payload: unknown): void;
+  relay(channel: typeof CHANNEL.CORRECTIONS_CHANGED | typeof CHANNEL.CORRECTION_APPLIED | typeof CHANNEL.GLOSSARY_CHANGED, payload: unknown): void;
   mediaDevicesChanged(): void;
   settle(): Promise<void>;
   close(): void;
@@ -153,8 +154,8 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
   const scripted = installScriptableProviders({ speech: { openStreams: async () => [fakeStream()], ...options.speech } });
   if (options.create) scripted.speechCreate = { ...options.create };
 
-  const listeners = new Map<string, Array<(payload: unknown) => void>>();
-  const listen = (channel: string, filter: (payload: unknown) => boolean, listener: (payload: any) => void) => {
+  const listeners = new Map<PushChannel, Array<(payload: unknown) => void>>();
+  const listen = (channel: PushChannel, filter: (payload: unknown) => boolean, listener: (payload: any) => void) => {
     const wrapped = (payload: unknown) => {
       if (filter(payload)) listener(payload);
     };
@@ -163,7 +164,7 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
   };
   const isList = (p: unknown) => Array.isArray(p);
   const isName = (p: unknown) => typeof p === 'string' && p !== '';
-  const emit = (channel: string, payload: unknown) => {
+  const emit = (channel: PushChannel, payload: unknown) => {
     for (const listener of listeners.get(channel) ?? []) listener(payload);
   };
 
@@ -176,11 +177,11 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
       if (failures.reset) throw new Error(failures.reset);
     },
     announceMediaDeviceChange: () => void (recorded.deviceChangeAnnouncements += 1),
-    onOutputDeviceAdded: (l) => listen('audiooutput-device-added', isName, l),
-    onOutputDeviceRemoved: (l) => listen('audiooutput-device-removed', isName, l),
-    onCorrectionsChanged: (l) => listen('corrections-changed', isList, l as (p: CorrectionRule[]) => void),
-    onCorrectionApplied: (l) => listen('correction-applied', isList, l),
-    onGlossaryChanged: (l) => listen('glossary-changed', isList, l as (p: GlossaryTerm[]) => void),
+    onOutputDeviceAdded: (l) => listen(CHANNEL.AUDIO_OUTPUT_DEVICE_ADDED, isName, l),
+    onOutputDeviceRemoved: (l) => listen(CHANNEL.AUDIO_OUTPUT_DEVICE_REMOVED, isName, l),
+    onCorrectionsChanged: (l) => listen(CHANNEL.CORRECTIONS_CHANGED, isList, l as (p: CorrectionRule[]) => void),
+    onCorrectionApplied: (l) => listen(CHANNEL.CORRECTION_APPLIED, isList, l),
+    onGlossaryChanged: (l) => listen(CHANNEL.GLOSSARY_CHANGED, isList, l as (p: GlossaryTerm[]) => void),
   };
 
   const pipeline: PipelineNeighbours = {
@@ -293,8 +294,8 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
     pipeline,
     speech,
     dispatch: (type, data) => void deps.store.dispatch({ type, data } as AppAction),
-    emitDeviceAdded: (name) => emit('audiooutput-device-added', name),
-    emitDeviceRemoved: (name) => emit('audiooutput-device-removed', name),
+    emitDeviceAdded: (name) => emit(CHANNEL.AUDIO_OUTPUT_DEVICE_ADDED, name),
+    emitDeviceRemoved: (name) => emit(CHANNEL.AUDIO_OUTPUT_DEVICE_REMOVED, name),
     relay: (channel, payload) => emit(channel, payload),
     mediaDevicesChanged: () => mediaListener?.(),
     settle: () => window.whenSettled(),
