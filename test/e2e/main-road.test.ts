@@ -357,7 +357,9 @@ describe('the main road', () => {
       (e) => finals(e, 'on-recognition', 'en-US').length >= 2 && TARGETS.every((t) => finals(e, 'on-translation', t.code).length >= 2),
       60_000,
     );
-    expect(chat.completions().filter((r) => r.target === 'French' && r.text === FIRST.text).map((r) => r.outcome)).toContain('delay');
+    // The first final's French request of this session is the delayed one: still unanswered, or answered 5 s late.
+    const delayed = chat.completions().filter((r) => r.target === 'French' && r.text === FIRST.text).at(-1)!;
+    expect(delayed.answeredAt === undefined || delayed.answeredAt - delayed.arrivedAt >= 4900).toBe(true);
     const french = events.filter((e) => e.channel === 'on-translation' && e.language === 'fr-FR');
     const [frFirst, frSecond] = finals(events, 'on-translation', 'fr-FR');
     const shownBefore = french.slice(0, french.indexOf(frFirst)).filter((e) => e.status === 'recognizing').at(-1);
