@@ -4,8 +4,8 @@
 // sends 300 final phrases, and the main process's `on-subtitle` is tapped. Both clocks are
 // this process's `performance.now()`.
 //
-// The window pages read the speech address from the page build, so the pages are built once
-// with the emulator's address for the run and rebuilt with the ordinary settings afterwards.
+// The window pages read the speech address from the page build, so the run gets a page build
+// of its own, in a temporary folder, with the emulator's address.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,8 +24,11 @@ import { quantile, type Figure } from './shell';
 const PHRASES = 300;
 const INTERVAL_MS = 100;
 
-function buildPages(extraEnv: Record<string, string>): void {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, ...extraEnv }, stdio: 'inherit' });
+function buildPages(outDir: string, extraEnv: Record<string, string>): void {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    env: { ...process.env, ...extraEnv },
+    stdio: 'inherit',
+  });
   if (run.status !== 0) throw new Error('the page build failed');
 }
 
@@ -54,10 +57,11 @@ export async function benchSpeech(): Promise<Figure[]> {
   const speech = await startAzureSpeechEmulator({ port: speechPort, acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   speech.fixedRate = { intervalMs: INTERVAL_MS, count: PHRASES, text: (n) => `Phrase number ${n + 1}.` };
   const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-speech-'));
+  const rendererDir = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-pages-'));
   const settings = { ORVANI_AZURE_SPEECH_URL: speech.url };
   let app: RunningApplication | undefined;
   try {
-    buildPages(settings);
+    buildPages(rendererDir, settings);
     const env = {
       ...process.env,
       ...demoEnvironment({ url: backend.url, oauthPort: String(await freePort()), userData }),
@@ -67,6 +71,7 @@ export async function benchSpeech(): Promise<Figure[]> {
       headless: true,
       userData,
       env,
+      rendererDir,
       argv: [],
       extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     });
@@ -113,10 +118,13 @@ export async function benchSpeech(): Promise<Figure[]> {
       { name: `speech: final phrase sent → on-subtitle in main, p95 (of ${PHRASES})`, value: `${quantile(latencies, 0.95).toFixed(1)} ms` },
     ];
   } finally {
+    // The session ends first: the main process's hover poll runs while a session does, and
+    // quitting does not end it (it would keep this process alive).
+    app?.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false } as never);
     await app?.quit().catch(() => undefined);
     await speech.close();
     await backend.close();
     await rm(userData, { recursive: true, force: true });
-    buildPages({});
+    await rm(rendererDir, { recursive: true, force: true });
   }
 }
