@@ -2,17 +2,16 @@
 // (headless) against the backend emulator and the Azure Speech emulator, a signed-in user runs
 // a session with the provider "azure" and English fixed, the emulator in its fixed-rate mode
 // sends 300 final phrases, and the main process's `on-subtitle` is tapped. Both clocks are
-// this process's `performance.now()`.
-//
-// The window pages read the speech address from the page build, so the run gets a page build
-// of its own, in a temporary folder, with the emulator's address.
+// this process's `performance.now()`. The emulator's address reaches the window pages through
+// the run's settings.
 
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { CHANNEL } from '../../app/core/ipc/contract';
+import { WINDOW } from '../../app/core/ipc/window-names';
 import { startApplication, type RunningApplication } from '../../app/main/app';
 import { startAzureSpeechEmulator } from '../../test/emulators/azure-speech/server';
 import { demoEnvironment } from '../../test/emulators/backend/demo';
@@ -23,14 +22,6 @@ import { quantile, type Figure } from './shell';
 
 const PHRASES = 300;
 const INTERVAL_MS = 100;
-
-function buildPages(outDir: string, extraEnv: Record<string, string>): void {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, ...extraEnv },
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) throw new Error('the page build failed');
-}
 
 interface SubtitleTap {
   type?: string;
@@ -46,7 +37,7 @@ function tapSubtitles(app: RunningApplication, tap: (subtitle: SubtitleTap) => v
   const channels = app.shell.channels as unknown as { invoke(channel: string, sender: unknown, args: unknown[]): Promise<unknown> };
   const invoke = channels.invoke.bind(channels);
   channels.invoke = (channel, sender, args) => {
-    if (channel === 'on-subtitle') tap(args[0] as SubtitleTap);
+    if (channel === CHANNEL.SUBTITLE) tap(args[0] as SubtitleTap);
     return invoke(channel, sender, args);
   };
 }
@@ -57,11 +48,9 @@ export async function benchSpeech(): Promise<Figure[]> {
   const speech = await startAzureSpeechEmulator({ port: speechPort, acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   speech.fixedRate = { intervalMs: INTERVAL_MS, count: PHRASES, text: (n) => `Phrase number ${n + 1}.` };
   const userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-speech-'));
-  const rendererDir = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-pages-'));
   const settings = { ORVANI_AZURE_SPEECH_URL: speech.url };
   let app: RunningApplication | undefined;
   try {
-    buildPages(rendererDir, settings);
     const env = {
       ...process.env,
       ...demoEnvironment({ url: backend.url, oauthPort: String(await freePort()), userData }),
@@ -71,7 +60,6 @@ export async function benchSpeech(): Promise<Figure[]> {
       headless: true,
       userData,
       env,
-      rendererDir,
       argv: [],
       extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     });
@@ -84,7 +72,7 @@ export async function benchSpeech(): Promise<Figure[]> {
       }
     });
 
-    const home = () => running.windows.windowList.get('Home');
+    const home = () => running.windows.windowList.get(WINDOW.HOME);
     await until(() => home()?.isVisible() ?? false, Boolean, 45_000);
     // Sign in as the Settings page does: the session stays in the main process.
     const reply = await home()!.evaluate<{ status: number; response: { token?: string; result?: Record<string, unknown> } }>(`(async () => {
@@ -120,11 +108,10 @@ export async function benchSpeech(): Promise<Figure[]> {
   } finally {
     // The session ends first: the main process's hover poll runs while a session does, and
     // quitting does not end it (it would keep this process alive).
-    app?.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false } as never);
+    app?.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
     await app?.quit().catch(() => undefined);
     await speech.close();
     await backend.close();
     await rm(userData, { recursive: true, force: true });
-    await rm(rendererDir, { recursive: true, force: true });
   }
 }

@@ -2,13 +2,15 @@
 // backend, Azure Speech and chat-completion emulators on random ports, with Chromium's fake
 // microphone playing two spoken English sentences. A signed-in user with English into Spanish
 // and French (manual mode, both streams shown) starts a session with Ctrl+S on the caption
-// window; the test reads the caption window's document and the emulators' records.
-// Builds its own window pages, so that they carry the emulators' addresses.
+// window; the test reads the caption window's document and the emulators' records. The
+// emulators' addresses reach the window pages through the run's settings.
 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL } from '@/core/ipc/contract';
+import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
@@ -17,7 +19,6 @@ import { freePort } from '../emulators/backend/harness';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { emulatedTranslation, startChatEmulator, type ChatEmulator, type ChatRequestRecord } from '../emulators/chat/server';
 import { loadScript } from '../emulators/voice-script/voice-script';
-import { buildPagesWithSettings } from '../support/page-build';
 import { FIXTURES, until } from '../support/shell-harness';
 
 const SCRIPT = loadScript(path.join(FIXTURES, 'speech', 'english.json')) as ReturnType<typeof loadScript> & {
@@ -50,15 +51,14 @@ let speech: AzureSpeechEmulator;
 let chat: ChatEmulator;
 let app: RunningApplication;
 let userData: string;
-let pagesDir: string;
 let audioDir: string;
 
-const win = (name: string): WindowHandle => {
+const win = (name: WindowName): WindowHandle => {
   const found = app.windows.windowList.get(name);
   if (!found) throw new Error(`no ${name} window`);
   return found;
 };
-const home = () => win('Home');
+const home = () => win(WINDOW.HOME);
 
 /** The fixture's first two sentences, then silence: the fake microphone loops its file. */
 async function twoSentenceWav(dir: string): Promise<string> {
@@ -79,7 +79,7 @@ async function twoSentenceWav(dir: string): Promise<string> {
   return file;
 }
 
-function fill(name: string, selector: string, value: string) {
+function fill(name: WindowName, selector: string, value: string) {
   return win(name).evaluate(`(() => {
     const input = document.querySelector(${JSON.stringify(selector)});
     if (!input) throw new Error('no input ' + ${JSON.stringify(selector)});
@@ -89,7 +89,7 @@ function fill(name: string, selector: string, value: string) {
   })()`);
 }
 
-function click(name: string, selector: string) {
+function click(name: WindowName, selector: string) {
   return win(name).evaluate(`(() => {
     const target = document.querySelector(${JSON.stringify(selector)});
     if (!target) throw new Error('no element ' + ${JSON.stringify(selector)});
@@ -100,7 +100,7 @@ function click(name: string, selector: string) {
 /** Records what reaches the caption window, and samples its document whenever it changes. */
 const INSTALL_RECORDERS = `(() => {
   window.__relayed = [];
-  for (const channel of ['on-recognition', 'on-translation', 'subtitles']) {
+  for (const channel of ${JSON.stringify([CHANNEL.RECOGNITION, CHANNEL.TRANSLATION, CHANNEL.SUBTITLES])}) {
     window.__shell.on(channel, (e) => window.__relayed.push({ channel, ...e, at: Date.now() }));
   }
   window.__samples = [];
@@ -174,7 +174,6 @@ beforeAll(async () => {
   audioDir = await mkdtemp(path.join(os.tmpdir(), 'orvani-main-road-audio-'));
   const audio = await twoSentenceWav(audioDir);
   const settings = { AZURE_SPEECH_URL: speech.url, AZURE_OPENAI_URL: chat.url };
-  pagesDir = await buildPagesWithSettings(settings);
   const env = {
     ...process.env,
     ...demoEnvironment({ url: backend.url, oauthPort: String(await freePort()), userData }),
@@ -186,23 +185,22 @@ beforeAll(async () => {
     userData,
     headless: true,
     env,
-    rendererDir: pagesDir,
     extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${audio}`],
   });
   if (!started) throw new Error('another copy holds the lock');
   app = started;
-  await until(() => app.windows.windowList.get('Home')?.isVisible() ?? false, (v) => v, 60_000);
+  await until(() => app.windows.windowList.get(WINDOW.HOME)?.isVisible() ?? false, (v) => v, 60_000);
 
   // Signing in through the Settings window, as the user does.
-  await app.windows.createWindow('Settings');
-  await until(() => win('Settings').evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
-  await fill('Settings', '.account-login .social-overlay input', DEMO_ACCOUNT.email);
-  await click('Settings', '.account-login .social-overlay button[type="submit"]');
-  await until(() => win('Settings').evaluate<boolean>(`!!document.querySelector('.account-login input#password')`), (v) => v, 10_000);
-  await fill('Settings', '.account-login input#password', DEMO_ACCOUNT.password);
-  await click('Settings', '.account-login form button[type="submit"]');
+  await app.windows.createWindow(WINDOW.SETTINGS);
+  await until(() => win(WINDOW.SETTINGS).evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
+  await fill(WINDOW.SETTINGS, '.account-login .social-overlay input', DEMO_ACCOUNT.email);
+  await click(WINDOW.SETTINGS, '.account-login .social-overlay button[type="submit"]');
+  await until(() => win(WINDOW.SETTINGS).evaluate<boolean>(`!!document.querySelector('.account-login input#password')`), (v) => v, 10_000);
+  await fill(WINDOW.SETTINGS, '.account-login input#password', DEMO_ACCOUNT.password);
+  await click(WINDOW.SETTINGS, '.account-login form button[type="submit"]');
   await until(() => app.store.getState().remainingCredits, (credits) => credits === 600, 20_000);
-  win('Settings').hide();
+  win(WINDOW.SETTINGS).hide();
 
   // English into Spanish and French, manual switching, both streams.
   app.store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' });
@@ -212,7 +210,7 @@ beforeAll(async () => {
   app.store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { show: 'both' } });
   await until(() => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`), (n) => n === 3, 10_000);
   await home().evaluate(INSTALL_RECORDERS);
-  await win('AzureSpeechTranslation').evaluate(INSTALL_TRACK_RECORDER);
+  await win(WINDOW.SPEECH).evaluate(INSTALL_TRACK_RECORDER);
 }, 240_000);
 
 afterAll(async () => {
@@ -220,7 +218,7 @@ afterAll(async () => {
   await speech?.close?.();
   await chat?.close();
   await backend?.close();
-  for (const dir of [userData, pagesDir, audioDir]) if (dir) await rm(dir, { recursive: true, force: true });
+  for (const dir of [userData, audioDir]) if (dir) await rm(dir, { recursive: true, force: true });
 }, 60_000);
 
 let gateCounter = 2;
@@ -234,7 +232,7 @@ describe('the main road', () => {
     // Both sentences final in all three boxes.
     const events = await until(
       relayed,
-      (e) => finals(e, 'on-recognition', 'en-US').length >= 2 && TARGETS.every((t) => finals(e, 'on-translation', t.code).length >= 2),
+      (e) => finals(e, CHANNEL.RECOGNITION, 'en-US').length >= 2 && TARGETS.every((t) => finals(e, CHANNEL.TRANSLATION, t.code).length >= 2),
       60_000,
     );
 
@@ -257,8 +255,8 @@ describe('the main road', () => {
     ]);
 
     // The recognition line grows through interims and ends with one final per sentence.
-    const recognition = events.filter((e) => e.channel === 'on-recognition');
-    const [firstFinal, secondFinal] = finals(events, 'on-recognition', 'en-US');
+    const recognition = events.filter((e) => e.channel === CHANNEL.RECOGNITION);
+    const [firstFinal, secondFinal] = finals(events, CHANNEL.RECOGNITION, 'en-US');
     expect([firstFinal.sentence.trim(), secondFinal.sentence.trim()]).toEqual([FIRST.text, SECOND.text]);
     for (const final of [firstFinal, secondFinal]) {
       const before = recognition.slice(0, recognition.indexOf(final));
@@ -281,7 +279,7 @@ describe('the main road', () => {
 
     // Each translation box ends with one final per sentence, in sentence order.
     for (const target of TARGETS) {
-      const [a, b] = finals(events, 'on-translation', target.code);
+      const [a, b] = finals(events, CHANNEL.TRANSLATION, target.code);
       expect(asShown(a.sentence)).toBe(asShown(emulatedTranslation(FIRST.text, target.name)));
       expect(asShown(b.sentence)).toBe(asShown(emulatedTranslation(SECOND.text, target.name)));
       expect(a.at).toBeLessThanOrEqual(b.at);
@@ -289,12 +287,12 @@ describe('the main road', () => {
     }
 
     // `subtitles` reached the caption window for finals only: one per sentence and stream.
-    const transcript = events.filter((e) => e.channel === 'subtitles');
+    const transcript = events.filter((e) => e.channel === CHANNEL.SUBTITLES);
     expect(transcript.every((e) => e.status === 'recognized')).toBe(true);
     expect(transcript.map((e) => `${e.type}:${e.language}:${e.sentence.trim()}`)).toEqual(
       expect.arrayContaining([`recognition:en-US:${FIRST.text}`, `recognition:en-US:${SECOND.text}`]),
     );
-    expect(transcript).toHaveLength(events.filter((e) => e.channel !== 'subtitles' && e.status === 'recognized').length);
+    expect(transcript).toHaveLength(events.filter((e) => e.channel !== CHANNEL.SUBTITLES && e.status === 'recognized').length);
 
     // The chat requests follow the gate: per passing result one request per target.
     const connection = speech.connections.at(-1)!;
@@ -325,15 +323,15 @@ describe('the main road', () => {
   // pause stops it); the next start replaces it and closes that connection.
   it('stops: the boxes empty, no capture track stays open and the service hears no more audio', async () => {
     const connection = speech.connections.at(-1)!;
-    expect(await win('AzureSpeechTranslation').evaluate<number>('window.__tracks.length')).toBeGreaterThan(0);
-    await click('Home', '.titlebar-stop');
+    expect(await win(WINDOW.SPEECH).evaluate<number>('window.__tracks.length')).toBeGreaterThan(0);
+    await click(WINDOW.HOME, '.titlebar-stop');
     await until(() => app.store.getState().isRecognizing, (v) => v === false, 10_000);
     await until(
       () => home().evaluate<string>(`[...document.querySelectorAll('.subtitles span:not(.subtitles-line)')].map((s) => s.textContent).join('')`),
       (text) => text === '',
       10_000,
     );
-    await until(() => win('AzureSpeechTranslation').evaluate<string[]>('window.__tracks.map((t) => t.readyState)'), (states) => states.every((s) => s === 'ended'), 10_000);
+    await until(() => win(WINDOW.SPEECH).evaluate<string[]>('window.__tracks.map((t) => t.readyState)'), (states) => states.every((s) => s === 'ended'), 10_000);
     const turn = () => connection.turns.at(-1)!;
     await until(() => turn().ended, (ended) => ended, 10_000);
     const bytes = turn().bytes;
@@ -347,21 +345,21 @@ describe('the main road', () => {
     // The same two sentences again, from the start of the script.
     speech.useScript(SCRIPT.sentences);
     await clearRecords();
-    await win('AzureSpeechTranslation').evaluate('(window.__tracks.length = 0, true)');
+    await win(WINDOW.SPEECH).evaluate('(window.__tracks.length = 0, true)');
     const previous = speech.connections.at(-1)!;
     await pressCtrlS();
     await until(() => previous.closedAt, (at) => at !== undefined, 15_000);
     expect(previous.closedBy).toBe('client');
     const events = await until(
       relayed,
-      (e) => finals(e, 'on-recognition', 'en-US').length >= 2 && TARGETS.every((t) => finals(e, 'on-translation', t.code).length >= 2),
+      (e) => finals(e, CHANNEL.RECOGNITION, 'en-US').length >= 2 && TARGETS.every((t) => finals(e, CHANNEL.TRANSLATION, t.code).length >= 2),
       60_000,
     );
     // The first final's French request of this session is the delayed one: still unanswered, or answered 5 s late.
     const delayed = chat.completions().filter((r) => r.target === 'French' && r.text === FIRST.text).at(-1)!;
     expect(delayed.answeredAt === undefined || delayed.answeredAt - delayed.arrivedAt >= 4900).toBe(true);
-    const french = events.filter((e) => e.channel === 'on-translation' && e.language === 'fr-FR');
-    const [frFirst, frSecond] = finals(events, 'on-translation', 'fr-FR');
+    const french = events.filter((e) => e.channel === CHANNEL.TRANSLATION && e.language === 'fr-FR');
+    const [frFirst, frSecond] = finals(events, CHANNEL.TRANSLATION, 'fr-FR');
     const shownBefore = french.slice(0, french.indexOf(frFirst)).filter((e) => e.status === 'recognizing').at(-1);
     expect(shownBefore).toBeDefined();
     // The late answer is not waited for: the line already on screen becomes the final.
@@ -370,16 +368,16 @@ describe('the main road', () => {
     expect(asShown(frSecond.sentence)).toBe(asShown(emulatedTranslation(SECOND.text, 'French')));
     expect(frFirst.at).toBeLessThanOrEqual(frSecond.at);
     // Spanish is not affected.
-    const [esFirst, esSecond] = finals(events, 'on-translation', 'es-ES');
+    const [esFirst, esSecond] = finals(events, CHANNEL.TRANSLATION, 'es-ES');
     expect([asShown(esFirst.sentence), asShown(esSecond.sentence)]).toEqual([
       asShown(emulatedTranslation(FIRST.text, 'Spanish')),
       asShown(emulatedTranslation(SECOND.text, 'Spanish')),
     ]);
     // Every event of the second sentence comes after every final of the first.
     const lastFirstFinal = Math.max(frFirst.at, esFirst.at);
-    const secondStarts = events.filter((e) => e.channel === 'on-translation' && e.at > esFirst.at && e.language === 'es-ES' && e.status === 'recognizing')[0];
+    const secondStarts = events.filter((e) => e.channel === CHANNEL.TRANSLATION && e.at > esFirst.at && e.language === 'es-ES' && e.status === 'recognizing')[0];
     if (secondStarts) expect(secondStarts.at).toBeGreaterThanOrEqual(lastFirstFinal);
-    await click('Home', '.titlebar-stop');
+    await click(WINDOW.HOME, '.titlebar-stop');
     await until(() => app.store.getState().isRecognizing, (v) => v === false, 10_000);
   }, 120_000);
 });
