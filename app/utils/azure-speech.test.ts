@@ -247,7 +247,7 @@ describe('audio input', () => {
     { platform: 'darwin' as const, translation: true, plays: false },
   ])('on $platform with spoken translation $translation the mix plays in the background: $plays', async ({ platform, translation, plays }) => {
     rig.platform = platform;
-    rig.store.dispatch({ type: 'SET_IS_AUDIO_TRANSLATION', data: translation } as never);
+    rig.store.dispatch({ type: 'SET_IS_AUDIO_TRANSLATION', data: translation });
     const speech = await ready();
     expect(rig.playInBackground).toHaveBeenCalledTimes(plays ? 1 : 0);
     if (plays) expect(rig.playInBackground).toHaveBeenCalledWith(speech.getAudioStream());
@@ -337,7 +337,7 @@ describe('token refresh', () => {
   ])('$name: $fetches fetch', async ({ age, stored, force, fetches }) => {
     const speech = await ready();
     rig.fetch.mockClear();
-    rig.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: stored } as never);
+    rig.store.dispatch({ type: 'SET_SPEECH_ACCESS_TOKEN', data: stored });
     rig.clock.now = T0 + age;
     await speech.refreshAccessToken(force);
     expect(rig.fetch).toHaveBeenCalledTimes(fetches);
@@ -527,7 +527,7 @@ describe('when the service ends the session', () => {
     const speech = await ready();
     speech.setLanguage('en-US');
     await speech.start(rig.callback);
-    rig.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true } as never);
+    rig.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
     return speech;
   }
 

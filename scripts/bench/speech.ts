@@ -83,14 +83,14 @@ export async function benchSpeech(): Promise<Figure[]> {
     })()`);
     if (reply.status !== 200 || !reply.response.result) throw new Error(`sign-in failed: ${reply.status}`);
     const store = running.store;
-    store.dispatch({ type: 'SET_USER', data: reply.response.result } as never);
-    store.dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' } as never);
-    store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' } as never);
-    store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' } as never);
-    store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'no-trans' } as never);
+    store.dispatch({ type: 'SET_USER', data: reply.response.result });
+    store.dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' });
+    store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' });
+    store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });
+    store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'no-trans' });
     // The speech window sets its provider up once the user is known.
     await new Promise((r) => setTimeout(r, 1500));
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true } as never);
+    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
 
     await until(() => received.size, (n) => n >= PHRASES, PHRASES * INTERVAL_MS + 60_000).catch(() => {
       throw new Error(`${received.size} of ${PHRASES} finals reached the main process (${speech.fixedRateSends.length} sent)`);
