@@ -43,7 +43,13 @@ function rig() {
     staticPages: { splash: '/splash.html', invoice: '/invoice.html', driverHelpDir: '/help/' },
     delay: async () => undefined,
   });
-  const commonEnv = resolveCommonEnv({ ORVANI_API_HOST: '127.0.0.1:4010', ORVANI_XFYUN_TRANSLATION_API_SECRET: 'main-only-secret' });
+  const commonEnv = resolveCommonEnv({
+    ORVANI_API_HOST: '127.0.0.1:4010',
+    ORVANI_XFYUN_TRANSLATION_API_SECRET: 'main-only-secret',
+    // A run against emulators on ports of its own.
+    ORVANI_AZURE_SPEECH_URL: 'ws://127.0.0.1:4020',
+    ORVANI_AZURE_OPENAI_URL: 'http://127.0.0.1:4030',
+  });
   const { value, surface } = publishedTools(tools, manager, commonEnv);
   const registry = new RemoteRegistry();
   registry.publish('__$tools', value, surface);
@@ -101,9 +107,16 @@ describe('the published tools', () => {
     expect(() => t.call(['log', 'info'], { __shellCallback: 1 })).toThrow(/takes no function/);
   });
 
-  it('hand pages the run’s build settings without the main-only credentials', () => {
+  it('hand pages the run’s build settings, the speech services’ addresses among them, without the main-only credentials', () => {
     const env = data(rig().get('COMMON_ENV')) as Record<string, unknown>;
-    expect(env.API_HOST).toBe('127.0.0.1:4010');
+    expect(env).toMatchObject({
+      API_HOST: '127.0.0.1:4010',
+      AZURE_SPEECH_URL: 'ws://127.0.0.1:4020',
+      AZURE_OPENAI_URL: 'http://127.0.0.1:4030',
+      GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
+      GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
+      XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
+    });
     for (const key of MAIN_ONLY) expect(env).not.toHaveProperty(key);
   });
 
