@@ -11,9 +11,10 @@
 // with `bins` listing each buffer's length), then the buffers one after another.
 //
 // No Node or browser imports: what differs between the two ends comes in a `CodecPlatform`.
-// The built-ins this module calls are taken when it loads. In a page that is when the
-// bridge is installed, before any page script runs, so a page script that later patches
-// JSON, TextEncoder, Set or Array methods never gets to see a frame go by.
+// The built-ins this module calls, and the getters of buffers and views it reads, are taken
+// when it loads. In a page that is when the bridge is installed, before any page script
+// runs, so a page script that later patches JSON, TextEncoder, Set, Array methods or the
+// buffer getters never gets to see a frame or its bytes go by.
 
 const apply = Reflect.apply;
 const stringify = JSON.stringify;
@@ -38,7 +39,16 @@ const u8Set = Uint8Array.prototype.set;
 const u8Subarray = Uint8Array.prototype.subarray;
 const dvSetU32 = DataView.prototype.setUint32;
 const dvGetU32 = DataView.prototype.getUint32;
-const typedArrayTag = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), Symbol.toStringTag)!.get!;
+const TypedArrayProto = Object.getPrototypeOf(Uint8Array.prototype);
+const getter = (proto: object, key: PropertyKey) => Object.getOwnPropertyDescriptor(proto, key)!.get!;
+const typedArrayTag = getter(TypedArrayProto, Symbol.toStringTag);
+const typedArrayBuffer = getter(TypedArrayProto, 'buffer');
+const typedArrayOffset = getter(TypedArrayProto, 'byteOffset');
+const typedArrayLength = getter(TypedArrayProto, 'byteLength');
+const dataViewBuffer = getter(DataView.prototype, 'buffer');
+const dataViewOffset = getter(DataView.prototype, 'byteOffset');
+const dataViewLength = getter(DataView.prototype, 'byteLength');
+const arrayBufferLength = getter(ArrayBuffer.prototype, 'byteLength');
 const textEncoder = new TextEncoder();
 const textEncode = TextEncoder.prototype.encode;
 const textDecoder = new TextDecoder();
@@ -85,6 +95,20 @@ export interface CodecPlatform {
 
 type Marker = { [BYTES_MARK]: number; kind: unknown };
 
+/** A view's bytes, read through the getters taken at load. */
+function bytesOfView(view: ArrayBufferView): Uint8Array {
+  const isTyped = apply(typedArrayTag, view, []) !== undefined;
+  const buffer = apply(isTyped ? typedArrayBuffer : dataViewBuffer, view, []) as ArrayBufferLike;
+  const offset = apply(isTyped ? typedArrayOffset : dataViewOffset, view, []) as number;
+  const length = apply(isTyped ? typedArrayLength : dataViewLength, view, []) as number;
+  return new U8(buffer, offset, length);
+}
+
+/** The length of a Uint8Array, read through the getter taken at load. */
+export function byteLengthOf(bytes: Uint8Array): number {
+  return apply(typedArrayLength, bytes, []) as number;
+}
+
 export interface Codec {
   /** A frame as one WebSocket message: text when it holds no buffer, binary otherwise. Throws what JSON throws. */
   encodeMessage(frame: object): string | Uint8Array;
@@ -104,7 +128,7 @@ export function makeCodec(platform: CodecPlatform): Codec {
       const view = value as ArrayBufferView;
       // A Node Buffer reports itself as a Uint8Array, which is what the page should get.
       const kind = (apply(typedArrayTag, view, []) as string | undefined) || 'DataView';
-      return { bytes: new U8(view.buffer, view.byteOffset, view.byteLength), kind };
+      return { bytes: bytesOfView(view), kind };
     }
     return undefined;
   }
@@ -156,14 +180,15 @@ export function makeCodec(platform: CodecPlatform): Codec {
     if (kind === 'Uint8Array' || typeof kind !== 'string' || !apply(hasOwn, VIEW_KINDS, [kind])) return platform.bytes(buffer);
     const View = VIEW_KINDS[kind];
     const size = (View as unknown as { BYTES_PER_ELEMENT?: number }).BYTES_PER_ELEMENT ?? 1;
-    if (buffer.byteLength % size !== 0) throw new WireError(`${buffer.byteLength} bytes do not make a ${kind}`);
+    const length = apply(arrayBufferLength, buffer, []) as number;
+    if (length % size !== 0) throw new WireError(`${length} bytes do not make a ${kind}`);
     return new View(buffer);
   }
 
   /** A copy of the bytes over a fresh buffer of their own, so the value owns exactly its bytes (and typed arrays are aligned). */
   function ownBuffer(bytes: Uint8Array, offset: number, length: number): ArrayBuffer {
-    const start = bytes.byteOffset + offset;
-    return apply(abSlice, bytes.buffer, [start, start + length]) as ArrayBuffer;
+    const start = (apply(typedArrayOffset, bytes, []) as number) + offset;
+    return apply(abSlice, apply(typedArrayBuffer, bytes, []), [start, start + length]) as ArrayBuffer;
   }
 
   function encodeMessage(frame: object): string | Uint8Array {
@@ -173,25 +198,28 @@ export function makeCodec(platform: CodecPlatform): Codec {
     const lengths: number[] = [];
     let total = 0;
     for (let i = 0; i < bins.length; i++) {
-      apply(arrayPush, lengths, [bins[i].byteLength]);
-      total += bins[i].byteLength;
+      const length = byteLengthOf(bins[i]);
+      apply(arrayPush, lengths, [length]);
+      total += length;
     }
     const header = apply(textEncode, textEncoder, [stringify(assign({}, body, { [BINS]: lengths }))]) as Uint8Array;
-    const out = platform.alloc(4 + header.byteLength + total);
-    apply(dvSetU32, new DV(out.buffer, out.byteOffset, out.byteLength), [0, header.byteLength, true]);
+    const headerLength = byteLengthOf(header);
+    const out = platform.alloc(4 + headerLength + total);
+    apply(dvSetU32, new DV(apply(typedArrayBuffer, out, []), apply(typedArrayOffset, out, []), byteLengthOf(out)), [0, headerLength, true]);
     apply(u8Set, out, [header, 4]);
-    let offset = 4 + header.byteLength;
+    let offset = 4 + headerLength;
     for (let i = 0; i < bins.length; i++) {
       apply(u8Set, out, [bins[i], offset]);
-      offset += bins[i].byteLength;
+      offset += lengths[i];
     }
     return out;
   }
 
   function decodeBinary(bytes: Uint8Array): unknown {
-    if (bytes.byteLength < 4) throw new WireError('A binary message without its header');
-    const headerLength = apply(dvGetU32, new DV(bytes.buffer, bytes.byteOffset, bytes.byteLength), [0, true]) as number;
-    if (headerLength > bytes.byteLength - 4) throw new WireError('A binary message shorter than its header');
+    const size = byteLengthOf(bytes);
+    if (size < 4) throw new WireError('A binary message without its header');
+    const headerLength = apply(dvGetU32, new DV(apply(typedArrayBuffer, bytes, []), apply(typedArrayOffset, bytes, []), size), [0, true]) as number;
+    if (headerLength > size - 4) throw new WireError('A binary message shorter than its header');
     const frame: unknown = parse(apply(textDecode, textDecoder, [apply(u8Subarray, bytes, [4, 4 + headerLength])]) as string);
     const lengths = frame !== null && typeof frame === 'object' && apply(hasOwn, frame, [BINS]) ? (frame as Record<string, unknown>)[BINS] : undefined;
     if (!isArray(lengths)) throw new WireError('A binary message without its buffer lengths');
@@ -201,13 +229,13 @@ export function makeCodec(platform: CodecPlatform): Codec {
     let offset = 4 + headerLength;
     for (let i = 0; i < lengths.length; i++) {
       const length: unknown = lengths[i];
-      if (!isSafeInteger(length) || (length as number) < 0 || offset + (length as number) > bytes.byteLength) {
+      if (!isSafeInteger(length) || (length as number) < 0 || offset + (length as number) > size) {
         throw new WireError('A binary message shorter than its buffers');
       }
       apply(arrayPush, values, [rebuild(kinds[i], ownBuffer(bytes, offset, length as number))]);
       offset += length as number;
     }
-    if (offset !== bytes.byteLength) throw new WireError('A binary message longer than its buffers');
+    if (offset !== size) throw new WireError('A binary message longer than its buffers');
     return restoreBytes(frame, values);
   }
 
@@ -232,9 +260,11 @@ export function makeCodec(platform: CodecPlatform): Codec {
     const values: unknown[] = [];
     for (let i = 0; i < texts.length; i++) {
       const bytes = platform.fromBase64(texts[i] as string);
+      const buffer = apply(typedArrayBuffer, bytes, []) as ArrayBuffer;
+      const length = byteLengthOf(bytes);
       // Decoded base64 usually has a buffer of its own already; a slice of a shared pool is copied out.
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      apply(arrayPush, values, [rebuild(kinds[i], whole ? (bytes.buffer as ArrayBuffer) : ownBuffer(bytes, 0, bytes.byteLength))]);
+      const whole = apply(typedArrayOffset, bytes, []) === 0 && length === apply(arrayBufferLength, buffer, []);
+      apply(arrayPush, values, [rebuild(kinds[i], whole ? buffer : ownBuffer(bytes, 0, length))]);
     }
     return restoreBytes(record, values);
   }

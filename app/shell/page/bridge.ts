@@ -6,7 +6,8 @@
 // style: built-ins are taken once, at install, and called through `apply`; no iteration
 // protocol (for-of, spread), whose methods a page could replace.
 
-import { makeCodec } from '../codec';
+import { byteLengthOf } from '../codec';
+import { pageCodec } from './page-codec';
 import type { BridgeConfig, ErrorPayload, MainFrame, PageFrame, RemoteDescriptor, SyncReply, SyncRequest, WindowMethod } from '../protocol';
 import { CALLBACK_MARK, REMOTE_CALL, REMOTE_GET, REMOTE_HAS, REMOTE_KEYS, WINDOW_CALL } from '../protocol';
 import type { CurrentWindow, ShellBridge, Unsubscribe } from './bridge-api';
@@ -85,36 +86,11 @@ function install(config: BridgeConfig): void {
   const StringCtor = String;
   const randomValues = crypto.getRandomValues.bind(crypto);
   const U8 = Uint8Array;
-  const AB = ArrayBuffer;
-  const u8Subarray = Uint8Array.prototype.subarray;
-  const charCodeAt = String.prototype.charCodeAt;
-  const fromCharCode = String.fromCharCode;
+  const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
   const toUpperCase = String.prototype.toUpperCase;
-  const btoaF = btoa;
-  const atobF = atob;
-  const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: () => string }).toBase64;
-  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
   const textEncoder = new TextEncoder();
   const textEncode = TextEncoder.prototype.encode;
-
-  const codec = makeCodec({
-    isArrayBuffer: (value): value is ArrayBuffer => value instanceof AB,
-    bytes: (buffer) => new U8(buffer),
-    alloc: (size) => new U8(size),
-    toBase64(bytes) {
-      if (toBase64) return apply(toBase64, bytes, []) as string;
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += apply(fromCharCode, null, apply(u8Subarray, bytes, [i, i + 0x8000]) as unknown as number[]);
-      return btoaF(s);
-    },
-    fromBase64(text) {
-      if (fromBase64) return apply(fromBase64, U8, [text]) as Uint8Array;
-      const s = atobF(text);
-      const out = new U8(s.length);
-      for (let i = 0; i < s.length; i++) out[i] = apply(charCodeAt, s, [i]) as number;
-      return out;
-    },
-  });
+  const codec = pageCodec;
 
   /** A Map reached only through the methods taken at install. */
   function m<K, V>(map: Map<K, V>) {
@@ -155,7 +131,7 @@ function install(config: BridgeConfig): void {
   let shortcuts: string[] = config.shortcuts || [];
 
   function byteSize(text: string): number {
-    return (apply(textEncode, textEncoder, [text]) as Uint8Array).byteLength;
+    return byteLengthOf(apply(textEncode, textEncoder, [text]) as Uint8Array);
   }
 
   function tooLarge(what: string): Error {
@@ -178,7 +154,7 @@ function install(config: BridgeConfig): void {
     frame.seq = seq + 1;
     const data = codec.encodeMessage(frame);
     // Text is measured in UTF-16 units; the socket's UTF-8 may be up to three bytes each.
-    const size = typeof data === 'string' ? data.length * 3 : data.byteLength;
+    const size = typeof data === 'string' ? data.length * 3 : byteLengthOf(data);
     if (size > config.maxFrame && (typeof data !== 'string' || byteSize(data) > config.maxFrame)) {
       throw tooLarge(frame.t === 'send' || frame.t === 'invoke' ? `on "${frame.channel}"` : `(${frame.t})`);
     }
@@ -220,7 +196,8 @@ function install(config: BridgeConfig): void {
       (event: MessageEvent) => {
         let frame: MainFrame;
         try {
-          frame = (typeof event.data === 'string' ? parse(event.data) : codec.decodeBinary(new U8(event.data as ArrayBuffer))) as MainFrame;
+          const data = apply(messageData, event, []) as string | ArrayBuffer;
+          frame = (typeof data === 'string' ? parse(data) : codec.decodeBinary(new U8(data))) as MainFrame;
         } catch {
           // The main process sends only what this codec reads; a message that does not
           // decode has nobody here to go to, and a page has no log of the shell's.
