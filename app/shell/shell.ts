@@ -138,6 +138,8 @@ export class Shell {
   private async start(): Promise<void> {
     // Bundled while the browser starts; every window's session needs it.
     const bridge = bridgeBundle();
+    // Awaited below, where a failure stops the start; this only keeps a failure that comes
+    // while something earlier is still awaited from counting as unhandled.
     bridge.catch(() => undefined);
     await fs.mkdir(this.userData, { recursive: true });
     this.server.addRoot({ prefix: '/__shell/ui/', dir: path.join(HERE, 'ui') });
