@@ -77,7 +77,7 @@ export class PageTraffic {
     socket.on('message', (data, isBinary) => {
       let raw: unknown;
       try {
-        raw = decodeFrame(data as Buffer | Buffer[], isBinary);
+        raw = decodeFrame(data, isBinary);
       } catch (error) {
         if (win) this.malformed(win, error);
         return;

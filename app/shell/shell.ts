@@ -33,7 +33,7 @@ import { requestSingleInstance, type InstanceLock } from './single-instance';
 import { LAUNCHER_URL, Targets } from './targets';
 import type { Platform, WindowOptions } from './types';
 import { ShellWindow } from './window';
-import { WindowDriver } from './window-driver';
+import { resolvePageUrl, WindowDriver } from './window-driver';
 import { WindowRegistry } from './window-registry';
 import { MAX_FRAME_BYTES } from './wire';
 import { X11Desktop } from './x11-desktop';
@@ -178,9 +178,10 @@ export class Shell {
       setUpSession: (win, sessionId, waiting) => driver.setUpSession(win, sessionId, waiting),
     });
     this.running = { browser, targets, driver };
+    const eventDeps = { cdp, windows: this.windows, targets, log: this.log };
     cdp.on('event', (event: CdpEvent) => {
       if (process.env.ORVANI_CDP_TRACE) console.error('cdp', event.method, JSON.stringify(event.params).slice(0, 200));
-      dispatchBrowserEvent({ cdp, windows: this.windows, targets, log: this.log }, event);
+      dispatchBrowserEvent(eventDeps, event);
     });
     cdp.on('close', () => this.onBrowserGone());
 
@@ -205,11 +206,6 @@ export class Shell {
   /** The browser connection; kept reachable for tests that look at the browser's own state. */
   private get cdp(): CdpConnection | undefined {
     return this.running?.browser.cdp;
-  }
-
-  private get driver(): WindowDriver {
-    if (!this.running) throw new Error('The shell has not started');
-    return this.running.driver;
   }
 
   private bridgeScriptFor(win: ShellWindow): string {
@@ -311,8 +307,8 @@ export class Shell {
   // ---------------------------------------------------------------- windows
 
   createWindow(options: WindowOptions): WindowHandle {
-    const { targets } = this.running ?? {};
-    if (!targets) throw new Error('The shell has not started');
+    if (!this.running) throw new Error('The shell has not started');
+    const { targets, driver } = this.running;
     const id = this.windows.newId();
     const screen = this.getPrimaryDisplay().workArea;
     const width = options.width ?? 800;
@@ -331,7 +327,7 @@ export class Shell {
         },
         shortcuts: this.desktopServices.globalShortcutEntries(),
       },
-      this.driver,
+      driver,
     );
     this.windows.add(win, options.bridge !== false);
     if (options.bridgeChannels) this.channels.limitWindow(id, options.bridgeChannels, options.bridgeWindowControls === true);
@@ -369,7 +365,7 @@ export class Shell {
   }
 
   resolveUrl(url: string): string {
-    return this.driver.resolveUrl(url);
+    return resolvePageUrl(this.server.origin, url);
   }
 
   // ---------------------------------------------------------------- remote objects

@@ -12,6 +12,12 @@ import type { ShellWindow, WindowHost } from './window';
 import type { WindowRegistry } from './window-registry';
 import type { X11Desktop } from './x11-desktop';
 
+/** An absolute URL as it is; a path on our own origin. */
+export function resolvePageUrl(origin: string, url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return origin + (url.startsWith('/') ? url : '/' + url);
+}
+
 export interface WindowDriverDeps {
   cdp: CdpConnection;
   server: ShellServer;
@@ -89,8 +95,7 @@ export class WindowDriver implements WindowHost {
   }
 
   resolveUrl(url: string): string {
-    if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-    return this.deps.server.origin + (url.startsWith('/') ? url : '/' + url);
+    return resolvePageUrl(this.deps.server.origin, url);
   }
 
   async navigate(win: ShellWindow, url: string): Promise<void> {
