@@ -21,17 +21,17 @@ function specifiers(text: string): string[] {
 }
 
 /** Whether an import of `file` stays in the shell (or names a package). */
-function staysInShell(file: string, spec: string): boolean {
-  if (spec.startsWith('.')) return !path.relative(SHELL, path.resolve(path.dirname(file), spec)).startsWith('..');
-  if (spec.startsWith('@/')) return spec.startsWith('@/shell/');
-  return !spec.startsWith('@build/');
+function staysInShell(file: string, specifier: string): boolean {
+  if (specifier.startsWith('.')) return !path.relative(SHELL, path.resolve(path.dirname(file), specifier)).startsWith('..');
+  if (specifier.startsWith('@/')) return specifier.startsWith('@/shell/');
+  return !specifier.startsWith('@build/');
 }
 
 it('the shell reaches nothing of the application: every import stays inside the shell or names a package', () => {
   const outside: string[] = [];
   for (const file of sources(SHELL)) {
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
-      if (!staysInShell(file, spec)) outside.push(`${path.relative(SHELL, file)}: ${spec}`);
+    for (const specifier of specifiers(readFileSync(file, 'utf8'))) {
+      if (!staysInShell(file, specifier)) outside.push(`${path.relative(SHELL, file)}: ${specifier}`);
     }
   }
   expect(outside).toEqual([]);

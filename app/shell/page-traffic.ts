@@ -30,7 +30,7 @@ interface Origin {
   socket?: WebSocket;
 }
 
-export function senderOf(win: ShellWindow): Sender {
+function senderOf(win: ShellWindow): Sender {
   return { id: win.id, name: win.name };
 }
 
