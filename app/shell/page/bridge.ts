@@ -307,7 +307,7 @@ function install(config: BridgeConfig): void {
           reply(false, e);
           return;
         }
-        apply(promiseThen, promiseResolve(result), [(v: unknown) => reply(true, v), (e: unknown) => reply(false, e)]);
+        void apply(promiseThen, promiseResolve(result), [(v: unknown) => reply(true, v), (e: unknown) => reply(false, e)]);
         return;
       }
       case 'cb': {
