@@ -127,8 +127,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // the application log. The log lives in the shell's user-data folder, so it exists only
   // once the shell has started; until then the notices go where the shell puts them.
   let appLog: Logger | undefined;
-  const shellLog = (line: string) => {
-    if (appLog) appLog.warn('[shell] desktop shell notice:', line);
+  const shellLog = (line: string, level?: 'debug') => {
+    if (appLog && level === 'debug') appLog.debug('[shell]', line);
+    else if (appLog) appLog.warn('[shell] desktop shell notice:', line);
     else if (process.env.ORVANI_SHELL_DEBUG) console.error(`[shell] ${line}`);
   };
 

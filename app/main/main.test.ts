@@ -31,6 +31,7 @@ function rig(options: { argv?: string[]; early?: string[][] } = {}) {
     staticPages: { splash: '/s.html', invoice: '/i.html', driverHelpDir: '/d' },
   });
   const readyTasks: Array<() => unknown> = [];
+  const pointerReads = vi.fn(async () => ({ x: 0, y: 0 }));
   const quit = async () => {
     order.push('quit');
     const event: QuitEvent & { prevented?: boolean } = {
@@ -61,7 +62,7 @@ function rig(options: { argv?: string[]; early?: string[][] } = {}) {
       openExternal: async () => undefined,
       getPrimaryDisplay: () => windowShell.primary,
       getAllDisplays: () => [windowShell.primary],
-      getCursorScreenPoint: async () => ({ x: 0, y: 0 }),
+      getCursorScreenPoint: pointerReads,
       registerGlobalShortcut: (a, f) => (shortcuts.set(a, f), true),
       unregisterGlobalShortcut: (a) => void shortcuts.delete(a),
       isGlobalShortcutRegistered: (a) => shortcuts.has(a),
@@ -103,7 +104,7 @@ function rig(options: { argv?: string[]; early?: string[][] } = {}) {
   };
   const win = (name: string) => windows.windowList.get(name)!;
   const from = (name: string) => ({ id: windows.windowList.get(name)?.id ?? 999, name });
-  return { store, channels, events, order, crash, menus, shortcuts, windowShell, windows, log, main, ready, win, from, answerMenu: (id: string) => (menuAnswer = id) };
+  return { pointerReads, store, channels, events, order, crash, menus, shortcuts, windowShell, windows, log, main, ready, win, from, answerMenu: (id: string) => (menuAnswer = id) };
 }
 
 describe('the main module', () => {
@@ -186,5 +187,27 @@ describe('the main module', () => {
     expect(r.shortcuts.has('Escape')).toBe(true);
     r.events.emit('will-quit');
     expect(r.shortcuts.has('Escape')).toBe(false);
+  });
+
+  it.each(['will-quit', 'quit'])('ends the caption window hover poll and its subscriptions on %s, even with a session left on', async (event) => {
+    const r = rig();
+    await r.ready();
+    await r.channels.invoke(CHANNEL.HIDE_SPLASH, r.from('Home'), []);
+    vi.useFakeTimers();
+    try {
+      r.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(r.pointerReads).toHaveBeenCalled();
+      r.events.emit(event);
+      r.pointerReads.mockClear();
+      // A late dispatch (the speech window stopping) must not start the poll again.
+      r.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
+      r.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(r.pointerReads).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

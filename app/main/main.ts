@@ -143,10 +143,18 @@ export function runMain(ctx: MainContext) {
 
   shell.on('before-quit', (event: QuitEvent) => lifecycle.onBeforeQuit(event));
   shell.on('window-all-closed', () => lifecycle.onWindowAllClosed());
-  shell.on('will-quit', () => {
+  // A stop that skips the quit request (the shell exiting at once) still ends the caption
+  // window's timers and subscriptions, or a session left on would keep the process alive.
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    for (const off of unsubscribe) off();
     home.releaseShortcuts();
     home.stop();
-  });
+  };
+  shell.on('will-quit', release);
+  shell.on('quit', release);
 
   for (const argv of ctx.earlySecondStarts ?? []) lifecycle.onSecondInstance(argv);
 

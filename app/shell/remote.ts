@@ -8,6 +8,8 @@
 // positions where it may pass a callback) and nested objects with surfaces of their own.
 // Anything not declared is absent for a page, and nothing can be set from a page.
 
+import { CALLBACK_MARK, type RemoteDescriptor } from './protocol';
+
 const MEMBER = Symbol('remote member');
 
 /** A member a page may read; it crosses as plain data. */
@@ -81,12 +83,7 @@ export function published<T extends object>(value: T, surface: SurfaceOf<T>): Pu
   return { value, surface: surface as RemoteSurface };
 }
 
-export type RemoteDescriptor =
-  | { type: 'value'; value: unknown }
-  | { type: 'undefined' }
-  | { type: 'function'; path: string[] }
-  | { type: 'object'; path: string[] }
-  | { type: 'promise'; id: number };
+export type { RemoteDescriptor };
 
 export class RemoteError extends Error {
   constructor(message: string) {
@@ -169,8 +166,6 @@ function memberAt(declared: RemoteMember, value: unknown, key: string): RemoteMe
       return undefined;
   }
 }
-
-const CALLBACK_MARK = '__shellCallback';
 
 /** The callback id of a `{__shellCallback: n}` argument the bridge made of a page function. */
 export function callbackId(value: unknown): number | undefined {

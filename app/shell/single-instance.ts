@@ -4,6 +4,7 @@
 import net from 'node:net';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { logDropped, type ShellLog } from './shell-log';
 
 export interface InstanceLock {
   release(): Promise<void>;
@@ -44,6 +45,7 @@ export async function requestSingleInstance(
   userData: string,
   argv: string[],
   onSecond: (argv: string[], cwd: string) => void,
+  log: ShellLog = () => undefined,
 ): Promise<InstanceLock | undefined> {
   await fs.mkdir(userData, { recursive: true });
   const file = instanceSocketPath(userData);
@@ -65,18 +67,19 @@ export async function requestSingleInstance(
         // Not one of ours; ignore.
       }
     });
-    socket.on('error', () => undefined);
+    // A later start that went away mid-message: its arguments are lost with it.
+    socket.on('error', logDropped(log, 'the hand-over of a later start'));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(file, () => resolve());
   });
-  await fs.chmod(file, 0o600).catch(() => undefined);
+  await fs.chmod(file, 0o600).catch(logDropped(log, 'making the instance socket private'));
   return {
     release: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        void fs.rm(file, { force: true });
+        void fs.rm(file, { force: true }).catch(logDropped(log, 'removing the instance socket'));
       }),
   };
 }

@@ -3,6 +3,8 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import type { WindowHandle } from './main-api';
+import type { MainFrame, PageWindowEvent, ReplyFrame } from './protocol';
+import { logDropped, type ShellLog } from './shell-log';
 import type { PrintToPdfOptions, Rectangle, WindowEventName, WindowOptions } from './types';
 import { encodeFrame } from './wire';
 
@@ -18,6 +20,7 @@ export interface WindowHost {
   closeWindow(win: ShellWindow): void;
   navigate(win: ShellWindow, url: string): Promise<void>;
   resolveUrl(url: string): string;
+  readonly log: ShellLog;
 }
 
 export interface WindowState {
@@ -35,7 +38,8 @@ export interface WindowState {
   zoom: number;
 }
 
-type Frame = Record<string, unknown>;
+/** The window's state as the shell's other parts may read it; only the window changes it. */
+export type WindowStateView = Readonly<Omit<WindowState, 'bounds'>> & { readonly bounds: Readonly<Rectangle> };
 
 interface PendingInvoke {
   resolve: (v: unknown) => void;
@@ -46,45 +50,85 @@ interface PendingInvoke {
 
 const MAX_QUEUED = 10_000;
 
+/** How long a synchronous request waits for the page's earlier messages before it is answered anyway. */
+const SEQ_WAIT_MS = 2000;
+
+/** What a window is made with. */
+export interface WindowSetup {
+  id: number;
+  name: string;
+  /** The secret its bridge names itself with. */
+  token: string;
+  options: WindowOptions;
+  bounds: Rectangle;
+  /** Key combinations it starts with (the global ones). */
+  shortcuts: Iterable<readonly [string, () => void]>;
+}
+
+/** Which window events the page hears too (through `currentWindow.on`). */
+const HEARD_BY_PAGE: Record<WindowEventName, boolean> = {
+  ready: false,
+  closed: false,
+  'page-loaded': false,
+  navigated: false,
+  shown: true,
+  hidden: true,
+  focus: true,
+  blur: true,
+  resize: true,
+  move: true,
+  'enter-full-screen': true,
+  'leave-full-screen': true,
+};
+
 export class ShellWindow implements WindowHandle {
-  readonly events = new EventEmitter();
-  readonly state: WindowState;
-  targetId?: string;
-  sessionId?: string;
-  browserWindowId?: number;
-  /** The X window, in headed runs. */
-  xid?: number;
-  url = 'about:blank';
-  destroyed = false;
-  loaded = false;
+  readonly id: number;
+  readonly name: string;
+  readonly token: string;
+  readonly options: Readonly<WindowOptions>;
+  private readonly events = new EventEmitter();
+  private readonly current: WindowState;
+  private target?: string;
+  private session?: string;
+  private browserWindow?: number;
+  private xWindow?: number;
+  private location = 'about:blank';
+  /** What to load once the window's session is up. */
+  private firstUrl: string;
+  private destroyed = false;
+  private loaded = false;
   /** The page document currently speaking for this window, and the last message number it sent. */
-  doc?: string;
-  lastSeq = 0;
-  socket?: WebSocket;
-  private readonly outbox: Frame[] = [];
+  private document?: string;
+  private lastSeq = 0;
+  private readonly seqWaiters = new Set<() => void>();
+  private connection?: WebSocket;
+  private readonly outbox: MainFrame[] = [];
   private nextInvoke = 1;
-  readonly pendingInvokes = new Map<number, PendingInvoke>();
-  readonly ready: Promise<void>;
+  private readonly pendingInvokes = new Map<number, PendingInvoke>();
+  private readonly ready: Promise<void>;
   private markReady!: () => void;
   private failReady!: (e: Error) => void;
-  readonly shortcuts = new Map<string, () => void>();
+  private readonly shortcuts: Map<string, () => void>;
 
   constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly token: string,
-    readonly options: WindowOptions,
+    setup: WindowSetup,
     private readonly host: WindowHost,
-    bounds: Rectangle,
   ) {
+    const { options } = setup;
+    this.id = setup.id;
+    this.name = setup.name;
+    this.token = setup.token;
+    this.options = options;
+    this.firstUrl = options.url;
+    this.shortcuts = new Map(setup.shortcuts);
     this.events.setMaxListeners(100);
-    this.state = {
+    this.current = {
       visible: options.show !== false && !options.neverShown,
       focused: false,
       minimized: false,
       maximized: false,
       fullScreen: false,
-      bounds,
+      bounds: setup.bounds,
       title: options.title ?? '',
       alwaysOnTop: !!options.alwaysOnTop,
       alwaysOnTopLevel: typeof options.alwaysOnTop === 'string' ? options.alwaysOnTop : 'floating',
@@ -96,27 +140,119 @@ export class ShellWindow implements WindowHandle {
       this.markReady = resolve;
       this.failReady = reject;
     });
+    // Marked as handled: whoever waits through whenReady() still gets the rejection.
     this.ready.catch(() => undefined);
   }
 
-  // ---- plumbing used by the shell ----
+  // ---- what the shell reads ----
 
-  emit(event: WindowEventName, ...args: unknown[]): void {
-    this.events.emit(event, ...args);
-    if (event !== 'ready' && event !== 'closed' && event !== 'page-loaded' && event !== 'navigated') {
-      this.pushFrame({ t: 'win', event, args });
-    }
+  get state(): WindowStateView {
+    return this.current;
   }
 
-  setReady(): void {
+  /** The browser target, once it exists. */
+  get targetId(): string | undefined {
+    return this.target;
+  }
+
+  /** The debugging session attached to the target. */
+  get sessionId(): string | undefined {
+    return this.session;
+  }
+
+  /** The browser's own id of the window that shows the target. */
+  get browserWindowId(): number | undefined {
+    return this.browserWindow;
+  }
+
+  /** The X window, in headed runs. */
+  get xid(): number | undefined {
+    return this.xWindow;
+  }
+
+  /** The document now speaking for this window. */
+  get doc(): string | undefined {
+    return this.document;
+  }
+
+  /** The page's connection, while it is open. */
+  get socket(): WebSocket | undefined {
+    return this.connection;
+  }
+
+  /** What the window loads once its session is up. */
+  get startUrl(): string {
+    return this.firstUrl;
+  }
+
+  shortcutAction(accelerator: string): (() => void) | undefined {
+    return this.shortcuts.get(accelerator);
+  }
+
+  shortcutList(): string[] {
+    return [...this.shortcuts.keys()];
+  }
+
+  // ---- what the shell tells the window ----
+
+  bindTarget(targetId: string): void {
+    this.target = targetId;
+  }
+
+  bindSession(sessionId: string): void {
+    this.session = sessionId;
+  }
+
+  bindBrowserWindow(windowId: number): void {
+    this.browserWindow = windowId;
+  }
+
+  bindXWindow(xid: number | undefined): void {
+    this.xWindow = xid;
+  }
+
+  /** A navigation asked for before the window's session was up: it is what loads first. */
+  loadFirst(url: string): void {
+    this.firstUrl = url;
+  }
+
+  /** The URL the window is going to. */
+  noteUrl(url: string): void {
+    this.location = url;
+  }
+
+  /** The title as the page set it: taken as it is, nothing is sent to the page. */
+  noteTitle(title: string): void {
+    this.current.title = title;
+  }
+
+  /** The shell gave this window the focus. */
+  markFocused(): void {
+    if (this.current.focused) return;
+    this.current.focused = true;
+    this.emit('focus');
+  }
+
+  pageLoaded(): void {
+    this.emit('page-loaded');
     if (this.loaded) return;
     this.loaded = true;
     this.markReady();
     this.emit('ready');
   }
 
+  navigated(url: string): void {
+    this.location = url;
+    this.emit('navigated', url);
+  }
+
   failed(error: Error): void {
     this.failReady(error);
+  }
+
+  private emit(event: WindowEventName, ...args: unknown[]): void {
+    this.events.emit(event, ...args);
+    if (HEARD_BY_PAGE[event]) this.pushFrame({ t: 'win', event: event as PageWindowEvent, args });
   }
 
   /**
@@ -126,13 +262,15 @@ export class ShellWindow implements WindowHandle {
   setShortcut(accelerator: string, action: (() => void) | undefined): void {
     if (action) this.shortcuts.set(accelerator, action);
     else this.shortcuts.delete(accelerator);
-    this.pushFrame({ t: 'shortcuts', list: [...this.shortcuts.keys()] });
+    this.pushFrame({ t: 'shortcuts', list: this.shortcutList() });
   }
 
+  // ---- the page's connection ----
+
   /** Sends a frame now, or keeps it for the page's next connection. Returns the socket it went out on. */
-  pushFrame(frame: Frame): WebSocket | undefined {
+  pushFrame(frame: MainFrame): WebSocket | undefined {
     if (this.destroyed) return undefined;
-    const socket = this.socket;
+    const socket = this.connection;
     if (socket && socket.readyState === 1) {
       this.transmit(socket, frame);
       return socket;
@@ -141,7 +279,7 @@ export class ShellWindow implements WindowHandle {
     return undefined;
   }
 
-  private transmit(socket: WebSocket, frame: Frame): void {
+  private transmit(socket: WebSocket, frame: MainFrame): void {
     let data: string | Buffer;
     try {
       data = encodeFrame(frame);
@@ -153,14 +291,18 @@ export class ShellWindow implements WindowHandle {
     socket.send(data);
   }
 
+  /** A document of the window speaks: a new one starts its message numbers again. */
+  speaks(doc: string): void {
+    if (this.document === doc) return;
+    this.document = doc;
+    this.lastSeq = 0;
+  }
+
   attachSocket(socket: WebSocket, doc: string): void {
-    if (this.socket && this.socket !== socket) this.socket.close();
-    this.socket = socket;
-    if (this.doc !== doc) {
-      this.doc = doc;
-      this.lastSeq = 0;
-    }
-    this.transmit(socket, { t: 'shortcuts', list: [...this.shortcuts.keys()] });
+    if (this.connection && this.connection !== socket) this.connection.close();
+    this.connection = socket;
+    this.speaks(doc);
+    this.transmit(socket, { t: 'shortcuts', list: this.shortcutList() });
     const waiting = this.outbox.splice(0);
     for (const frame of waiting) this.transmit(socket, frame);
     // Requests that waited in the outbox have now gone out on this connection.
@@ -169,7 +311,7 @@ export class ShellWindow implements WindowHandle {
 
   /** The page's connection closed: requests that went out on it will get no answer. */
   detachSocket(socket: WebSocket): void {
-    if (this.socket === socket) this.socket = undefined;
+    if (this.connection === socket) this.connection = undefined;
     for (const [id, pending] of this.pendingInvokes) {
       if (pending.socket !== socket) continue;
       this.pendingInvokes.delete(id);
@@ -177,15 +319,54 @@ export class ShellWindow implements WindowHandle {
     }
   }
 
+  /** Takes a page frame's message number: false when a frame with it (or a later one) came already. */
+  takeSeq(seq: number): boolean {
+    if (seq <= this.lastSeq) return false;
+    this.lastSeq = seq;
+    for (const wake of [...this.seqWaiters]) wake();
+    return true;
+  }
+
+  /** Resolves once the page's frames up to number `after` have arrived (or after a while, or when the window goes). */
+  whenSeq(after: number): Promise<void> {
+    if (this.lastSeq >= after || this.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.seqWaiters.delete(wake);
+        resolve();
+      };
+      const wake = () => {
+        if (this.lastSeq >= after || this.destroyed) done();
+      };
+      const timer = setTimeout(done, SEQ_WAIT_MS);
+      this.seqWaiters.add(wake);
+    });
+  }
+
+  /** The page's answer to a request of ours. */
+  settleInvoke(frame: ReplyFrame): void {
+    const pending = this.pendingInvokes.get(frame.id);
+    if (!pending) return;
+    this.pendingInvokes.delete(frame.id);
+    if (frame.ok) pending.resolve(frame.value);
+    else {
+      const error = new Error(frame.error.message);
+      error.name = frame.error.name;
+      pending.reject(error);
+    }
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.state.visible = false;
-    this.socket?.close();
-    this.socket = undefined;
+    this.current.visible = false;
+    this.connection?.close();
+    this.connection = undefined;
     this.outbox.length = 0;
     for (const [, p] of this.pendingInvokes) p.reject(new Error('The window was closed'));
     this.pendingInvokes.clear();
+    for (const wake of [...this.seqWaiters]) wake();
     this.failReady(new Error('The window was closed before it loaded'));
     this.events.emit('closed');
     this.events.removeAllListeners();
@@ -209,27 +390,27 @@ export class ShellWindow implements WindowHandle {
 
   show(): void {
     if (this.destroyed) return;
-    const was = this.state.visible && !this.state.minimized;
-    this.state.visible = true;
-    this.state.minimized = false;
+    const was = this.current.visible && !this.current.minimized;
+    this.current.visible = true;
+    this.current.minimized = false;
     this.host.applyVisibility(this);
     if (!was) this.emit('shown');
     this.focus();
   }
 
   showInactive(): void {
-    if (this.destroyed || this.state.visible) return;
-    this.state.visible = true;
+    if (this.destroyed || this.current.visible) return;
+    this.current.visible = true;
     this.host.applyVisibility(this);
     this.emit('shown');
   }
 
   hide(): void {
-    if (this.destroyed || !this.state.visible) return;
-    this.state.visible = false;
+    if (this.destroyed || !this.current.visible) return;
+    this.current.visible = false;
     this.host.applyVisibility(this);
-    if (this.state.focused) {
-      this.state.focused = false;
+    if (this.current.focused) {
+      this.current.focused = false;
       this.emit('blur');
     }
     this.emit('hidden');
@@ -241,14 +422,14 @@ export class ShellWindow implements WindowHandle {
   }
 
   blur(): void {
-    if (this.destroyed || !this.state.focused) return;
-    this.state.focused = false;
+    if (this.destroyed || !this.current.focused) return;
+    this.current.focused = false;
     this.emit('blur');
   }
 
   minimize(): void {
-    if (this.destroyed || this.state.minimized) return;
-    this.state.minimized = true;
+    if (this.destroyed || this.current.minimized) return;
+    this.current.minimized = true;
     this.host.applyWindowState(this, 'minimized');
     this.blur();
     this.emit('hidden');
@@ -256,28 +437,28 @@ export class ShellWindow implements WindowHandle {
 
   maximize(): void {
     if (this.destroyed) return;
-    this.state.maximized = true;
+    this.current.maximized = true;
     this.host.applyWindowState(this, 'maximized');
   }
 
   restore(): void {
     if (this.destroyed) return;
-    const wasMinimized = this.state.minimized;
-    this.state.minimized = false;
-    this.state.maximized = false;
+    const wasMinimized = this.current.minimized;
+    this.current.minimized = false;
+    this.current.maximized = false;
     this.host.applyWindowState(this, 'normal');
-    if (wasMinimized && this.state.visible) this.emit('shown');
+    if (wasMinimized && this.current.visible) this.emit('shown');
   }
 
   setFullScreen(on: boolean): void {
-    if (this.destroyed || this.state.fullScreen === on) return;
-    this.state.fullScreen = on;
+    if (this.destroyed || this.current.fullScreen === on) return;
+    this.current.fullScreen = on;
     this.host.applyWindowState(this, on ? 'fullscreen' : 'normal');
     this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
   }
 
   isFullScreen(): boolean {
-    return this.state.fullScreen;
+    return this.current.fullScreen;
   }
 
   close(): void {
@@ -286,7 +467,7 @@ export class ShellWindow implements WindowHandle {
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.state.visible && !this.state.minimized;
+    return !this.destroyed && this.current.visible && !this.current.minimized;
   }
 
   isDestroyed(): boolean {
@@ -294,29 +475,29 @@ export class ShellWindow implements WindowHandle {
   }
 
   isFocused(): boolean {
-    return !this.destroyed && this.state.focused;
+    return !this.destroyed && this.current.focused;
   }
 
   isMinimized(): boolean {
-    return this.state.minimized;
+    return this.current.minimized;
   }
 
   getBounds(): Rectangle {
-    return { ...this.state.bounds };
+    return { ...this.current.bounds };
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const o = this.options;
-    const next = { ...this.state.bounds };
+    const next = { ...this.current.bounds };
     for (const key of ['x', 'y', 'width', 'height'] as const) {
       const v = bounds[key];
       if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
     }
     next.width = Math.max(o.minWidth ?? 1, Math.min(o.maxWidth ?? Number.MAX_SAFE_INTEGER, next.width));
     next.height = Math.max(o.minHeight ?? 1, Math.min(o.maxHeight ?? Number.MAX_SAFE_INTEGER, next.height));
-    const prev = this.state.bounds;
-    this.state.bounds = next;
+    const prev = this.current.bounds;
+    this.current.bounds = next;
     this.host.applyBounds(this);
     if (prev.width !== next.width || prev.height !== next.height) this.emit('resize', this.getBounds());
     if (prev.x !== next.x || prev.y !== next.y) this.emit('move', this.getBounds());
@@ -331,35 +512,38 @@ export class ShellWindow implements WindowHandle {
   }
 
   getTitle(): string {
-    return this.state.title;
+    return this.current.title;
   }
 
   setTitle(title: string): void {
-    this.state.title = String(title);
-    if (this.sessionId) void this.host.command(this, 'Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.state.title)}` }).catch(() => undefined);
+    this.current.title = String(title);
+    if (!this.session) return;
+    void this.host
+      .command(this, 'Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.current.title)}` })
+      .catch(logDropped(this.host.log, `window ${this.id} title`));
   }
 
   setAlwaysOnTop(on: boolean, level = 'floating'): void {
-    this.state.alwaysOnTop = on;
-    this.state.alwaysOnTopLevel = level;
+    this.current.alwaysOnTop = on;
+    this.current.alwaysOnTopLevel = level;
     this.host.applyAlwaysOnTop(this);
   }
 
   isAlwaysOnTop(): boolean {
-    return this.state.alwaysOnTop;
+    return this.current.alwaysOnTop;
   }
 
   setOpacity(opacity: number): void {
-    this.state.opacity = Math.max(0, Math.min(1, opacity));
+    this.current.opacity = Math.max(0, Math.min(1, opacity));
     this.host.applyOpacity(this);
   }
 
   getOpacity(): number {
-    return this.state.opacity;
+    return this.current.opacity;
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {
-    this.state.ignoreMouse = ignore;
+    this.current.ignoreMouse = ignore;
   }
 
   loadURL(url: string): Promise<void> {
@@ -367,16 +551,18 @@ export class ShellWindow implements WindowHandle {
   }
 
   reload(): void {
-    void this.host.command(this, 'Page.reload', {}).catch(() => undefined);
+    void this.host.command(this, 'Page.reload', {}).catch(logDropped(this.host.log, `window ${this.id} reload`));
   }
 
   getURL(): string {
-    return this.url;
+    return this.location;
   }
 
   setZoomFactor(factor: number): void {
-    this.state.zoom = factor;
-    void this.host.command(this, 'Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => undefined);
+    this.current.zoom = factor;
+    void this.host
+      .command(this, 'Emulation.setPageScaleFactor', { pageScaleFactor: factor })
+      .catch(logDropped(this.host.log, `window ${this.id} zoom`));
   }
 
   async printToPDF(options: PrintToPdfOptions = {}): Promise<Buffer> {

@@ -1,5 +1,6 @@
 // The bridge's transport through the real shell: byte buffers both ways, requests caught
-// by a dropped connection, and windows limited to named channels.
+// by a dropped connection, windows limited to named channels, malformed frames, and page
+// scripts that patch the built-ins the bridge uses.
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,9 +11,11 @@ import { openWindow, startShell, until, type Harness } from '../support/shell-ha
 
 let h: Harness;
 const logs: string[] = [];
+/** What the shell went on without, logged at the debug level. */
+const debugLines: string[] = [];
 
 beforeAll(async () => {
-  h = await startShell({ log: (line) => logs.push(line) });
+  h = await startShell({ log: (line, level) => (level === 'debug' ? debugLines : logs).push(line) });
 });
 
 afterAll(async () => {
@@ -279,5 +282,188 @@ describe('page functions', () => {
     const refusals = logs.filter((l) => l.startsWith(`window ${win.id} "Functions": a function passed by the page was refused`));
     expect(refusals).toHaveLength(3);
     win.close();
+  });
+});
+
+describe('malformed frames from a page', () => {
+  it('are dropped and logged, over the socket and carried by a synchronous request, and the good ones still arrive', async () => {
+    const heard: unknown[][] = [];
+    h.shell.channels.on('raw:ok', (_e, ...args) => heard.push(args));
+    h.shell.channels.handleSync('raw:sync', () => 'synced');
+    const win = await openWindow(h.shell, 'Raw');
+    const token = (win as ShellWindow).token;
+    const bad = [
+      '{"t":"send","channel":5,"args":[]}',
+      '{"t":"nope"}',
+      'not json',
+      '[1,2]',
+      '{"t":"invoke","id":"x","channel":"a","args":[]}',
+      '{"t":"reply","id":1}',
+    ];
+    // A page that knows its window's token speaks to the server directly, as a hostile script would.
+    const answer = await win.evaluate<string>(`(async () => {
+      const ws = new WebSocket(location.origin.replace('http:', 'ws:') + '/__shell/ws');
+      await new Promise((r) => ws.addEventListener('open', r));
+      ws.send(JSON.stringify({ t: 'hello', token: ${JSON.stringify(token)}, doc: 'raw-doc' }));
+      for (const text of ${JSON.stringify(bad)}) ws.send(text);
+      ws.send(JSON.stringify({ t: 'send', seq: 1, channel: 'raw:ok', args: ['socket'] }));
+      await new Promise((r) => setTimeout(r, 200));
+      ws.close();
+      const x = new XMLHttpRequest();
+      x.open('POST', '/__shell/sync', false);
+      x.setRequestHeader('X-Shell-Token', ${JSON.stringify(token)});
+      x.send(JSON.stringify({ channel: 'raw:sync', args: [], pending: [{ t: 'send', channel: 'raw:ok', args: ['carried'] }, { t: 'send', channel: 'raw:ok' }] }));
+      return x.responseText;
+    })()`);
+    expect(JSON.parse(answer)).toEqual({ ok: true, value: 'synced' });
+    await until(() => heard.length, (n) => n === 2);
+    expect(heard).toEqual([['socket'], ['carried']]);
+    const dropped = logs.filter((l) => l.startsWith(`window ${win.id} "Raw": a malformed message was dropped (`));
+    expect(dropped.map((l) => l.replace(/^.*dropped \((.*)\)$/, '$1'))).toEqual([
+      '"channel" is not text',
+      'no frame is called "nope"',
+      expect.stringMatching(/JSON/),
+      'not a frame',
+      '"id" is not a whole number',
+      '"ok" is not true or false',
+      '"args" is not a list',
+    ]);
+    win.close();
+  });
+});
+
+describe('page scripts that patch the built-ins the bridge uses', () => {
+  it('see none of its frames, bytes or secret, and the bridge works on both ways', async () => {
+    const notes: unknown[] = [];
+    h.shell.channels.on('prim:note', (_e, v) => notes.push(v));
+    h.shell.channels.handle('prim:echo', (_e, v) => v);
+    h.shell.channels.handleSync('prim:sync', (_e, v) => v);
+    h.shell.publish('primApi', { echo: (v: unknown) => v }, { echo: member.call() });
+    const win = await openWindow(h.shell, 'Patched');
+    // Every built-in the bridge and its codec call, or whose getters they read, is wrapped
+    // to note what it is handed. A note that holds the mark, the byte pattern or the
+    // token's header is a leak.
+    await win.evaluate(`(() => {
+      const MARK = 'frame-mark-5f1c';
+      const PATTERN = [222, 173, 190, 239, 7, 7, 7, 7];
+      const call = Function.prototype.call;
+      const origApply = Reflect.apply;
+      const keys = Object.keys;
+      const isView = ArrayBuffer.isView;
+      const taTag = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), Symbol.toStringTag).get;
+      const abLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength').get;
+      const taBuffer = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), 'buffer').get;
+      const taOffset = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), 'byteOffset').get;
+      const taLength = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), 'byteLength').get;
+      const dvBuffer = Object.getOwnPropertyDescriptor(DataView.prototype, 'buffer').get;
+      const indexOf = String.prototype.indexOf;
+      const bytes = new Uint8Array(64);
+      for (let i = 0; i < PATTERN.length; i++) bytes[8 + i] = PATTERN[i];
+      window.primPayload = { text: MARK, bytes, view: new DataView(bytes.buffer, 4, 20) };
+      window.primGot = [];
+      const leaks = [];
+      let busy = false;
+      const holdsPattern = (bytes) => {
+        for (let i = 0; i + PATTERN.length <= bytes.length; i++) {
+          let j = 0;
+          while (j < PATTERN.length && bytes[i + j] === PATTERN[j]) j++;
+          if (j === PATTERN.length) return true;
+        }
+        return false;
+      };
+      const bytesOf = (x) => {
+        try { origApply(abLength, x, []); return new Uint8Array(x); } catch {}
+        if (!origApply(isView, ArrayBuffer, [x])) return undefined;
+        if (origApply(taTag, x, []) === undefined) return new Uint8Array(origApply(dvBuffer, x, []));
+        return new Uint8Array(origApply(taBuffer, x, []), origApply(taOffset, x, []), origApply(taLength, x, []));
+      };
+      const leaky = (x, depth) => {
+        if (typeof x === 'string') return origApply(indexOf, x, [MARK]) !== -1 || origApply(indexOf, x, ['X-Shell-Token']) !== -1;
+        if (!x || (typeof x !== 'object' && typeof x !== 'function') || depth > 4) return false;
+        const bytes = bytesOf(x);
+        if (bytes) return holdsPattern(bytes);
+        if (typeof x === 'function') return false;
+        const ks = keys(x);
+        for (let i = 0; i < ks.length; i++) { let v; try { v = x[ks[i]]; } catch { continue; } if (leaky(v, depth + 1)) return true; }
+        return false;
+      };
+      const note = (name, self, args) => {
+        if (busy) return;
+        busy = true;
+        try {
+          if (leaky(self, 0)) leaks[leaks.length] = name + ' (this)';
+          for (let i = 0; i < args.length; i++) if (leaky(args[i], 0)) leaks[leaks.length] = name;
+        } finally { busy = false; }
+      };
+      const restore = [];
+      const wrap = (owner, key, name) => {
+        const d = Object.getOwnPropertyDescriptor(owner, key);
+        restore[restore.length] = () => Object.defineProperty(owner, key, d);
+        if (d.get) {
+          const get = d.get;
+          Object.defineProperty(owner, key, { ...d, get() { note(name, this, []); return origApply(get, this, []); } });
+        } else {
+          const fn = d.value;
+          Object.defineProperty(owner, key, { ...d, value: function (...args) { note(name, this, args); return new.target ? Reflect.construct(fn, args, new.target) : origApply(fn, this, args); } });
+        }
+      };
+      const TA = Object.getPrototypeOf(Uint8Array.prototype);
+      const targets = [
+        [JSON, ['stringify', 'parse'], 'JSON'], [Reflect, ['apply'], 'Reflect'], [Object, ['keys', 'assign', 'getPrototypeOf'], 'Object'],
+        [Array, ['isArray'], 'Array'], [Array.prototype, ['push', 'slice', 'splice', 'concat', 'indexOf', 'join'], 'Array#'],
+        [Map.prototype, ['get', 'set', 'delete', 'forEach'], 'Map#'], [Set.prototype, ['add', 'has', 'delete'], 'Set#'],
+        [TextEncoder.prototype, ['encode'], 'TextEncoder#'], [TextDecoder.prototype, ['decode'], 'TextDecoder#'],
+        [DataView.prototype, ['getUint32', 'setUint32', 'buffer', 'byteOffset', 'byteLength'], 'DataView#'],
+        [TA, ['buffer', 'byteOffset', 'byteLength', 'length', 'set', 'subarray'], 'TypedArray#'],
+        [ArrayBuffer, ['isView'], 'ArrayBuffer'], [ArrayBuffer.prototype, ['slice', 'byteLength'], 'ArrayBuffer#'],
+        [XMLHttpRequest.prototype, ['open', 'send', 'setRequestHeader', 'status', 'responseText'], 'XMLHttpRequest#'],
+        [WebSocket.prototype, ['send'], 'WebSocket#'], [MessageEvent.prototype, ['data'], 'MessageEvent#'], [Promise.prototype, ['then'], 'Promise#'],
+      ];
+      for (const [owner, names, label] of targets) for (const key of names) wrap(owner, key, label + '.' + key);
+      Object.defineProperty(ArrayBuffer, Symbol.hasInstance, { configurable: true, value(x) { note('hasInstance', this, [x]); return origApply(Function.prototype[Symbol.hasInstance], this, [x]); } });
+      restore[restore.length] = () => delete ArrayBuffer[Symbol.hasInstance];
+      window.primLeaks = leaks;
+      window.primRestore = () => { for (let i = restore.length - 1; i >= 0; i--) restore[i](); };
+      window.__shell.on('prim:to-page', (v) => { window.primGot[window.primGot.length] = v; });
+      window.__shell.handle('prim:ask', (v) => v);
+    })()`);
+    const sent = await win.evaluate<number>(`(async () => {
+      const s = window.__shell;
+      const p = window.primPayload;
+      s.send('prim:note', p);
+      window.primGot[window.primGot.length] = await s.invoke('prim:echo', p);
+      window.primGot[window.primGot.length] = s.sendSync('prim:sync', p);
+      window.primGot[window.primGot.length] = s.remote('primApi').echo(p);
+      return window.primGot.length;
+    })()`);
+    expect(sent).toBe(3);
+    const fromMain = { text: 'frame-mark-5f1c', bytes: Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 222, 173, 190, 239, 7, 7, 7, 7]) };
+    win.send('prim:to-page', fromMain);
+    expect(await win.invoke('prim:ask', fromMain)).toEqual(fromMain);
+    await until(() => win.evaluate<number>('window.primGot.length'), (n) => n === 4);
+    const report = await win.evaluate<{ leaks: string[]; got: unknown[] }>(`(() => {
+      window.primRestore();
+      const look = (v) => ({ text: v.text, bytes: Array.from(v.bytes), view: v.view ? [v.view.constructor.name, v.view.byteLength] : undefined });
+      return { leaks: window.primLeaks, got: window.primGot.map(look) };
+    })()`);
+    expect(report.leaks).toEqual([]);
+    const sentBytes = Array.from({ length: 64 }, (_, i) => [222, 173, 190, 239, 7, 7, 7, 7][i - 8] ?? 0);
+    const echoed = { text: 'frame-mark-5f1c', bytes: sentBytes, view: ['DataView', 20] };
+    expect(report.got).toEqual([echoed, echoed, echoed, { text: 'frame-mark-5f1c', bytes: [...fromMain.bytes], view: undefined }]);
+    await until(() => notes.length, (n) => n === 1);
+    expect(notes).toEqual([expect.objectContaining({ text: 'frame-mark-5f1c' })]);
+    win.close();
+  });
+});
+
+describe('what the shell goes on without', () => {
+  it('is logged at the debug level, naming its area', async () => {
+    const win = h.shell.createWindow({ name: 'Gone', url: '/index.html' });
+    win.close();
+    // The window closed before its page loaded, so the reload has nothing to reload: nothing fails, and the reason is kept.
+    win.reload();
+    const line = `window ${win.id} reload: The window was closed before it loaded (went on without it)`;
+    await until(() => debugLines.includes(line), Boolean);
+    expect(logs.filter((l) => l.includes(`window ${win.id} reload`))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { logDropped, type ShellLog } from '../shell-log';
 
 export interface CdpEvent {
   method: string;
@@ -37,6 +38,7 @@ export class CdpConnection extends EventEmitter {
   constructor(
     private readonly out: Writable,
     input: Readable,
+    private readonly log: ShellLog = () => undefined,
   ) {
     super();
     input.on('data', (chunk: Buffer) => this.onData(chunk));
@@ -62,8 +64,10 @@ export class CdpConnection extends EventEmitter {
 
   /** Sends without waiting; a failure is only worth a debug line (the target may be gone). */
   fire(method: string, params: object = {}, sessionId?: string): void {
-    this.send(method, params, sessionId).catch((error) => {
+    const dropped = logDropped(this.log, `browser command ${method}`);
+    this.send(method, params, sessionId).catch((error: Error) => {
       if (process.env.ORVANI_CDP_TRACE) console.error('cdp failed', method, error.message);
+      dropped(error);
     });
   }
 
@@ -83,7 +87,9 @@ export class CdpConnection extends EventEmitter {
     let message: any;
     try {
       message = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      // Nothing waits on a message that does not parse; the next ones are unaffected.
+      logDropped(this.log, 'a browser message')(error);
       return;
     }
     if (typeof message.id === 'number') {
