@@ -11,9 +11,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
-import { demoEnvironment } from '../emulators/backend/demo';
-import { freePort } from '../emulators/backend/harness';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
+import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
 
 let emulator: BackendEmulator;
@@ -21,31 +20,10 @@ let app: RunningApplication;
 let userData: string;
 let env: Record<string, string | undefined>;
 
-const win = (name: string): WindowHandle => {
-  const found = app.windows.windowList.get(name);
-  if (!found) throw new Error(`no ${name} window`);
-  return found;
-};
+const win = (name: string): WindowHandle => windowOf(app, name);
 const text = (name: string) => win(name).evaluate<string>('document.body.innerText');
-
-/** Types into an input the way a user does, so that the page's form sees the change. */
-function fill(name: string, selector: string, value: string) {
-  return win(name).evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    if (!input) throw new Error('no input ' + ${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
-}
-
-function click(name: string, selector: string) {
-  return win(name).evaluate(`(() => {
-    const target = document.querySelector(${JSON.stringify(selector)});
-    if (!target) throw new Error('no element ' + ${JSON.stringify(selector)});
-    target.click();
-  })()`);
-}
+const fill = (name: string, selector: string, value: string) => fillInput(win(name), selector, value);
+const click = (name: string, selector: string) => clickElement(win(name), selector);
 
 /** Everything a page holds: its storage, its state and its document. */
 const pageContents = (handle: WindowHandle) =>
@@ -61,11 +39,7 @@ const pageUser = (name: string) => win(name).evaluate<string>('JSON.stringify(wi
 beforeAll(async () => {
   emulator = await startBackendEmulator({ demo: true });
   userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-sign-in-'));
-  env = { ...process.env, ...demoEnvironment({ url: emulator.url, oauthPort: String(await freePort()), userData }) };
-  const started = await startApplication({ argv: [], userData, headless: true, env });
-  if (!started) throw new Error('another copy holds the lock');
-  app = started;
-  await until(() => app.windows.windowList.get('Home')?.isVisible() ?? false, (v) => v, 45_000);
+  ({ app, env } = await startDemoApplication({ backendUrl: emulator.url, userData }));
 }, 90_000);
 
 afterAll(async () => {

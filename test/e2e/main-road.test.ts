@@ -11,14 +11,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL } from '@/core/ipc/contract';
 import { WINDOW, type WindowName } from '@/core/ipc/window-names';
-import { startApplication, type RunningApplication } from '@/main/app';
+import type { RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
-import { demoEnvironment } from '../emulators/backend/demo';
-import { freePort } from '../emulators/backend/harness';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { emulatedTranslation, startChatEmulator, type ChatEmulator, type ChatRequestRecord } from '../emulators/chat/server';
 import { loadScript } from '../emulators/voice-script/voice-script';
+import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
 import { FIXTURES, until } from '../support/shell-harness';
 
 const SCRIPT = loadScript(path.join(FIXTURES, 'speech', 'english.json')) as ReturnType<typeof loadScript> & {
@@ -53,11 +52,7 @@ let app: RunningApplication;
 let userData: string;
 let audioDir: string;
 
-const win = (name: WindowName): WindowHandle => {
-  const found = app.windows.windowList.get(name);
-  if (!found) throw new Error(`no ${name} window`);
-  return found;
-};
+const win = (name: WindowName): WindowHandle => windowOf(app, name);
 const home = () => win(WINDOW.HOME);
 
 /** The fixture's first two sentences, then silence: the fake microphone loops its file. */
@@ -79,23 +74,8 @@ async function twoSentenceWav(dir: string): Promise<string> {
   return file;
 }
 
-function fill(name: WindowName, selector: string, value: string) {
-  return win(name).evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    if (!input) throw new Error('no input ' + ${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
-}
-
-function click(name: WindowName, selector: string) {
-  return win(name).evaluate(`(() => {
-    const target = document.querySelector(${JSON.stringify(selector)});
-    if (!target) throw new Error('no element ' + ${JSON.stringify(selector)});
-    target.click();
-  })()`);
-}
+const fill = (name: WindowName, selector: string, value: string) => fillInput(win(name), selector, value);
+const click = (name: WindowName, selector: string) => clickElement(win(name), selector);
 
 /** Records what reaches the caption window, and samples its document whenever it changes. */
 const INSTALL_RECORDERS = `(() => {
@@ -174,22 +154,13 @@ beforeAll(async () => {
   audioDir = await mkdtemp(path.join(os.tmpdir(), 'orvani-main-road-audio-'));
   const audio = await twoSentenceWav(audioDir);
   const settings = { AZURE_SPEECH_URL: speech.url, AZURE_OPENAI_URL: chat.url };
-  const env = {
-    ...process.env,
-    ...demoEnvironment({ url: backend.url, oauthPort: String(await freePort()), userData }),
-    ORVANI_AZURE_SPEECH_URL: settings.AZURE_SPEECH_URL,
-    ORVANI_AZURE_OPENAI_URL: settings.AZURE_OPENAI_URL,
-  };
-  const started = await startApplication({
-    argv: [],
+  ({ app } = await startDemoApplication({
+    backendUrl: backend.url,
     userData,
-    headless: true,
-    env,
+    env: { ORVANI_AZURE_SPEECH_URL: settings.AZURE_SPEECH_URL, ORVANI_AZURE_OPENAI_URL: settings.AZURE_OPENAI_URL },
     extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${audio}`],
-  });
-  if (!started) throw new Error('another copy holds the lock');
-  app = started;
-  await until(() => app.windows.windowList.get(WINDOW.HOME)?.isVisible() ?? false, (v) => v, 60_000);
+    shownWithinMs: 60_000,
+  }));
 
   // Signing in through the Settings window, as the user does.
   await app.windows.createWindow(WINDOW.SETTINGS);

@@ -11,12 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMON_ENV, MAIN_ONLY } from '@build/config/env.config';
-import { RENDERER_DIR, startApplication, type RunningApplication } from '@/main/app';
+import { RENDERER_DIR, type RunningApplication } from '@/main/app';
 import type { Logger } from '@/main/tools/logger';
 import type { WindowHandle } from '@/shell/main-api';
-import { demoEnvironment } from '../emulators/backend/demo';
-import { freePort } from '../emulators/backend/harness';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
+import { startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
 
 let emulator: BackendEmulator;
@@ -24,11 +23,7 @@ let app: RunningApplication;
 let userData: string;
 let outside: string;
 
-const home = (): WindowHandle => {
-  const found = app.windows.windowList.get('Home');
-  if (!found) throw new Error('no Home window');
-  return found;
-};
+const home = (): WindowHandle => windowOf(app, 'Home');
 const mainLog = () => (globalThis as unknown as { __$tools: { log: Logger } }).__$tools.log;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,11 +31,7 @@ beforeAll(async () => {
   emulator = await startBackendEmulator({ demo: true });
   userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-remote-'));
   outside = await mkdtemp(path.join(os.tmpdir(), 'orvani-outside-'));
-  const env = { ...process.env, ...demoEnvironment({ url: emulator.url, oauthPort: String(await freePort()), userData }) };
-  const started = await startApplication({ argv: [], userData, headless: true, env });
-  if (!started) throw new Error('another copy holds the lock');
-  app = started;
-  await until(() => app.windows.windowList.get('Home')?.isVisible() ?? false, (v) => v, 45_000);
+  ({ app } = await startDemoApplication({ backendUrl: emulator.url, userData }));
 }, 90_000);
 
 afterAll(async () => {
