@@ -3,7 +3,7 @@
 // stretch of the audio it receives is answered with the next sentence of a script.
 
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -16,6 +16,7 @@ import {
   type ScriptSentence,
   type VoiceEvent,
 } from '../voice-script/voice-script';
+import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 
 /** The segmentation silence the service uses when the client sets none. */
 export const SERVICE_DEFAULT_SILENCE_MS = 500;
@@ -460,26 +461,21 @@ export class AzureSpeechEmulator {
   private tokenLifetimeMs: number | undefined;
   private readonly tokenFirstSeen = new Map<string, number>();
   private readonly wss = new WebSocketServer({ noServer: true });
-  private readonly sockets = new Set<Socket>();
   private nextId = 1;
 
   constructor(
-    private readonly server: http.Server,
+    private readonly loopback: LoopbackServer,
     options: AzureSpeechEmulatorOptions,
   ) {
     this.cursor = new ScriptCursor(options.script ?? []);
     this.threshold = options.threshold;
     this.acceptToken = options.acceptToken ?? ((token) => token.length > 0);
     this.now = options.now ?? Date.now;
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    server.on('upgrade', (request, socket, head) => this.onUpgrade(request, socket as Socket, head));
+    loopback.server.on('upgrade', (request, socket, head) => this.onUpgrade(request, socket as Socket, head));
   }
 
   get port(): number {
-    return (this.server.address() as AddressInfo).port;
+    return this.loopback.port;
   }
 
   /** The value for `AZURE_SPEECH_URL`. */
@@ -591,21 +587,15 @@ export class AzureSpeechEmulator {
 
   async close(): Promise<void> {
     for (const connection of this.live.values()) connection.close(1001);
-    for (const socket of this.sockets) socket.destroy();
     this.wss.close();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.loopback.close();
   }
 }
 
 export async function startAzureSpeechEmulator(options: AzureSpeechEmulatorOptions = {}): Promise<AzureSpeechEmulator> {
-  const server = http.createServer((_req, res) => {
+  const loopback = await listenOnLoopback((_req, res) => {
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('WebSocket only');
-  });
-  const emulator = new AzureSpeechEmulator(server, options);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  return emulator;
+  }, options.port);
+  return new AzureSpeechEmulator(loopback, options);
 }

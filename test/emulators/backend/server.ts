@@ -6,7 +6,7 @@
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 
 export interface EmulatorAccount {
   id: string;
@@ -138,8 +138,7 @@ export class BackendEmulator {
   private nextImageId = 1;
   private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
 
-  private server: http.Server | undefined;
-  private readonly sockets = new Set<Socket>();
+  private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
   private readonly otps = new Map<string, { code: string; sentAt: number; purpose: string }>();
   private readonly codes = new Map<string, OAuthCode>();
@@ -165,22 +164,13 @@ export class BackendEmulator {
   }
 
   async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.dispatch(req, res));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.server = await listenOnLoopback((req, res) => void this.dispatch(req, res), this.options.port);
+    this.port = this.server.port;
     return this;
   }
 
   async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await this.server?.close();
   }
 
   addAccount(fields: Partial<EmulatorAccount> & { email: string }): EmulatorAccount {

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 
 export const TRANSLATION_DEPLOYMENT = 'gpt-5.4-nano-translation';
 
@@ -155,8 +155,7 @@ const UNAUTHORIZED: Reply = {
 
 export class ChatEmulator {
   readonly requests: ChatRequestRecord[] = [];
-  private server: http.Server | undefined;
-  private readonly sockets = new Set<Socket>();
+  private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: ChatFaultMatch; fault: ChatFault; left: number }> = [];
   private readonly now: () => number;
   port = 0;
@@ -171,22 +170,13 @@ export class ChatEmulator {
   }
 
   async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.dispatch(req, res));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.server = await listenOnLoopback((req, res) => void this.dispatch(req, res), this.options.port);
+    this.port = this.server.port;
     return this;
   }
 
   async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await this.server?.close();
   }
 
   /** Faults for a target name, a deployment, or (with neither) the next `times` requests. */

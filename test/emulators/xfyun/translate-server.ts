@@ -6,7 +6,7 @@
 
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from '../loopback-server';
 
 export interface XfyunEmulatorOptions {
   appId: string;
@@ -60,7 +60,6 @@ function sameText(a: string, b: string): boolean {
 export async function startXfyunEmulator(options: XfyunEmulatorOptions): Promise<XfyunEmulator> {
   const requests: XfyunRecordedRequest[] = [];
   const faults = new Map<string, XfyunFault>();
-  const sockets = new Set<Socket>();
   const translate = options.translate ?? ((text, _from, to) => `[${to}] ${text}`);
   const maxSkew = options.maxSkewMs ?? 300_000;
 
@@ -68,7 +67,7 @@ export async function startXfyunEmulator(options: XfyunEmulatorOptions): Promise
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
 
-  const server = http.createServer((req, res) => {
+  const loopback = await listenOnLoopback((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -121,20 +120,10 @@ export async function startXfyunEmulator(options: XfyunEmulatorOptions): Promise
       });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/v2/its`,
+    url: `http://127.0.0.1:${loopback.port}/v2/its`,
     requests,
     faults,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => loopback.close(),
   };
 }
