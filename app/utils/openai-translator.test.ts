@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../test/emulators/backend/server';
 import { emulatedTranslation, startChatEmulator, type ChatEmulator } from '../../test/emulators/chat/server';
-import { configureServices, resetServices } from '@/src/services/service-context';
+import { resetServices } from '@/src/services/service-context';
+import { configureBackendServices } from '../../test/support/backend-services';
 import { setGlossaryStateReader } from './glossary-matching';
 import { configureOpenAITranslator, OpenAITranslator, resetOpenAITranslator, settleWithin } from './openai-translator';
 import { getLanguageName, LANGUAGE_NAME_TABLE } from './translation-language-names';
@@ -32,12 +33,7 @@ function useTranslatorEnvironment(parts: Parameters<typeof configureOpenAITransl
 
 beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
-  configureServices({
-    api: () => backend.api,
-    getState: state,
-    dispatch: (action) => backend.store.dispatch(action),
-    consoleError: () => undefined,
-  });
+  configureBackendServices(backend, { consoleError: () => undefined });
   chat = await startChatEmulator({ acceptToken: (token) => backend.emulator.isCloudTokenValid('openai-translation', token) });
   lines = [];
   clockOffset = 0;

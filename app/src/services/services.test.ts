@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
-import { configureServices, resetServices } from './service-context';
+import { resetServices } from './service-context';
 import { getAccessTokenByType, getAgoraRtcToken, getAgoraRtmAudienceToken, getAgoraRtmToken } from './token.service';
 import { deleteAccount, getUserInfo, isLoggedIn, refreshUserInfo, requestDeleteAccountVerificationCode, updateMe } from './users.service';
+import { configureBackendServices } from '../../../test/support/backend-services';
 
 let backend: TestBackend;
 let toasts: unknown[];
@@ -17,10 +18,7 @@ beforeEach(async () => {
   consoleLines = [];
   tracked = [];
   stored = new Map();
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
+  configureBackendServices(backend, {
     toast: { error: (text) => void toasts.push(text), success: () => undefined },
     consoleError: (...values) => void consoleLines.push(values),
     analytics: () => ({ identify: () => undefined, reset: () => undefined, people: { set: () => undefined }, track: (event, props) => void tracked.push([event, props]) }),

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
-import { configureServices, resetServices } from './service-context';
+import { resetServices } from './service-context';
 import { loadAllTerms } from './terminology.service';
+import { configureBackendServices } from '../../../test/support/backend-services';
 
 let backend: TestBackend;
 let toasts: unknown[];
@@ -10,10 +11,7 @@ let toasts: unknown[];
 beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
   toasts = [];
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
+  configureBackendServices(backend, {
     toast: { error: (text) => void toasts.push(text), success: () => undefined },
     consoleError: () => undefined,
   });

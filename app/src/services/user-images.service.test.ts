@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
 import { getNetworkContext } from './network-context';
-import { configureServices, resetServices } from './service-context';
+import { resetServices } from './service-context';
 import {
   ImageUploadError,
   SUBTITLE_LOGO,
@@ -11,6 +11,7 @@ import {
   isSafeImageUrl,
   storedImages,
 } from './user-images.service';
+import { configureBackendServices } from '../../../test/support/backend-services';
 
 let backend: TestBackend;
 let toasts: unknown[];
@@ -27,10 +28,7 @@ beforeEach(async () => {
   toasts = [];
   stored = new Map();
   reads = 0;
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
+  configureBackendServices(backend, {
     toast: { error: (text) => void toasts.push(text), success: () => undefined },
     consoleError: () => undefined,
     appVersion: () => '4.0.0',

@@ -4,6 +4,7 @@ import { DEMO_ACCOUNT } from '../../../../test/emulators/backend/server';
 import { configureServices, resetServices } from '@/src/services/service-context';
 import { configureSignIn } from '@/utils/auth-utils';
 import { startSocialSignIn, submitLogin, submitReset, submitSignup } from './auth-pages';
+import { configurePageServices } from './testing';
 
 let backend: TestBackend;
 let events: string[];
@@ -13,11 +14,7 @@ beforeEach(async () => {
   backend = await startTestBackend({ demo: true, otpCode: '111222' });
   events = [];
   windows = [];
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
-    toast: { error: (text) => void events.push(`error:${text}`), success: (text) => void events.push(`success:${text}`) },
+  configurePageServices(backend, events, {
     consoleError: () => undefined,
     analytics: () => ({ identify: () => undefined, reset: () => undefined, people: { set: () => undefined }, track: (e, p) => void events.push(`track:${e}:${JSON.stringify(p)}`) }),
     appVersion: () => '4.0.0',

@@ -2,7 +2,8 @@
 // window services wired to a test backend.
 
 import type { TestBackend } from '../../../../test/emulators/backend/harness';
-import { configureServices, type ServiceContext } from '@/src/services/service-context';
+import type { ServiceContext } from '@/src/services/service-context';
+import { configureBackendServices } from '../../../../test/support/backend-services';
 
 /** Gives the test page what the control kit asks of a browser and the test page lacks. */
 export function stubControlKitDom(): void {
@@ -23,10 +24,7 @@ export function stubControlKitDom(): void {
 
 /** The window services wired to a test backend; toasts are recorded as "error:…" and "success:…". */
 export function configurePageServices(backend: TestBackend, toasts: string[], parts: Partial<ServiceContext> = {}): ServiceContext {
-  return configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
+  return configureBackendServices(backend, {
     toast: { error: (text) => void toasts.push(`error:${text}`), success: (text) => void toasts.push(`success:${text}`) },
     ...parts,
   });

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '@/core/tools/i18n';
 import { DEFAULT_SUBTITLES_CONFIG } from '@/core/consts';
 import { azureLanguages } from '@/src/languages';
-import { configureServices, resetServices } from '@/src/services/service-context';
+import { resetServices } from '@/src/services/service-context';
 import { configureImageReader } from '@/src/services/user-images.service';
 import { setToastKit, type ToastConfig } from '@/utils/notifications';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../../test/emulators/backend/server';
 import SubtitlesSettings from './index';
+import { configureBackendServices } from '../../../../test/support/backend-services';
 
 vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), log: vi.fn(), debug: vi.fn(), verbose: vi.fn() } }));
 
@@ -28,10 +29,7 @@ beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
   toasts = [];
   localStorage.clear();
-  configureServices({
-    api: () => backend.api,
-    getState: () => backend.store.getState(),
-    dispatch: (action) => backend.store.dispatch(action),
+  configureBackendServices(backend, {
     consoleError: () => undefined,
     storage: localStorage,
   });
