@@ -526,11 +526,17 @@ describe('auto-stop', () => {
     return w;
   }
 
-  it('expires after the set minutes: recognition off first, then the auto-stop flag', async () => {
-    const w = await liveWith(5);
-    await vi.advanceTimersByTimeAsync(5 * MIN - 10);
+  /** Recognition still on just before `ms` from now, and off just after. */
+  async function expectStopAfter(w: TestWindow, ms: number) {
+    await vi.advanceTimersByTimeAsync(ms - 10);
     expect(flags(w).isRecognizing).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
+    expect(flags(w).isRecognizing).toBe(false);
+  }
+
+  it('expires after the set minutes: recognition off first, then the auto-stop flag', async () => {
+    const w = await liveWith(5);
+    await expectStopAfter(w, 5 * MIN);
     const types = w.recorded.actions.map((a) => `${a.type}:${JSON.stringify(a.data)}`);
     const off = types.indexOf('SET_IS_RECOGNIZING:false');
     expect(off).toBeGreaterThan(-1);
@@ -560,10 +566,7 @@ describe('auto-stop', () => {
     const w = await liveWith(5);
     await vi.advanceTimersByTimeAsync(4 * MIN);
     w.dispatch('SET_AUTO_STOP_MINUTES', 15);
-    await vi.advanceTimersByTimeAsync(15 * MIN - 10);
-    expect(flags(w).isRecognizing).toBe(true);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(flags(w).isRecognizing).toBe(false);
+    await expectStopAfter(w, 15 * MIN);
   });
 
   it('recognition results push it back; results after the session do not', async () => {
@@ -572,10 +575,7 @@ describe('auto-stop', () => {
       await vi.advanceTimersByTimeAsync(4 * MIN);
       w.speech()!.emit({ status: 'recognizing', sentence: `words ${i}` });
     }
-    await vi.advanceTimersByTimeAsync(5 * MIN - 10);
-    expect(flags(w).isRecognizing).toBe(true);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(flags(w).isRecognizing).toBe(false);
+    await expectStopAfter(w, 5 * MIN);
   });
 
   it('a pause cancels it', async () => {
