@@ -4,6 +4,7 @@ import { benchStore } from './bench/store';
 import { benchAppStart } from './bench/app-start';
 import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
+import { benchCaptions } from './bench/captions';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -11,6 +12,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['app', benchAppStart],
   ['translation', benchTranslation],
   ['speech', benchSpeech],
+  ['captions', benchCaptions],
 ];
 
 const only = process.argv.slice(2);
