@@ -5,6 +5,7 @@ import { benchAppStart } from './bench/app-start';
 import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
+import { benchCaptions } from './bench/captions';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -13,6 +14,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['translation', benchTranslation],
   ['speech', benchSpeech],
   ['attacks', benchAttacks],
+  ['captions', benchCaptions],
 ];
 
 const only = process.argv.slice(2);

@@ -26,6 +26,7 @@ interface BoxState {
   lineHeight: string;
   mask: string;
   childCount: number;
+  fading: Array<{ index: number; opacities: number[]; offsets: number[]; duration: number; easing: string }>;
 }
 
 let h: Harness;
@@ -100,6 +101,8 @@ describe('revealing events', () => {
     s = await state();
     expect(s.shown).toBe('Hello ther');
     expect(s.faded).toContain(9);
+    // The tenth character fades in: 0.08 s, ease-out, through 0.4 at 30 % and 0.8 at 65 %.
+    expect(s.fading).toContainEqual({ index: 9, opacities: [0, 0.4, 0.8, 1], offsets: [0, 0.3, 0.65, 1], duration: 80, easing: 'ease-out' });
   });
 
   it('moves a final into the finished text at the next event and reveals the new line from its start', async () => {
@@ -186,8 +189,11 @@ describe('corrections', () => {
     await settle();
     await call('tag()');
     const before = await state();
+    // The fades of the first reveal have ended (they run on the page's own clock).
+    await until(() => state(), (st) => st.fading.length === 0, 5_000);
     await call(`correct([{ find: 'rivr', replace: 'rive' }])`);
     const after = await state();
+    expect(after.fading).toEqual([]);
     expect(after.lineText).toBe(text.replaceAll('rivr', 'rive'));
     expect(after.shown).toBe(after.lineText);
     expect(after.faded).toEqual([]);

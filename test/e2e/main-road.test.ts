@@ -86,7 +86,7 @@ const INSTALL_RECORDERS = `(() => {
   window.__samples = [];
   let last = '';
   const shown = (box) => [...box.querySelectorAll('span')]
-    .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-hidden'))
+    .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-done') && !s.classList.contains('subtitles-hidden'))
     .map((s) => s.textContent).join('');
   setInterval(() => {
     const status = document.querySelector('.home-status');
@@ -243,7 +243,7 @@ describe('the main road', () => {
       home().evaluate<string>(`(() => {
         const box = document.querySelector('.subtitles[data-language="${language}"]');
         return [...box.querySelectorAll('span')]
-          .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-hidden'))
+          .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-done') && !s.classList.contains('subtitles-hidden'))
           .map((s) => s.textContent).join('').replace(/\\s+/g, ' ').trim();
       })()`);
     await until(() => boxText('en-US'), (text) => text === `${FIRST.text} ${SECOND.text}`, 10_000);
@@ -298,7 +298,7 @@ describe('the main road', () => {
     await click(WINDOW.HOME, '.titlebar-stop');
     await until(() => app.store.getState().isRecognizing, (v) => v === false, 10_000);
     await until(
-      () => home().evaluate<string>(`[...document.querySelectorAll('.subtitles span:not(.subtitles-line)')].map((s) => s.textContent).join('')`),
+      () => home().evaluate<string>(`[...document.querySelectorAll('.subtitles span:not(.subtitles-line):not(.subtitles-done)')].map((s) => s.textContent).join('')`),
       (text) => text === '',
       10_000,
     );

@@ -22,22 +22,62 @@ import {
   type FontBands,
 } from './caption-motion';
 
-/** The display's per-frame callback; tests drive it by hand. */
+/**
+ * The display's per-frame callback; tests drive it by hand. A frame runs every box's reveal
+ * step (which changes the document) before any box's follower step (which measures it), so
+ * that a frame forces one layout however many boxes there are.
+ */
+export type FramePhase = 'reveal' | 'follow';
+
 export interface FrameClock {
-  request(callback: (timestamp: number) => void): number;
+  request(callback: (timestamp: number) => void, phase?: FramePhase): number;
   cancel(id: number): void;
 }
 
-const browserFrames: FrameClock = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (id) => cancelAnimationFrame(id),
-};
+/** One display frame for all boxes: the reveal steps first, then the follower steps. */
+export function createBatchedFrames(requestFrame: (run: (timestamp: number) => void) => unknown): FrameClock {
+  const reveal = new Map<number, (timestamp: number) => void>();
+  const follow = new Map<number, (timestamp: number) => void>();
+  let nextId = 1;
+  let scheduled = false;
+  const run = (timestamp: number) => {
+    scheduled = false;
+    // What the steps ask for now belongs to the next frame, as with the display's own callbacks.
+    const reveals = [...reveal.values()];
+    const follows = [...follow.values()];
+    reveal.clear();
+    follow.clear();
+    for (const step of reveals) step(timestamp);
+    for (const step of follows) step(timestamp);
+  };
+  return {
+    request(callback, phase = 'reveal') {
+      const id = nextId++;
+      (phase === 'follow' ? follow : reveal).set(id, callback);
+      if (!scheduled) {
+        scheduled = true;
+        requestFrame(run);
+      }
+      return id;
+    },
+    cancel(id) {
+      reveal.delete(id);
+      follow.delete(id);
+    },
+  };
+}
 
-let frames: FrameClock = browserFrames;
+let browserFrames: FrameClock | undefined;
+let frames: FrameClock | undefined;
+
+function defaultFrames(): FrameClock {
+  browserFrames ??= createBatchedFrames((run) => requestAnimationFrame(run));
+  return browserFrames;
+}
 
 /** Puts a frame clock in place for every box created afterwards (tests); none puts the display's back. */
 export function configureFrameClock(clock: FrameClock | undefined): void {
-  frames = clock ?? browserFrames;
+  frames = clock;
 }
 
 export interface CaptionParams {
@@ -90,13 +130,40 @@ interface LineChar {
   hidden: boolean;
 }
 
+/** Removes the elements from `from` on, which stand next to each other, in one change. */
+function removeRun(doc: Document, els: readonly Element[], from: number): void {
+  if (els.length <= from) return;
+  const range = doc.createRange();
+  range.setStartBefore(els[from]);
+  range.setEndAfter(els[els.length - 1]);
+  range.deleteContents();
+}
+
 const FADE = 'subtitles-fade';
+
+/** The fade-in of a revealed character: 0.08 s, ease-out, through 0.4 at 30 % and 0.8 at 65 %. */
+const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 0.4, offset: 0.3 }, { opacity: 0.8, offset: 0.65 }, { opacity: 1 }];
+const FADE_TIMING: KeyframeAnimationOptions = { duration: 80, easing: 'ease-out' };
+
+/**
+ * Plays the fade on an element that has just gained it. An animation of the element itself
+ * rather than a style rule: style rules that start animations make every style update of the
+ * page, forced by the follower each frame, look at all of them.
+ */
+function fadeIn(el: HTMLElement): void {
+  el.classList.add(FADE);
+  if (typeof el.animate === 'function') el.animate(FADE_KEYFRAMES, FADE_TIMING);
+}
+const LINE = 'subtitles-line';
+const FINISHED_SEGMENT = 'subtitles-done';
 const HIDDEN = 'subtitles-hidden';
 
 export class CaptionBox {
   private readonly clock: FrameClock;
   private el: HTMLElement | undefined;
-  private readonly lineEl: HTMLSpanElement;
+  private lineEl: HTMLSpanElement;
+  /** Line containers of committed finals, which now hold finished characters. */
+  private segments: HTMLSpanElement[] = [];
   private params: CaptionParams;
 
   // The texts.
@@ -122,14 +189,20 @@ export class CaptionBox {
   private velocity = 0;
   private followLast = 0;
   private followFrameId: number | undefined;
+  /** The follower's position is read from the element on its first frame. */
+  private followFresh = false;
   private clipApplied = -1;
   private pendingAnchor: number | undefined;
+
+  /** The bottom as last measured; measured again only after a change that can move it. */
+  private measuredBottom: number | undefined;
+  private readonly resizeObserver: ResizeObserver | undefined;
 
   private lineHeight = 24;
   private bands: FontBands = fallbackBands(24);
   private bandsKey = '';
 
-  constructor(el: HTMLElement, params: CaptionParams, clock: FrameClock = frames) {
+  constructor(el: HTMLElement, params: CaptionParams, clock: FrameClock = frames ?? defaultFrames()) {
     this.clock = clock;
     this.el = el;
     this.params = params;
@@ -140,8 +213,11 @@ export class CaptionBox {
     el.style.paddingTop = '0';
     el.style.paddingBottom = '0';
     this.lineEl = el.ownerDocument.createElement('span');
-    this.lineEl.className = 'subtitles-line';
+    this.lineEl.className = LINE;
     el.appendChild(this.lineEl);
+    // A new width wraps the text anew, so the bottom must be measured again.
+    this.resizeObserver = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.layoutChanged());
+    this.resizeObserver?.observe(el);
     this.applyStyle();
     this.snapToBottom();
     this.applyFlags();
@@ -161,7 +237,12 @@ export class CaptionBox {
   destroy(): void {
     this.stopRevealing();
     this.stopScrolling();
+    this.resizeObserver?.disconnect();
     this.el = undefined;
+  }
+
+  private layoutChanged(): void {
+    this.measuredBottom = undefined;
   }
 
   // ------------------------------------------------------------------ parameters
@@ -187,6 +268,7 @@ export class CaptionBox {
       textAlign: rtl ? 'right' : 'left',
     });
     el.dir = rtl ? 'rtl' : 'ltr';
+    this.layoutChanged();
     const key = `${fonts}|${size}|${this.lineHeight}`;
     if (key !== this.bandsKey) {
       this.bandsKey = key;
@@ -240,7 +322,7 @@ export class CaptionBox {
         const anchorEl = this.finishedEls[n] ?? this.cache[0]?.el;
         this.pendingAnchor = anchorEl ? this.offsetOf(anchorEl) : undefined;
       }
-      this.text = this.text.slice(n) + committed;
+      this.commitLine(n, committed);
       this.last = '';
       if (sentence === committed) sentence = '';
       else if (sentence.startsWith(committed)) sentence = sentence.slice(committed.length);
@@ -302,7 +384,7 @@ export class CaptionBox {
       if (a !== undefined && b !== undefined && Math.sign(a) === Math.sign(b)) {
         const delta = Math.abs(a) < Math.abs(b) ? a : b;
         if (Math.abs(delta) > 0.5) {
-          const from = this.followFrameId !== undefined ? this.position : el.scrollTop;
+          const from = this.followFrameId !== undefined && !this.followFresh ? this.position : el.scrollTop;
           const offset = Math.min(Math.max(from + delta, 0), this.bottom());
           el.scrollTop = offset;
           this.position = offset;
@@ -315,13 +397,65 @@ export class CaptionBox {
 
   // ------------------------------------------------------------------ drawing
 
+  /**
+   * The committed final goes to the end of the finished text and its first n characters go.
+   * When the line on screen is that final, its container stays where it is and becomes part
+   * of the finished text, and a new line container follows it: nothing is made again or
+   * moved, which would restyle and lay out every character anew. Its unrevealed rest shows
+   * at once; a fade still running ends as it would.
+   */
+  private commitLine(n: number, committed: string): void {
+    const el = this.el;
+    const next = this.text.slice(n) + committed;
+    if (!el || this.drawnText !== this.text || this.line !== committed) {
+      this.text = next;
+      return;
+    }
+    const doc = el.ownerDocument;
+    if (n > 0) {
+      removeRun(doc, this.finishedEls.slice(0, n), 0);
+      this.segments = this.segments.filter((segment) => {
+        if (segment.firstChild) return true;
+        segment.remove();
+        return false;
+      });
+    }
+    const line = this.lineEl;
+    const chars = Array.from(committed, (ch, i) => {
+      const entry = this.cache[i];
+      if (!entry) {
+        const span = doc.createElement('span');
+        span.textContent = ch;
+        line.appendChild(span);
+        return span;
+      }
+      if (entry.hidden) entry.el.classList.remove(HIDDEN);
+      return entry.el;
+    });
+    line.className = FINISHED_SEGMENT;
+    this.segments.push(line);
+    this.lineEl = doc.createElement('span');
+    this.lineEl.className = LINE;
+    el.appendChild(this.lineEl);
+    this.cache = [];
+    this.finishedEls = [...this.finishedEls.slice(n), ...chars];
+    this.text = next;
+    this.drawnText = next;
+  }
+
   /** One synchronous change of the content: the finished text, the line, then the trim compensation. */
   private draw(): void {
     const el = this.el;
     if (!el) return;
+    this.layoutChanged();
     if (this.drawnText !== this.text) {
-      for (const old of this.finishedEls) old.remove();
       const doc = el.ownerDocument;
+      // Everything before the line container: characters and former line containers.
+      const range = doc.createRange();
+      range.setStart(el, 0);
+      range.setEndBefore(this.lineEl);
+      range.deleteContents();
+      this.segments = [];
       const fragment = doc.createDocumentFragment();
       this.finishedEls = Array.from(this.text, (ch) => {
         const span = doc.createElement('span');
@@ -341,8 +475,12 @@ export class CaptionBox {
     const text = this.line;
     const r = Math.min(this.revealed, text.length);
     const end = wrapSafeEnd(text, r);
-    while (this.cache.length > end) this.cache.pop()!.el.remove();
     const doc = this.lineEl.ownerDocument;
+    if (this.cache.length > end) {
+      removeRun(doc, this.cache.map((c) => c.el), end);
+      this.cache.length = end;
+      this.layoutChanged();
+    }
     for (let i = 0; i < end; i++) {
       const ch = text[i];
       const hidden = i >= r;
@@ -351,18 +489,22 @@ export class CaptionBox {
       if (!entry) {
         const span = doc.createElement('span');
         span.textContent = ch;
-        if (fade) span.classList.add(FADE);
+        if (fade) fadeIn(span);
         if (hidden) span.classList.add(HIDDEN);
         this.lineEl.appendChild(span);
         this.cache.push({ el: span, ch, fade, hidden });
+        this.layoutChanged();
         continue;
       }
       if (entry.ch !== ch) {
         entry.el.textContent = ch;
         entry.ch = ch;
+        this.layoutChanged();
       }
+      // Fade and hidden change no geometry: a hidden character keeps its room.
       if (entry.fade !== fade) {
-        entry.el.classList.toggle(FADE, fade);
+        if (fade) fadeIn(entry.el);
+        else entry.el.classList.remove(FADE);
         entry.fade = fade;
       }
       if (entry.hidden !== hidden) {
@@ -396,8 +538,8 @@ export class CaptionBox {
     const boxTop = el.getBoundingClientRect().top;
     const first = this.cache[0]?.el;
     const lineTop = first ? first.getBoundingClientRect().top : undefined;
-    const rects = this.finishedEls.map((c) => c.getBoundingClientRect());
-    return charsToDrop(rects, lineTop, boxTop);
+    const els = this.finishedEls;
+    return charsToDrop({ length: els.length, rectAt: (i) => els[i].getBoundingClientRect() }, lineTop, boxTop);
   }
 
   private allCharEls(): HTMLElement[] {
@@ -410,7 +552,9 @@ export class CaptionBox {
 
   private bottom(): number {
     const el = this.el;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    if (!el) return 0;
+    this.measuredBottom ??= Math.max(0, el.scrollHeight - el.clientHeight);
+    return this.measuredBottom;
   }
 
   // ------------------------------------------------------------------ the reveal clock
@@ -460,8 +604,10 @@ export class CaptionBox {
   private ensureScrolling(): void {
     if (this.followFrameId !== undefined || !this.el) return;
     this.followLast = 0;
-    this.position = this.el.scrollTop;
-    this.followFrameId = this.clock.request(this.followTick);
+    // Read on the first frame, with the other measurements, rather than now: reading it here
+    // would force a layout in the middle of the changes. Nothing but the box moves it meanwhile.
+    this.followFresh = true;
+    this.followFrameId = this.clock.request(this.followTick, 'follow');
   }
 
   private stopScrolling(): void {
@@ -478,18 +624,23 @@ export class CaptionBox {
     if (!el) return;
     const dt = frameSeconds(now, this.followLast);
     this.followLast = now;
+    if (this.followFresh) {
+      this.followFresh = false;
+      this.position = el.scrollTop;
+    }
     const step = followerFrame({ position: this.position, velocity: this.velocity }, this.bottom(), this.lineHeight, this.bands.clearance, dt);
     this.position = step.position;
     this.velocity = step.velocity;
     el.scrollTop = step.position;
-    this.applyLineClip();
-    if (!step.landed) this.followFrameId = this.clock.request(this.followTick);
+    // The offset just set, not read back: reading it would lay the document out again.
+    this.applyLineClip(step.position);
+    if (!step.landed) this.followFrameId = this.clock.request(this.followTick, 'follow');
   };
 
-  private applyLineClip(): void {
+  private applyLineClip(offset?: number): void {
     const el = this.el;
     if (!el) return;
-    const clip = lineClip(el.scrollTop, this.lineHeight, this.bands.descenderBand);
+    const clip = lineClip(offset ?? el.scrollTop, this.lineHeight, this.bands.descenderBand);
     if (clip === this.clipApplied) return;
     this.clipApplied = clip;
     this.setMask(clip);

@@ -175,6 +175,14 @@ describe('finished characters to drop', () => {
     expect(charsToDrop(rects, lineTop, 100)).toBe(count);
   });
 
+  it('measures only what has gone and the first character that stays', () => {
+    const rects = [...lineOf(38, 4), ...lineOf(69, 3), ...lineOf(100, 200)];
+    const measured: number[] = [];
+    const rectAt = (i: number) => (measured.push(i), rects[i]);
+    expect(charsToDrop({ length: rects.length, rectAt }, 131, 100)).toBe(7);
+    expect(measured).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('walks without a line character too', () => {
     expect(charsToDrop([...lineOf(60, 2), ...lineOf(91, 2)], undefined, 100)).toBe(2);
   });

@@ -197,9 +197,16 @@ export interface Span {
  * stops at the first character on the line's first visual line, or the first one whose
  * bottom is below the top edge.
  */
-export function charsToDrop(finished: readonly Span[], lineFirstTop: number | undefined, boxTop: number): number {
+export function charsToDrop(
+  finished: readonly Span[] | { length: number; rectAt(index: number): Span },
+  lineFirstTop: number | undefined,
+  boxTop: number,
+): number {
+  // Measured one at a time: the walk stops at the top edge, so only what has gone is measured.
+  const rectAt = Array.isArray(finished) ? (i: number) => finished[i] : (finished as { rectAt(index: number): Span }).rectAt;
   let count = 0;
-  for (const rect of finished) {
+  for (let i = 0; i < finished.length; i++) {
+    const rect = rectAt(i);
     if (lineFirstTop !== undefined && Math.abs(rect.top - lineFirstTop) <= 0.5) break;
     if (rect.bottom > boxTop) break;
     count++;

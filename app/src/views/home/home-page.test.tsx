@@ -37,6 +37,8 @@ const { default: Home } = await import('./index');
 const { configureCaptionBridge, resetCaptionBridge } = await import('./caption-bridge');
 
 let bounds = { x: 100, y: 900, width: 1000, height: 80 };
+let platform: 'linux' | 'darwin' = 'linux';
+let fullscreenBounds: ((b: typeof bounds) => void) | undefined;
 const setBounds = vi.fn((next: typeof bounds) => {
   bounds = { ...bounds, ...next };
 });
@@ -45,11 +47,14 @@ const placed = vi.fn();
 function fakeShell() {
   window.__shell = { send: vi.fn(), invoke: vi.fn(async () => undefined), on: () => () => undefined, platform: 'linux' } as unknown as ShellBridge;
   configureCaptionBridge({
-    platform: () => 'linux',
+    platform: () => platform,
     onCaption: () => () => undefined,
     onCorrectionApplied: () => () => undefined,
     onDriverInstallResult: () => () => undefined,
-    onFullscreenBounds: () => () => undefined,
+    onFullscreenBounds: (fn: (b: typeof bounds) => void) => {
+      fullscreenBounds = fn;
+      return () => (fullscreenBounds = undefined);
+    },
     setHomeWindowPosition: placed,
     ownWindow: () => ({ getBounds: () => bounds, setBounds }) as unknown as WindowView,
     windowNamed: () => undefined,
@@ -225,6 +230,39 @@ describe('the caption window view', () => {
     // One 62 px box beside an 80 px logo: 80 + 50.
     expect(setBounds).toHaveBeenLastCalledWith(expect.objectContaining({ height: 130 }));
     store.dispatch({ type: 'SET_SUBTITLE_LOGO_URL', data: '' });
+  });
+
+  it('shows the Esc hint for 3 s in full screen, and on macOS puts the earlier bounds back 100 ms after it ends', () => {
+    vi.useFakeTimers();
+    platform = 'darwin';
+    try {
+      const { container } = render(page());
+      act(() => fullscreenBounds?.({ x: 10, y: 700, width: 900, height: 120 }));
+      act(() => void store.dispatch({ type: 'SET_IS_FULLSCREEN', data: true }));
+      const hint = () => container.querySelector('.home-esc-hint');
+      expect(hint()?.className).toContain('shown');
+      expect(hint()?.textContent).toBe('Press Esc to exit full screen');
+      expect(hint()?.querySelector('.home-key')?.textContent).toBe('Esc');
+      act(() => void vi.advanceTimersByTime(2_999));
+      expect(hint()?.className).toContain('shown');
+      act(() => void vi.advanceTimersByTime(1));
+      expect(hint()?.className).not.toContain('shown');
+      setBounds.mockClear();
+      // Full screen ends: the hint goes at once; 100 ms later the bounds come back and the height is fitted.
+      bounds = { x: 0, y: 0, width: 1920, height: 1080 };
+      act(() => void store.dispatch({ type: 'SET_IS_FULLSCREEN', data: false }));
+      expect(hint()).toBeNull();
+      act(() => void vi.advanceTimersByTime(99));
+      const before = setBounds.mock.calls.length;
+      expect(setBounds.mock.calls.some(([b]) => b.x === 10)).toBe(false);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(setBounds.mock.calls.slice(before).map(([b]) => b)).toEqual([
+        { x: 10, y: 700, width: 900, height: 120 },
+        { x: 10, y: 622, width: 900, height: 198 },
+      ]);
+    } finally {
+      platform = 'linux';
+    }
   });
 
   it('shows no boxes while hidden', () => {
