@@ -13,6 +13,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 
+import { CHANNEL } from '../../app/core/ipc/contract';
+import { WINDOW } from '../../app/core/ipc/window-names';
 import { startApplication, type RunningApplication } from '../../app/main/app';
 import { startAzureSpeechEmulator } from '../../test/emulators/azure-speech/server';
 import { demoEnvironment } from '../../test/emulators/backend/demo';
@@ -68,6 +70,8 @@ async function silence(dir: string, seconds: number): Promise<string> {
  * the line into its document as one synchronous change (its characters beyond the word being
  * revealed are added by the reveal clock, which is excluded).
  */
+const CAPTION_CHANNELS = JSON.stringify([CHANNEL.RECOGNITION, CHANNEL.TRANSLATION]);
+
 const PROBE_BEGIN = `(() => {
   const p = window.__probe = { handlers: [], frames: new Map(), gaps: [], latencies: [], finals: [], begin: 0 };
   const raf = window.requestAnimationFrame.bind(window);
@@ -78,20 +82,20 @@ const PROBE_BEGIN = `(() => {
   let last = 0;
   const loop = (ts) => { if (last) p.gaps.push(ts - last); last = ts; raf(loop); };
   raf(loop);
-  for (const channel of ['on-recognition', 'on-translation']) window.__shell.on(channel, () => { p.begin = performance.now(); });
+  for (const channel of ${CAPTION_CHANNELS}) window.__shell.on(channel, () => { p.begin = performance.now(); });
   return true;
 })()`;
 
 const PROBE_END = `(() => {
   const p = window.__probe;
   const now = () => performance.timeOrigin + performance.now();
-  for (const channel of ['on-recognition', 'on-translation']) window.__shell.on(channel, (e) => {
+  for (const channel of ${CAPTION_CHANNELS}) window.__shell.on(channel, (e) => {
     const t = performance.now();
     p.handlers.push({ at: t, ms: t - p.begin, status: e.status, language: e.language });
     if (e.sentAt) p.latencies.push(now() - e.sentAt);
   });
   // Phrases from the recognizer carry no send time; they are matched by their text.
-  window.__shell.on('on-recognition', (e) => { if (!e.sentAt) p.finals.push({ text: e.sentence.trim(), status: e.status, at: now() }); });
+  window.__shell.on(${JSON.stringify(CHANNEL.RECOGNITION)}, (e) => { if (!e.sentAt) p.finals.push({ text: e.sentence.trim(), status: e.status, at: now() }); });
   return true;
 })()`;
 
@@ -176,8 +180,8 @@ export async function benchCaptions(): Promise<Figure[]> {
     if (!app) throw new Error('the application did not start');
     const running = app;
     const store = running.store;
-    const home = () => running.windows.windowList.get('Home')!;
-    await until(() => running.windows.windowList.get('Home')?.isVisible() ?? false, Boolean, 60_000);
+    const home = () => running.windows.windowList.get(WINDOW.HOME)!;
+    await until(() => running.windows.windowList.get(WINDOW.HOME)?.isVisible() ?? false, Boolean, 60_000);
 
     // Signed in as the Settings page does it: the session stays in the main process.
     const reply = await home().evaluate<{ status: number; response: { token?: string; result?: Record<string, unknown> } }>(`(async () => {
@@ -187,12 +191,12 @@ export async function benchCaptions(): Promise<Figure[]> {
       return reply;
     })()`);
     if (reply.status !== 200 || !reply.response.result) throw new Error(`sign-in failed: ${reply.status}`);
-    store.dispatch({ type: 'SET_USER', data: reply.response.result } as never);
-    store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' } as never);
-    store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' } as never);
-    store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'es-ES' } as never);
-    store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: ['fr-FR'] } as never);
-    store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { show: 'both' } } as never);
+    store.dispatch({ type: 'SET_USER', data: reply.response.result });
+    store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' });
+    store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });
+    store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'es-ES' });
+    store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: ['fr-FR'] });
+    store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { show: 'both' } });
     step('boxes');
     await until(() => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`), (n) => n === 3, 10_000);
     const font = await home().evaluate<boolean>(`document.fonts.check('24px Calibri')`);
@@ -201,16 +205,16 @@ export async function benchCaptions(): Promise<Figure[]> {
     // Session A on silence: only the relayed events move the boxes.
     await home().evaluate(PROBE_BEGIN);
     await new Promise((r) => setTimeout(r, 1500));
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true } as never);
+    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
     await until(() => store.getState().isSpeechReady, Boolean, 30_000);
     await new Promise((r) => setTimeout(r, 500));
     step('session A ready');
     await home().evaluate(PROBE_END);
 
-    const speechWindow = running.windows.windowList.get('AzureSpeechTranslation')!;
+    const speechWindow = running.windows.windowList.get(WINDOW.SPEECH)!;
     const sender = { id: speechWindow.id, name: speechWindow.name };
     const relay = (event: Record<string, unknown>) =>
-      void running.shell.channels.invoke('on-subtitle', sender, [event]).catch((error) => console.error('[bench] relay:', error));
+      void running.shell.channels.invoke(CHANNEL.SUBTITLE, sender, [event]).catch((error) => console.error('[bench] relay:', error));
     const ticks = RUN_MS / UPDATE_MS;
     for (let tick = 0; tick < ticks; tick++) {
       const n = (tick % FINAL_EVERY) + 1;
@@ -227,21 +231,21 @@ export async function benchCaptions(): Promise<Figure[]> {
     const probe = await home().evaluate<{ handlers: Array<{ at: number; ms: number }>; frames: Array<[number, number]>; gaps: number[]; latencies: number[] }>(
       `(() => { const p = window.__probe; return { handlers: p.handlers, frames: [...p.frames.entries()], gaps: p.gaps, latencies: p.latencies }; })()`,
     );
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false } as never);
+    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
     await until(() => store.getState().isRecognizing, (v) => !v, 10_000);
 
     // Session B: final phrases from the recognizer at a fixed rate, through the whole path.
     step('session B');
     speech.fixedRate = { intervalMs: PHRASE_INTERVAL_MS, count: PHRASES, text: (n) => `Phrase number ${n + 1}.` };
     await home().evaluate('(window.__probe.finals.length = 0, true)');
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true } as never);
+    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
     await until(() => speech.fixedRateSends.length, (n) => n >= PHRASES, PHRASES * PHRASE_INTERVAL_MS + 60_000);
     const finals = await until(
       () => home().evaluate<Array<{ text: string; status?: string; at: number }>>('window.__probe.finals'),
       (xs) => xs.filter((x) => x.status === 'recognized').length >= PHRASES,
       20_000,
     );
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false } as never);
+    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
     const shownAt = new Map(finals.filter((x) => x.status === 'recognized').map((x) => [x.text, x.at]));
     const ours = speech.fixedRateSends
       .map((send) => (shownAt.get(send.text) ?? NaN) - (performance.timeOrigin + send.sentAt))
