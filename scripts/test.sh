@@ -4,9 +4,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-# Lint: ESLint's rules (faults, layers, dropped errors). `npm run lint` also checks the
-# formatting with Prettier; `npm run lint:code` is ESLint alone.
-npm run --silent lint:code
+# Lint: ESLint's rules (faults, layers, dropped errors) and Prettier's formatting check;
+# `npm run lint:code` is ESLint alone, `npm run format` rewrites the formatting.
+npm run --silent lint
 npx tsc -p tsconfig.json --noEmit
 npx vitest run --project unit
 npx vite build --logLevel warn

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_SUBTITLES_CONFIG,
-  builtInMakerOf,
-  compareVersions,
-  momentLocalizedMap,
-  secondsToTimeAsObject,
-  secondsToTimeAsString,
-} from './consts';
+import { DEFAULT_SUBTITLES_CONFIG, builtInMakerOf, compareVersions, momentLocalizedMap, secondsToTimeAsObject, secondsToTimeAsString } from './consts';
 
 describe('time helpers', () => {
   it.each([

@@ -7,7 +7,11 @@ describe('the build configuration of a run', () => {
 
   it.each([
     ['no settings given keeps the record', undefined, { API_HOST: 'api.example.test', FB_REDIRECT_URI: 'https://api.example.test/auth/oauth/redirect/' }],
-    ['an empty setting changes nothing', { ORVANI_API_HOST: '' }, { API_HOST: 'api.example.test', FB_REDIRECT_URI: 'https://api.example.test/auth/oauth/redirect/' }],
+    [
+      'an empty setting changes nothing',
+      { ORVANI_API_HOST: '' },
+      { API_HOST: 'api.example.test', FB_REDIRECT_URI: 'https://api.example.test/auth/oauth/redirect/' },
+    ],
     ['a plain name changes nothing', { API_HOST: 'elsewhere.test' }, { API_HOST: 'api.example.test' }],
     [
       'the Facebook redirect follows a new host',

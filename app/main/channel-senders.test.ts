@@ -34,7 +34,11 @@ function registerEverything(): TestChannels {
   installWebPages(channels, { settings: unused, country: unused, openExternal: unused });
   installSocialAuth(channels, {} as never);
   // As the application's start registers them.
-  registerLogChannel(channels, { log: unused, info: unused, warn: unused, error: unused, debug: unused, verbose: unused }, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });
+  registerLogChannel(
+    channels,
+    { log: unused, info: unused, warn: unused, error: unused, debug: unused, verbose: unused },
+    { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] },
+  );
   registerCrashReportChannel(channels, { windows: CHANNEL_SENDERS[CHANNEL.CRASH_REPORT] });
   return channels;
 }

@@ -32,7 +32,12 @@ export interface DesktopServices {
 
 /** The language part of a locale ("pt" of "pt-BR"), "en" when empty. */
 export function languageOfLocale(locale: string): string {
-  return String(locale ?? '').split('-')[0].trim().toLowerCase() || 'en';
+  return (
+    String(locale ?? '')
+      .split('-')[0]
+      .trim()
+      .toLowerCase() || 'en'
+  );
 }
 
 /**

@@ -22,7 +22,17 @@ function quitEvent(): QuitEvent & { prevented: boolean } {
   return e;
 }
 
-function rig(options: { platform?: Platform; argv?: string[]; locale?: string; country?: string; exe?: string; failing?: Record<string, 'throw' | 'reject'>; installLocationCheck?: boolean } = {}) {
+function rig(
+  options: {
+    platform?: Platform;
+    argv?: string[];
+    locale?: string;
+    country?: string;
+    exe?: string;
+    failing?: Record<string, 'throw' | 'reject'>;
+    installLocationCheck?: boolean;
+  } = {},
+) {
   const store = createLocalStore();
   const order: string[] = [];
   const windowList = new Map<string, WindowHandle>();

@@ -206,9 +206,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       deps.desktop.setDockMenu([{ label, click: () => void createWindowSafely(WINDOW.SETTINGS) }]);
     } else if (deps.platform === 'win32') {
       const exe = deps.desktop.executablePath;
-      deps.desktop.setUserTasks([
-        { program: exe, arguments: SHOW_SETTINGS_SWITCH, iconPath: exe, iconIndex: 0, title: label, description: label },
-      ]);
+      deps.desktop.setUserTasks([{ program: exe, arguments: SHOW_SETTINGS_SWITCH, iconPath: exe, iconIndex: 0, title: label, description: label }]);
     }
   }
 

@@ -2,15 +2,7 @@
 // the Windows task list, the update dialogs), in the 15 interface languages.
 
 export type MainStringKey =
-  | 'show-settings'
-  | 'new-version-title'
-  | 'new-version-msg'
-  | 'yes'
-  | 'cancel'
-  | 'progress-msg-1'
-  | 'progress-msg-2'
-  | 'downloaded'
-  | 'update-failed';
+  'show-settings' | 'new-version-title' | 'new-version-msg' | 'yes' | 'cancel' | 'progress-msg-1' | 'progress-msg-2' | 'downloaded' | 'update-failed';
 
 type Row = Readonly<Record<MainStringKey, string>>;
 

@@ -104,7 +104,24 @@ function rig(options: { argv?: string[]; early?: string[][] } = {}) {
   };
   const win = (name: string) => windows.windowList.get(name)!;
   const from = (name: string) => ({ id: windows.windowList.get(name)?.id ?? 999, name });
-  return { pointerReads, store, channels, events, order, crash, menus, shortcuts, windowShell, windows, log, main, ready, win, from, answerMenu: (id: string) => (menuAnswer = id) };
+  return {
+    pointerReads,
+    store,
+    channels,
+    events,
+    order,
+    crash,
+    menus,
+    shortcuts,
+    windowShell,
+    windows,
+    log,
+    main,
+    ready,
+    win,
+    from,
+    answerMenu: (id: string) => (menuAnswer = id),
+  };
 }
 
 describe('the main module', () => {

@@ -138,8 +138,7 @@ describe('the published tools', () => {
   it('let pages subscribe to the main store, and take page functions nowhere else', () => {
     const t = rig();
     const calls: number[] = [];
-    const store = (p: string, ...args: unknown[]) =>
-      t.registry.call('__$store', [p], args, 'Home', noPromise, (id) => () => void calls.push(id));
+    const store = (p: string, ...args: unknown[]) => t.registry.call('__$store', [p], args, 'Home', noPromise, (id) => () => void calls.push(id));
     store('subscribe', { __shellCallback: 3 });
     store('dispatch', { type: 'SET_UI_LANG', data: 'de' });
     expect(calls).toEqual([3]);

@@ -93,9 +93,14 @@ export class ShellDialogs implements Dialogs {
   showMessageBox(options: MessageBoxOptions, _parent?: WindowHandle): Promise<MessageBoxResult> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelId = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
-    return this.ask<MessageBoxResult>('message-box', { ...options, buttons, cancelId }, { width: 440, height: 200, title: options.title ?? '', frame: false }, {
-      response: cancelId,
-    });
+    return this.ask<MessageBoxResult>(
+      'message-box',
+      { ...options, buttons, cancelId },
+      { width: 440, height: 200, title: options.title ?? '', frame: false },
+      {
+        response: cancelId,
+      },
+    );
   }
 
   showOpenDialog(options: OpenDialogOptions, _parent?: WindowHandle): Promise<OpenDialogResult> {
@@ -115,7 +120,12 @@ export class ShellDialogs implements Dialogs {
       enabled: item.enabled !== false,
     }));
     const height = shown.reduce((h, item) => h + (item.type === 'separator' ? 9 : 28), 8);
-    const chosen = await this.ask<string | null>('menu', { items: shown }, { x: point.x, y: point.y, width: 220, height, frame: false, skipTaskbar: true }, null);
+    const chosen = await this.ask<string | null>(
+      'menu',
+      { items: shown },
+      { x: point.x, y: point.y, width: 220, height, frame: false, skipTaskbar: true },
+      null,
+    );
     if (chosen === null || chosen === undefined) return undefined;
     const index = shown.findIndex((item) => item.id === chosen);
     if (index === -1 || !shown[index].enabled) return undefined;

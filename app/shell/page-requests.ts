@@ -3,17 +3,7 @@
 // channel goes to the handlers the main process registered.
 
 import { ChannelRefusedError, errorPayload, type ChannelRegistry } from './channels';
-import {
-  REMOTE_CALL,
-  REMOTE_GET,
-  REMOTE_HAS,
-  REMOTE_KEYS,
-  REMOTE_PREFIX,
-  REMOTE_SET,
-  WINDOW_CALL,
-  WINDOW_PREFIX,
-  type WindowMethod,
-} from './protocol';
+import { REMOTE_CALL, REMOTE_GET, REMOTE_HAS, REMOTE_KEYS, REMOTE_PREFIX, REMOTE_SET, WINDOW_CALL, WINDOW_PREFIX, type WindowMethod } from './protocol';
 import type { PromiseSink, RemoteRegistry } from './remote';
 import type { Rectangle, Sender } from './types';
 import type { ShellWindow } from './window';

@@ -65,7 +65,10 @@ export class PageTraffic {
       return value;
     };
     const decoded = args.map((a) => decode(a, 0));
-    if (refused) this.deps.log(`window ${win.id} "${win.name}": a function passed by the page was refused; pages may pass functions only where a remote object declares a callback`);
+    if (refused)
+      this.deps.log(
+        `window ${win.id} "${win.name}": a function passed by the page was refused; pages may pass functions only where a remote object declares a callback`,
+      );
     return decoded;
   }
 

@@ -3,18 +3,36 @@ import { parseHello, parsePageFrame, parseSyncRequest, ProtocolError } from './p
 
 describe('frames from a page', () => {
   it.each([
-    [{ t: 'send', seq: 1, channel: 'a', args: [1, { b: 2 }] }, { t: 'send', seq: 1, channel: 'a', args: [1, { b: 2 }] }],
-    [{ t: 'invoke', seq: 2, id: 7, channel: 'a', args: [] }, { t: 'invoke', seq: 2, id: 7, channel: 'a', args: [] }],
-    [{ t: 'reply', seq: 3, id: 7, ok: true, value: { x: 1 } }, { t: 'reply', seq: 3, id: 7, ok: true, value: { x: 1 } }],
+    [
+      { t: 'send', seq: 1, channel: 'a', args: [1, { b: 2 }] },
+      { t: 'send', seq: 1, channel: 'a', args: [1, { b: 2 }] },
+    ],
+    [
+      { t: 'invoke', seq: 2, id: 7, channel: 'a', args: [] },
+      { t: 'invoke', seq: 2, id: 7, channel: 'a', args: [] },
+    ],
+    [
+      { t: 'reply', seq: 3, id: 7, ok: true, value: { x: 1 } },
+      { t: 'reply', seq: 3, id: 7, ok: true, value: { x: 1 } },
+    ],
     [
       { t: 'reply', id: 7, ok: false, error: { name: 'TypeError', message: 'no', code: 'E1' } },
       { t: 'reply', id: 7, ok: false, error: { name: 'TypeError', message: 'no', code: 'E1' } },
     ],
     // What a page leaves out of its error gets plain defaults.
-    [{ t: 'reply', id: 7, ok: false, error: 'no' }, { t: 'reply', id: 7, ok: false, error: { name: 'Error', message: 'The window failed' } }],
-    [{ t: 'shortcut', seq: 4, accelerator: 'Ctrl+S' }, { t: 'shortcut', seq: 4, accelerator: 'Ctrl+S' }],
+    [
+      { t: 'reply', id: 7, ok: false, error: 'no' },
+      { t: 'reply', id: 7, ok: false, error: { name: 'Error', message: 'The window failed' } },
+    ],
+    [
+      { t: 'shortcut', seq: 4, accelerator: 'Ctrl+S' },
+      { t: 'shortcut', seq: 4, accelerator: 'Ctrl+S' },
+    ],
     // Fields a frame does not have are not carried along.
-    [{ t: 'send', channel: 'a', args: [], extra: 'x' }, { t: 'send', channel: 'a', args: [] }],
+    [
+      { t: 'send', channel: 'a', args: [], extra: 'x' },
+      { t: 'send', channel: 'a', args: [] },
+    ],
   ])('takes %j', (raw, frame) => {
     expect(parsePageFrame(raw)).toEqual(frame);
   });
@@ -39,7 +57,10 @@ describe('frames from a page', () => {
   });
 
   it.each([
-    [{ t: 'hello', token: 'tk', doc: 'd1' }, { t: 'hello', token: 'tk', doc: 'd1' }],
+    [
+      { t: 'hello', token: 'tk', doc: 'd1' },
+      { t: 'hello', token: 'tk', doc: 'd1' },
+    ],
     [{ t: 'hello', token: 'tk' }, undefined],
     [{ t: 'hello', token: 1, doc: 'd1' }, undefined],
     [{ t: 'send', token: 'tk', doc: 'd1' }, undefined],
@@ -78,7 +99,10 @@ describe('synchronous requests from a page', () => {
   it.each([
     [{ channel: 'c' }, { channel: 'c', args: [], pending: [] }],
     // Fields of the wrong kind are left out, as if not sent.
-    [{ channel: 'c', args: [], doc: 5, after: '3', pending: {} }, { channel: 'c', args: [], pending: [] }],
+    [
+      { channel: 'c', args: [], doc: 5, after: '3', pending: {} },
+      { channel: 'c', args: [], pending: [] },
+    ],
     [{ channel: 1, args: [] }, undefined],
     [{ channel: 'c', args: 'x' }, undefined],
     [[{ channel: 'c' }], undefined],

@@ -91,18 +91,7 @@ export const WINDOW_CALL = '__win:call';
 
 /** What a page may ask of its own window (`currentWindow`). */
 export type WindowMethod =
-  | 'show'
-  | 'hide'
-  | 'close'
-  | 'focus'
-  | 'minimize'
-  | 'maximize'
-  | 'setFullScreen'
-  | 'isFullScreen'
-  | 'isVisible'
-  | 'getBounds'
-  | 'setBounds'
-  | 'setTitle';
+  'show' | 'hide' | 'close' | 'focus' | 'minimize' | 'maximize' | 'setFullScreen' | 'isFullScreen' | 'isVisible' | 'getBounds' | 'setBounds' | 'setTitle';
 
 export interface SyncRequest {
   /** The document asking, when its connection may not be open yet. */

@@ -15,8 +15,16 @@ import { decodeFrame, decodeTextBody, encodeFrame, encodeTextBody, WireError } f
 describe('launch flags', () => {
   it.each([
     [{ headless: true, runningAsRoot: true }, ['--headless', '--no-sandbox', '--test-type', '--no-startup-window'], []],
-    [{ headless: false, runningAsRoot: false, launcherUrl: 'http://127.0.0.1:1/l' }, ['--app=http://127.0.0.1:1/l'], ['--headless', '--no-sandbox', '--no-startup-window']],
-    [{ headless: true, runningAsRoot: false, hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5' }, ['--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5'], ['--no-sandbox']],
+    [
+      { headless: false, runningAsRoot: false, launcherUrl: 'http://127.0.0.1:1/l' },
+      ['--app=http://127.0.0.1:1/l'],
+      ['--headless', '--no-sandbox', '--no-startup-window'],
+    ],
+    [
+      { headless: true, runningAsRoot: false, hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5' },
+      ['--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5'],
+      ['--no-sandbox'],
+    ],
   ])('%o', (o, present, absent) => {
     const flags = launchFlags({ profileDir: '/p', ...o, extra: ['--x'] });
     expect(flags).toContain('--remote-debugging-pipe');
@@ -149,7 +157,11 @@ describe('channels', () => {
     await expect(channels.invokeSync('sync', limited, [])).rejects.toThrow('The channel "sync" is not open to the window "invoice"');
     expect(channels.mayUseShellServices('remote object "api"', limited)).toBe(false);
     expect(channels.mayUseShellServices('remote object "api"', free)).toBe(true);
-    expect(log).toEqual(['refused "other" from window 5 "invoice"', 'refused "sync" from window 5 "invoice"', 'refused remote object "api" from window 5 "invoice"']);
+    expect(log).toEqual([
+      'refused "other" from window 5 "invoice"',
+      'refused "sync" from window 5 "invoice"',
+      'refused remote object "api" from window 5 "invoice"',
+    ]);
     channels.limitWindow(5, undefined);
     await expect(channels.invokeSync('sync', limited, [])).resolves.toBe('ok');
 
@@ -202,7 +214,12 @@ describe('the wire format', () => {
     id: 3,
     args: [
       { name: 'a.pdf', data: ['Buffer', [...Buffer.from('%PDF-1.7')]] },
-      [['Buffer', []], ['ArrayBuffer', [...new Uint8Array(new Int16Array([-2, 7]).buffer)]], ['Float64Array', [1.5, -0.25]], ['DataView', [5, 6]]],
+      [
+        ['Buffer', []],
+        ['ArrayBuffer', [...new Uint8Array(new Int16Array([-2, 7]).buffer)]],
+        ['Float64Array', [1.5, -0.25]],
+        ['DataView', [5, 6]],
+      ],
       'text',
     ],
   };
@@ -283,7 +300,11 @@ describe('accelerators for desktop key grabs', () => {
   });
 
   it('finds the key that gives a symbol without shift first', () => {
-    const rows = [[0x31, 0x21], [0x21, 0], [0xff1b, 0]];
+    const rows = [
+      [0x31, 0x21],
+      [0x21, 0],
+      [0xff1b, 0],
+    ];
     expect(keycodeOf(0x21, rows, 8)).toBe(9);
     expect(keycodeOf(0xff1b, rows, 8)).toBe(10);
     expect(keycodeOf(0x41, rows, 8)).toBeUndefined();

@@ -85,16 +85,20 @@ describe('a remote object seen from a page', () => {
     expect(rig().get(...path)).toEqual(expected);
   });
 
-  it.each([[['__proto__']], [['constructor']], [['counter', 'constructor']], [['registry', '__proto__']], [['registry', 'Home', 'constructor']], [['echo', 'prototype']]])(
-    'never reaches a prototype or constructor: %j',
-    (path) => {
-      const t = rig();
-      expect(() => t.get(...path)).toThrow(/cannot be reached remotely/);
-      expect(() => t.has(...path)).toThrow(/cannot be reached remotely/);
-      expect(() => t.keys(...path)).toThrow(/cannot be reached remotely/);
-      expect(() => t.call(path)).toThrow(/cannot be reached remotely/);
-    },
-  );
+  it.each([
+    [['__proto__']],
+    [['constructor']],
+    [['counter', 'constructor']],
+    [['registry', '__proto__']],
+    [['registry', 'Home', 'constructor']],
+    [['echo', 'prototype']],
+  ])('never reaches a prototype or constructor: %j', (path) => {
+    const t = rig();
+    expect(() => t.get(...path)).toThrow(/cannot be reached remotely/);
+    expect(() => t.has(...path)).toThrow(/cannot be reached remotely/);
+    expect(() => t.keys(...path)).toThrow(/cannot be reached remotely/);
+    expect(() => t.call(path)).toThrow(/cannot be reached remotely/);
+  });
 
   it.each<[string[], boolean]>([
     [['version'], true],
@@ -113,7 +117,10 @@ describe('a remote object seen from a page', () => {
     [[], ['version', 'config', 'when', 'counter', 'subscribe', 'run', 'echo', 'make', 'later', 'registry']],
     [['counter'], ['bump', 'count']],
     [['registry'], ['Home']],
-    [['registry', 'Home'], ['name', 'show']],
+    [
+      ['registry', 'Home'],
+      ['name', 'show'],
+    ],
     [['internal'], []],
     [['version'], []],
   ])('keys of %j: only the declared members', (path, expected) => {

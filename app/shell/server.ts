@@ -255,7 +255,8 @@ export class ShellServer {
       return;
     }
     const answer = await this.onSync(token, body);
-    const out = answer.body && typeof answer.body === 'object' && !Array.isArray(answer.body) ? encodeTextBody(answer.body as Record<string, unknown>) : answer.body;
+    const out =
+      answer.body && typeof answer.body === 'object' && !Array.isArray(answer.body) ? encodeTextBody(answer.body as Record<string, unknown>) : answer.body;
     let text: string;
     try {
       text = JSON.stringify(out);

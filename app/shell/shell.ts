@@ -288,7 +288,8 @@ export class Shell {
       await this.server.close();
       this.desktopServices.display?.close();
       await this.lock?.release();
-      if (this.profile.fresh) await fs.rm(this.profile.dir, { recursive: true, force: true }).catch(logDropped(this.log, 'removing the fresh profile of the run'));
+      if (this.profile.fresh)
+        await fs.rm(this.profile.dir, { recursive: true, force: true }).catch(logDropped(this.log, 'removing the fresh profile of the run'));
       this.events.emit('quit');
     })();
     return this.quitDone;

@@ -68,7 +68,8 @@ export class Targets {
       if (found) {
         const early = this.earlyAttach.get(found.targetId);
         this.earlyAttach.delete(found.targetId);
-        const sessionId = early?.sessionId ?? (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: found.targetId, flatten: true })).sessionId;
+        const sessionId =
+          early?.sessionId ?? (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: found.targetId, flatten: true })).sessionId;
         if (early?.waiting) cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
         launcher = { targetId: found.targetId, sessionId };
         this.launcher = launcher;
@@ -196,7 +197,8 @@ export class Targets {
       // A page asked for a new window (window.open or a link with a target): not ours to show.
       cdp.fire('Target.closeTarget', { targetId: info.targetId });
       const url = String(info.url ?? '');
-      if (/^https?:/i.test(url) && !url.startsWith(this.deps.origin())) void openExternal(url).catch(logDropped(this.deps.log, 'opening a link of a page outside'));
+      if (/^https?:/i.test(url) && !url.startsWith(this.deps.origin()))
+        void openExternal(url).catch(logDropped(this.deps.log, 'opening a link of a page outside'));
       return;
     }
     this.earlyAttach.set(info.targetId, { sessionId, waiting: event.waitingForDebugger });

@@ -20,15 +20,7 @@ export interface Rectangle {
   height: number;
 }
 
-export type AlwaysOnTopLevel =
-  | 'normal'
-  | 'floating'
-  | 'torn-off-menu'
-  | 'modal-panel'
-  | 'main-menu'
-  | 'status'
-  | 'pop-up-menu'
-  | 'screen-saver';
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
 export interface WindowOptions {
   /** Registry name; messages from the window carry it. */
@@ -72,18 +64,7 @@ export interface WindowOptions {
 }
 
 export type WindowEventName =
-  | 'ready'
-  | 'shown'
-  | 'hidden'
-  | 'focus'
-  | 'blur'
-  | 'resize'
-  | 'move'
-  | 'enter-full-screen'
-  | 'leave-full-screen'
-  | 'closed'
-  | 'page-loaded'
-  | 'navigated';
+  'ready' | 'shown' | 'hidden' | 'focus' | 'blur' | 'resize' | 'move' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'page-loaded' | 'navigated';
 
 export interface PrintToPdfOptions {
   landscape?: boolean;

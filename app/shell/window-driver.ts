@@ -53,9 +53,7 @@ export class WindowDriver implements WindowHost {
     // Headless: the page's viewport gets the window's size before the page loads.
     this.applyBounds(win);
     if (win.options.transparent) fire('Emulation.setDefaultBackgroundColorOverride', { color: { r: 255, g: 255, b: 255, a: 1 } });
-    const resumed = waiting
-      ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(logDropped(log, `window ${win.id} start`))
-      : Promise.resolve();
+    const resumed = waiting ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(logDropped(log, `window ${win.id} start`)) : Promise.resolve();
     void cdp
       .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: win.targetId })
       .then(({ windowId }) => {

@@ -286,7 +286,12 @@ export class ShellWindow implements WindowHandle {
     } catch (error) {
       // A value JSON cannot hold (a cycle, a BigInt): an answer still reaches the page, as an error.
       if (frame.t !== 'reply' && frame.t !== 'promise') return;
-      data = encodeFrame({ t: frame.t, id: frame.id, ok: false, error: { name: 'Error', message: `The reply could not be sent: ${(error as Error).message}` } });
+      data = encodeFrame({
+        t: frame.t,
+        id: frame.id,
+        ok: false,
+        error: { name: 'Error', message: `The reply could not be sent: ${(error as Error).message}` },
+      });
     }
     socket.send(data);
   }
@@ -560,9 +565,7 @@ export class ShellWindow implements WindowHandle {
 
   setZoomFactor(factor: number): void {
     this.current.zoom = factor;
-    void this.host
-      .command(this, 'Emulation.setPageScaleFactor', { pageScaleFactor: factor })
-      .catch(logDropped(this.host.log, `window ${this.id} zoom`));
+    void this.host.command(this, 'Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(logDropped(this.host.log, `window ${this.id} zoom`));
   }
 
   async printToPDF(options: PrintToPdfOptions = {}): Promise<Buffer> {

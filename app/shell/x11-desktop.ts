@@ -85,9 +85,7 @@ export class X11Desktop {
   }
 
   pointer(): Promise<{ x: number; y: number } | undefined> {
-    return new Promise((resolve) =>
-      this.client.QueryPointer(this.root(), (e: Error, p: any) => resolve(e ? undefined : { x: p.rootX, y: p.rootY })),
-    );
+    return new Promise((resolve) => this.client.QueryPointer(this.root(), (e: Error, p: any) => resolve(e ? undefined : { x: p.rootX, y: p.rootY })));
   }
 
   /** The top-level X window whose title is `title`, waiting up to `timeoutMs` for it to appear. */

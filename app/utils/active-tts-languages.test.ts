@@ -28,13 +28,37 @@ describe('getTtsTargetLanguages', () => {
     ['manual, repeats once', { translationLang: 'es-ES', additionalLanguages: ['es-ES', 'fr-FR'] }, ['es-ES', 'fr-FR']],
     ['manual ignores a detected language', { originalLang: 'en-US', translationLang: 'en-US', detectedLanguage: 'en-US' }, ['en-US']],
     ['automatic before detection', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN' }, ['zh-CN']],
-    ['automatic, source detected', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'en-US' }, ['zh-CN']],
-    ['automatic, target detected', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'zh-CN' }, ['en-US']],
-    ['automatic, nothing matches', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'de-DE' }, ['en-US', 'zh-CN']],
-    ['automatic, no record is no target', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'xx-XX', detectedLanguage: 'de-DE' }, ['en-US']],
+    [
+      'automatic, source detected',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'en-US' },
+      ['zh-CN'],
+    ],
+    [
+      'automatic, target detected',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'zh-CN' },
+      ['en-US'],
+    ],
+    [
+      'automatic, nothing matches',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'de-DE' },
+      ['en-US', 'zh-CN'],
+    ],
+    [
+      'automatic, no record is no target',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'xx-XX', detectedLanguage: 'de-DE' },
+      ['en-US'],
+    ],
     ['compared by speech code', { languageSwitchingMode: 'automatic', originalLang: 'yue', translationLang: 'en-US', detectedLanguage: 'zh-HK' }, ['en-US']],
-    ['exact comparison', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'en-us' }, ['en-US', 'zh-CN']],
-    ['automatic drops no-trans and empties', { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'no-trans', additionalLanguages: ['', 'fr-FR'], detectedLanguage: 'en-US' }, ['fr-FR']],
+    [
+      'exact comparison',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN', detectedLanguage: 'en-us' },
+      ['en-US', 'zh-CN'],
+    ],
+    [
+      'automatic drops no-trans and empties',
+      { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'no-trans', additionalLanguages: ['', 'fr-FR'], detectedLanguage: 'en-US' },
+      ['fr-FR'],
+    ],
     ['nothing chosen', {}, []],
   ])('%s', (_name, partial, expected) => {
     expect(getTtsTargetLanguages(state(partial))).toEqual(expected);

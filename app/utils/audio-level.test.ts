@@ -100,7 +100,10 @@ const videoOnly = () => new FakeStream('v', [new FakeTrack('video', 'screen')]) 
 
 describe('monitorLevel', () => {
   it('reports the combined peak of every stream with sound, sharing one 256-byte buffer', () => {
-    const r = levelRig('running', [[128, 160, 100], [128, 0]]);
+    const r = levelRig('running', [
+      [128, 160, 100],
+      [128, 0],
+    ]);
     const peaks: number[] = [];
     monitorLevel([audioStream(), videoOnly(), audioStream()], (p) => peaks.push(p));
     expect(r.context.analysers.map((a) => a.fftSize)).toEqual([512, 512]);

@@ -67,12 +67,9 @@ export function monitorLevel(streams: MediaStream[], onLevel: (peak: number) => 
 
   // A context that starts suspended (no user gesture yet) would read as silence.
   if (context.state === 'suspended') {
-    context.resume().then(
-      () => {
-        if (!stopped) step();
-      },
-      dropError('audio'),
-    );
+    context.resume().then(() => {
+      if (!stopped) step();
+    }, dropError('audio'));
   } else {
     frame = levelEnv.requestFrame(step);
   }

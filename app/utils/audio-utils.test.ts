@@ -180,13 +180,19 @@ describe('session capture on macOS', () => {
   });
 
   it('without the virtual device and a second microphone: restore, nothing captured', async () => {
-    const f = setup('darwin', MAC_DEVICES.filter((d) => d.deviceId !== 'orvani'));
+    const f = setup(
+      'darwin',
+      MAC_DEVICES.filter((d) => d.deviceId !== 'orvani'),
+    );
     expect(await getInputStreamsMac('', { ...chosenMic, deviceId: 'unplugged' })).toEqual([]);
     expect(channels(f)).toEqual(['resetAudioOutputDevice']);
   });
 
   it('without any real output device the loopback is still captured and an earlier chain is left alone', async () => {
-    const f = setup('darwin', MAC_DEVICES.filter((d) => d.kind !== 'audiooutput' || d.deviceId === 'orvani'));
+    const f = setup(
+      'darwin',
+      MAC_DEVICES.filter((d) => d.kind !== 'audiooutput' || d.deviceId === 'orvani'),
+    );
     const earlier = { pause: vi.fn() } as unknown as HTMLAudioElement;
     f.handles.orvaniAudio = earlier;
     const streams = await getInputStreamsMac('', '');
@@ -236,7 +242,11 @@ describe('session capture on Windows', () => {
   });
 
   it('spoken translation without the cable: restore, pause, desktop capture, then the microphones', async () => {
-    const f = setup('win32', WIN_DEVICES.filter((d) => !d.label.includes('CABLE')), { isAudioTranslation: true });
+    const f = setup(
+      'win32',
+      WIN_DEVICES.filter((d) => !d.label.includes('CABLE')),
+      { isAudioTranslation: true },
+    );
     const streams = await getInputStreamsWin('', mic);
     expect(channels(f)).toEqual(['resetAudioOutputDevice', 'get-desktop-audio']);
     expect(f.delays).toEqual([2000]);
@@ -277,12 +287,7 @@ describe('session capture on Windows', () => {
 });
 
 describe('session capture on Linux', () => {
-  const LINUX = [
-    inp('default', 'Default'),
-    inp('hda-mic', 'Built-in Audio Analog Stereo'),
-    inp('monitor', 'Orvani Computer Sound'),
-    out('default', 'Default'),
-  ];
+  const LINUX = [inp('default', 'Default'), inp('hda-mic', 'Built-in Audio Analog Stereo'), inp('monitor', 'Orvani Computer Sound'), out('default', 'Default')];
 
   it('takes the remapped monitor of the default output, with processing off, and switches nothing', async () => {
     const f = setup('linux', LINUX);
@@ -305,7 +310,10 @@ describe('session capture on Linux', () => {
     ['no sound server', ''],
     ['a failing request', new Error('no main process')],
   ])('with %s, the default input stands for the computer sound', async (_what, reply) => {
-    const f = setup('linux', LINUX.filter((d) => d.deviceId !== 'monitor'));
+    const f = setup(
+      'linux',
+      LINUX.filter((d) => d.deviceId !== 'monitor'),
+    );
     f.replies.getLinuxMonitorSource = reply;
     expect((await getInputStreamsLinux('', '')).map(captured)).toEqual(['default']);
   });
@@ -402,7 +410,10 @@ describe('metering streams', () => {
   });
 
   it('macOS without the virtual device: the computer sound contributes no stream', async () => {
-    setup('darwin', MAC_DEVICES.filter((d) => d.deviceId !== 'orvani'));
+    setup(
+      'darwin',
+      MAC_DEVICES.filter((d) => d.deviceId !== 'orvani'),
+    );
     expect(await getMonitorStreams()).toEqual([]);
   });
 

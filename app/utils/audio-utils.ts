@@ -86,8 +86,7 @@ function defaultEnv(): AudioEnv {
   return {
     platform: bridge?.platform ?? 'linux',
     media: browserMediaLayer,
-    invoke: (channel, ...args) =>
-      bridge ? bridge.invoke(channel, ...args) : Promise.reject(new Error(`No main process for ${channel}`)),
+    invoke: (channel, ...args) => (bridge ? bridge.invoke(channel, ...args) : Promise.reject(new Error(`No main process for ${channel}`))),
     store,
     handles: (typeof window === 'undefined' ? {} : window) as WindowAudioHandles,
     delay: delayBy,
@@ -166,10 +165,7 @@ export async function getPreviousAudioOutputDevice(): Promise<MediaDeviceEntry |
   if (!devices) return undefined;
   const oldAudioDevice = state().oldAudioDevice ?? '';
   return devices.find(
-    (d) =>
-      !PSEUDO_IDS.has(d.deviceId) &&
-      isRealOutputDevice(d) &&
-      (!oldAudioDevice || (Boolean(d.label) && matchesLabel(d.label, oldAudioDevice))),
+    (d) => !PSEUDO_IDS.has(d.deviceId) && isRealOutputDevice(d) && (!oldAudioDevice || (Boolean(d.label) && matchesLabel(d.label, oldAudioDevice))),
   );
 }
 
@@ -319,12 +315,7 @@ export async function getInputStreamsMac(
   return collecting(async (streams) => {
     const primaryValid = isSource(audioDevice) && (await validateAudioDevice(audioDevice));
     let primary: Source | undefined = isSource(audioDevice) ? audioDevice : undefined;
-    if (
-      !primary ||
-      !primaryValid ||
-      (primary.kind === 'audiooutput' && primary.deviceId === 'default') ||
-      (primary.label ?? '').includes(MAC_VIRTUAL_LABEL)
-    ) {
+    if (!primary || !primaryValid || (primary.kind === 'audiooutput' && primary.deviceId === 'default') || (primary.label ?? '').includes(MAC_VIRTUAL_LABEL)) {
       primary = await getOrvaniAudioDevice();
     }
 

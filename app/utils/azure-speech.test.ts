@@ -2,20 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createLocalStore, type AppReduxStore } from '@/core/store/store';
 import type { RecognitionResult } from '@/src/views/common/azure-speech-translation/provider-types';
-import {
-  CANCELLATION_REASON,
-  createFakeSdk,
-  PROPERTY,
-  type FakeRecognizer,
-  type FakeSdk,
-} from '../../test/support/fake-speech-sdk';
-import {
-  AzureSpeech,
-  configureAzureSpeechEnv,
-  resetAzureSpeechEnv,
-  setLastTokenRefreshTime,
-  TOKEN_FRESH_MS,
-} from './azure-speech';
+import { CANCELLATION_REASON, createFakeSdk, PROPERTY, type FakeRecognizer, type FakeSdk } from '../../test/support/fake-speech-sdk';
+import { AzureSpeech, configureAzureSpeechEnv, resetAzureSpeechEnv, setLastTokenRefreshTime, TOKEN_FRESH_MS } from './azure-speech';
 
 const T0 = 1_700_000_000_000;
 const ENDPOINT = 'wss://eastus.stt.speech.microsoft.com/speech/universal/v2';
@@ -615,9 +603,7 @@ describe('when the service ends the session', () => {
     expect(rig.log.error).not.toHaveBeenCalled();
   });
 
-  it.each([
-    { name: 'end of stream', reason: CANCELLATION_REASON.EndOfStream },
-  ])('a cancellation for $name is no fault', async ({ reason }) => {
+  it.each([{ name: 'end of stream', reason: CANCELLATION_REASON.EndOfStream }])('a cancellation for $name is no fault', async ({ reason }) => {
     await live();
     rig.sdk.last().cancel(reason, 0);
     await flush();

@@ -357,9 +357,7 @@ export class AzureSpeech {
       this.mixer ??= e.createMixer();
       this.mixedStream = this.mixer.mix(this.inputStreams);
       if (this.mixedStream && e.platform() === 'win32' && isAudioTranslation) {
-        void e.playOriginalAudioInBackground(this.mixedStream).catch((err: unknown) =>
-          e.console.error('[AzureSpeech] background playback failed:', err),
-        );
+        void e.playOriginalAudioInBackground(this.mixedStream).catch((err: unknown) => e.console.error('[AzureSpeech] background playback failed:', err));
       }
       this.audioConfig = this.mixedStream ? e.sdk.AudioConfig.fromStreamInput(this.mixedStream) : e.sdk.AudioConfig.fromDefaultMicrophoneInput();
     } else {

@@ -44,8 +44,7 @@ export interface GlossaryPair {
 }
 
 /** Scripts written without word delimiters: such terms match as bare substrings. */
-export const NO_DELIMITER_SCRIPT =
-  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
+export const NO_DELIMITER_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 
 export const MAX_MATCHER_TERMS = 5000;
 

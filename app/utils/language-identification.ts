@@ -6,9 +6,6 @@
 // texts, while busy and on every failure anyway).
 
 /** One of `candidateLanguages`, spelled as in the list, or nothing. Never fails. */
-export async function detectLanguageWithGPT(
-  _text: string,
-  _candidateLanguages: readonly string[],
-): Promise<string | undefined> {
+export async function detectLanguageWithGPT(_text: string, _candidateLanguages: readonly string[]): Promise<string | undefined> {
   return undefined;
 }

@@ -75,10 +75,12 @@ describe('OpenAITranslator requests', () => {
     });
     expect(first.headers.authorization).toBe('Bearer <token>');
     expect(first.tokenAccepted).toBe(true);
-    expect(chat.completions().map((r) => r.body!.messages[1].content).sort()).toEqual([
-      'Translate this text to French: hello world',
-      'Translate this text to Spanish: hello world',
-    ]);
+    expect(
+      chat
+        .completions()
+        .map((r) => r.body!.messages[1].content)
+        .sort(),
+    ).toEqual(['Translate this text to French: hello world', 'Translate this text to Spanish: hello world']);
   });
 
   it('writes the prompt blocks verbatim: opening, consistency with the previous line, capitalisation, context, glossary last', async () => {
@@ -87,7 +89,12 @@ describe('OpenAITranslator requests', () => {
     const longSource = 'a'.repeat(80) + 'b'.repeat(220);
     await translator.translate('the budget is ready', 'recognizing', {
       previous: { 'es-ES': '  es:the  ' },
-      context: { 'es-ES': [{ source: longSource, translation: 'es:short' }, { source: 'second', translation: 'es:second' }] },
+      context: {
+        'es-ES': [
+          { source: longSource, translation: 'es:short' },
+          { source: 'second', translation: 'es:second' },
+        ],
+      },
     });
     expect(systemPrompt()).toBe(
       'You are a professional translator. Translate the given text from English to Spanish. Return ONLY the translated text without any explanations, notes, or additional content.' +
@@ -119,7 +126,10 @@ describe('OpenAITranslator requests', () => {
   it('names "zh-TW" by its code and "zh-Hant" by its table name', async () => {
     const translator = await signedInTranslator('en', ['zh-TW', 'zh-Hant']);
     await translator.translate('hello', 'recognized');
-    const users = chat.completions().map((r) => r.body!.messages[1].content).sort();
+    const users = chat
+      .completions()
+      .map((r) => r.body!.messages[1].content)
+      .sort();
     expect(users).toEqual(['Translate this text to Traditional Chinese (Taiwan): hello', 'Translate this text to zh-TW: hello']);
   });
 
@@ -136,7 +146,11 @@ describe('OpenAITranslator requests', () => {
 
   it.each([
     ['no address', undefined, 'OpenAI Translation error: [settings] AZURE_OPENAI_URL is not set'],
-    ['a clear-text address of another computer', 'http://translator.example.com', 'OpenAI Translation error: [settings] AZURE_OPENAI_URL must use https: for a host other than this computer: http://translator.example.com'],
+    [
+      'a clear-text address of another computer',
+      'http://translator.example.com',
+      'OpenAI Translation error: [settings] AZURE_OPENAI_URL must use https: for a host other than this computer: http://translator.example.com',
+    ],
   ])('refuses %s with a clear line and sends nothing', async (_name, address, line) => {
     useTranslatorEnvironment({ settings: () => ({ AZURE_OPENAI_URL: address }) });
     const translator = await signedInTranslator('en', ['es']);
@@ -149,7 +163,13 @@ describe('OpenAITranslator requests', () => {
     const translator = await signedInTranslator();
     await translator.warmUp();
     const [warm] = chat.completions();
-    expect(warm.body).toMatchObject({ model: 'gpt-5.4-nano-translation', reasoning_effort: 'none', max_completion_tokens: 4, store: undefined, roles: ['user'] });
+    expect(warm.body).toMatchObject({
+      model: 'gpt-5.4-nano-translation',
+      reasoning_effort: 'none',
+      max_completion_tokens: 4,
+      store: undefined,
+      roles: ['user'],
+    });
     expect(warm.body!.messages[0].content).toBe('ok');
     chat.fault({}, { kind: 'server-error' });
     await expect(translator.warmUp()).resolves.toBeUndefined();
@@ -176,7 +196,12 @@ describe('OpenAITranslator deadlines and failures', () => {
     chat.fault({ target: 'French', times: 1 }, { kind: 'drop', afterMs: 2700 });
     const result = await translator.translate('hello', 'recognized');
     expect(result).toEqual({ es: emulatedTranslation('hello', 'Spanish') });
-    expect(chat.completions().map((r) => r.target).sort()).toEqual(['French', 'Spanish', 'Spanish']);
+    expect(
+      chat
+        .completions()
+        .map((r) => r.target)
+        .sort(),
+    ).toEqual(['French', 'Spanish', 'Spanish']);
     const retried = chat.completions().filter((r) => r.target === 'Spanish');
     expect(retried[1].arrivedAt - retried[0].arrivedAt).toBeGreaterThanOrEqual(280);
     expect(lines).toEqual([

@@ -130,7 +130,13 @@ function lastChars(text: string, count: number): string {
 }
 
 /** The system prompt of one target: opening, consistency, capitalisation, context, glossary. */
-export function buildSystemPrompt(sourceName: string, targetName: string, previous: string, context: ReadonlyArray<{ source: string; translation: string }>, glossaryInstruction: string): string {
+export function buildSystemPrompt(
+  sourceName: string,
+  targetName: string,
+  previous: string,
+  context: ReadonlyArray<{ source: string; translation: string }>,
+  glossaryInstruction: string,
+): string {
   const opening =
     `You are a professional translator. Translate the given text from ${sourceName} to ${targetName}. ` +
     'Return ONLY the translated text without any explanations, notes, or additional content.';

@@ -13,7 +13,15 @@ describe('applyCorrections', () => {
     ['draft skipped', 'cat', [{ find: 'cat', replace: 'dog', status: 'draft' }], 'cat'],
     ['blank find skipped', 'cat', [{ find: '  ', replace: 'x' }, null, undefined], 'cat'],
     ['no special characters', 'a.b a+b', [{ find: 'a.b', replace: '$&$1' }], '$&$1 a+b'],
-    ['rules chain in order', 'one', [{ find: 'one', replace: 'two' }, { find: 'two', replace: 'three' }], 'three'],
+    [
+      'rules chain in order',
+      'one',
+      [
+        { find: 'one', replace: 'two' },
+        { find: 'two', replace: 'three' },
+      ],
+      'three',
+    ],
     ['left to right without overlaps', 'aaaa', [{ find: 'aa', replace: 'b' }], 'bb'],
     ['a replacement is not searched again by its rule', 'ab', [{ find: 'a', replace: 'aa' }], 'aab'],
     ['never half of a character', '😀 \uD83D', [{ find: '\uD83D', replace: 'x' }], '😀 x'],

@@ -55,12 +55,7 @@ export function applyCorrections(text: string, rules: readonly (CorrectionRule |
 }
 
 /** The next part of a language's growing line to speak; nothing yet (first form). */
-export function getTextToSpeak(
-  _text: string,
-  _status: string,
-  _language: string,
-  _noWordBoundaryLanguages: readonly string[],
-): string | undefined {
+export function getTextToSpeak(_text: string, _status: string, _language: string, _noWordBoundaryLanguages: readonly string[]): string | undefined {
   return undefined;
 }
 

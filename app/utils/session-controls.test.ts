@@ -34,7 +34,7 @@ function setUp(platform: 'darwin' | 'win32', state: { originalLang?: string; tra
   });
   configureAudioEnv({
     platform,
-    invoke: async <T,>(channel: string, ..._args: unknown[]) => {
+    invoke: async <T>(channel: string, ..._args: unknown[]) => {
       invoked.push(channel);
       if (channel === 'is-audio-driver-installed-macos') {
         if (driverInstalled instanceof Error) throw driverInstalled;

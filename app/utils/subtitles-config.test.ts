@@ -46,8 +46,16 @@ describe('normalizeSubtitlesConfig', () => {
     ['stored display mode ignored', { displayMode: 'hidden' }, { displayMode: 'overlay' }],
     ['stored sizes kept as text', { fontSize: '32', rows: '3' }, { fontSize: '32', rows: '3' }],
     ['numeric sizes stored as text', { fontSize: 48, rows: 1 }, { fontSize: '48', rows: '1' }],
-    ['kept values of the right kind', { show: 'both', bgColor: '#12ab9F', showLogo: true, languageGap: 0 }, { show: 'both', bgColor: '#12ab9F', showLogo: true, languageGap: 0 }],
-    ['styles and order kept', { languageStyles: { 'fr-FR': { fontSize: '60' } }, languageOrder: ['fr-FR'] }, { languageStyles: { 'fr-FR': { fontSize: '60' } }, languageOrder: ['fr-FR'] }],
+    [
+      'kept values of the right kind',
+      { show: 'both', bgColor: '#12ab9F', showLogo: true, languageGap: 0 },
+      { show: 'both', bgColor: '#12ab9F', showLogo: true, languageGap: 0 },
+    ],
+    [
+      'styles and order kept',
+      { languageStyles: { 'fr-FR': { fontSize: '60' } }, languageOrder: ['fr-FR'] },
+      { languageStyles: { 'fr-FR': { fontSize: '60' } }, languageOrder: ['fr-FR'] },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(normalizeSubtitlesConfig(stored)).toEqual({ ...defaults, ...expected });
   });
@@ -86,7 +94,11 @@ describe('normalizeSubtitlesConfig', () => {
     expect(config.languageStyles).toEqual({ 'fr-FR': { fontSize: '60' } });
   });
 
-  it.each([['a list', [1, 2]], ['a number', 5], ['a text', 'x']])('a stored %s gives the defaults', (_n, stored) => {
+  it.each([
+    ['a list', [1, 2]],
+    ['a number', 5],
+    ['a text', 'x'],
+  ])('a stored %s gives the defaults', (_n, stored) => {
     expect(normalizeSubtitlesConfig(stored)).toEqual(defaults);
   });
 });
@@ -119,7 +131,11 @@ describe('reading, saving and restoring', () => {
     expect(logError).not.toHaveBeenCalled();
   });
 
-  it.each([['{"fontSize": "32"', 1], ['', 0], [null, 0]])('stored text %j gives the defaults with %i log lines', (text, lines) => {
+  it.each([
+    ['{"fontSize": "32"', 1],
+    ['', 0],
+    [null, 0],
+  ])('stored text %j gives the defaults with %i log lines', (text, lines) => {
     if (text !== null) storage.setItem(SUBTITLES_CONFIG_KEY, text);
     const logError = vi.fn();
     restoreSubtitlesConfig({ getState: store.getState, dispatch: store.dispatch, storage, logError });
@@ -160,7 +176,11 @@ describe('reading, saving and restoring', () => {
 });
 
 describe('styles and sizes', () => {
-  const config = normalizeSubtitlesConfig({ originalColor: '#ff0000', translationColor: '#00ff00', languageStyles: { 'ja-JP': { fontSize: '60', rows: '1', color: '#0000ff', fontStyle: 'Arial' } } });
+  const config = normalizeSubtitlesConfig({
+    originalColor: '#ff0000',
+    translationColor: '#00ff00',
+    languageStyles: { 'ja-JP': { fontSize: '60', rows: '1', color: '#0000ff', fontStyle: 'Arial' } },
+  });
 
   it.each([
     ['unstyled source', 'en-US', true, { fontStyle: 'Calibri', fontSize: '24', rows: '2', color: '#ff0000' }],

@@ -2,12 +2,7 @@
 // look. It lives in the shared state and, without its display mode, in local storage under
 // `subtitles_config`. Every window reads and changes it through these operations.
 
-import {
-  DEFAULT_SUBTITLES_CONFIG,
-  type DisplayMode,
-  type LanguageStyle,
-  type SubtitlesConfig,
-} from '@/core/consts';
+import { DEFAULT_SUBTITLES_CONFIG, type DisplayMode, type LanguageStyle, type SubtitlesConfig } from '@/core/consts';
 import type { AppAction, AppState } from '@/core/store/types';
 import { languageByCode } from '@/src/components/terminology/languages';
 import { NO_TRANSLATION } from '@/src/languages';
@@ -46,8 +41,7 @@ const FIELD_KINDS: Record<Exclude<keyof SubtitlesConfig, 'displayMode'>, Kind> =
 const COLOUR = /^#[0-9a-f]{6}$/i;
 const DECIMAL = /^\s*\d+(\.\d+)?\s*$/;
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 
@@ -94,10 +88,7 @@ export function normalizeSubtitlesConfig(stored?: unknown, displayMode: DisplayM
 }
 
 /** The record from a stored text; a text that does not parse gives the defaults. */
-export function parseStoredSubtitlesConfig(
-  text: string | null | undefined,
-  logError: (...values: unknown[]) => void,
-): SubtitlesConfig {
+export function parseStoredSubtitlesConfig(text: string | null | undefined, logError: (...values: unknown[]) => void): SubtitlesConfig {
   if (text === null || text === undefined || text === '') return normalizeSubtitlesConfig(undefined);
   try {
     return normalizeSubtitlesConfig(JSON.parse(text));
@@ -170,13 +161,7 @@ export function lineHeightOf(size: string | number): number {
 export type GapLayout = 'fullscreen' | 'fitted' | 'resized';
 
 /** The room between two neighbouring languages, the same for every gap. */
-export function languageGaps(
-  percent: number,
-  languages: number,
-  layout: GapLayout,
-  boxesHeight: number,
-  free: number,
-): number {
+export function languageGaps(percent: number, languages: number, layout: GapLayout, boxesHeight: number, free: number): number {
   if (languages < 2) return 0;
   const p = percent / 100;
   let total: number;
@@ -241,9 +226,7 @@ export function orderSubtitleBoxes(
   if (show === 'translation' || show === 'both') {
     const codes =
       show === 'translation' && automatic && detectedLanguage
-        ? [source, translation, ...additional].filter(
-            (code) => code && code !== NO_TRANSLATION && speechCodeOf(code) !== detectedLanguage,
-          )
+        ? [source, translation, ...additional].filter((code) => code && code !== NO_TRANSLATION && speechCodeOf(code) !== detectedLanguage)
         : [translation, ...additional].filter((code) => code !== NO_TRANSLATION);
     codes.forEach((code, index) => {
       boxes.push({ key: `translation-${code}-${index}`, dataKey: 'translation', language: translationKeyOf(code), code });

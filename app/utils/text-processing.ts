@@ -15,7 +15,9 @@ const PUNCTUATION = /^\p{P}$/u;
 
 /** The characters that end a sentence. Commas and other marks inside a sentence are not here. */
 export const SENTENCE_TERMINATOR: ReadonlySet<string> = new Set([
-  '.', '!', '?',
+  '.',
+  '!',
+  '?',
   '\u3002', // 。
   '\uFF01', // ！
   '\uFF1F', // ？
@@ -36,7 +38,11 @@ export const SENTENCE_TERMINATOR: ReadonlySet<string> = new Set([
 
 /** Closing characters that stay with the sentence they follow. */
 export const TRAILING_WRAP: ReadonlySet<string> = new Set([
-  ')', ']', '}', '"', "'",
+  ')',
+  ']',
+  '}',
+  '"',
+  "'",
   '\u201D', // ”
   '\u2019', // ’
   '\u00BB', // »
@@ -54,8 +60,36 @@ export const TRANSLATION_FILLERS = 'uh|um|er|erm|hmm|hey|eh';
 const RECOGNITION_FILLERS = 'uh|um';
 
 const LATIN_SCRIPT_PREFIXES = [
-  'en', 'es', 'fr', 'it', 'pt', 'de', 'nl', 'ro', 'sv', 'da', 'no', 'nb', 'nn', 'fi', 'pl',
-  'cs', 'sk', 'hr', 'sl', 'tr', 'hu', 'ca', 'gl', 'eu', 'sq', 'bs', 'is', 'lt', 'lv', 'et',
+  'en',
+  'es',
+  'fr',
+  'it',
+  'pt',
+  'de',
+  'nl',
+  'ro',
+  'sv',
+  'da',
+  'no',
+  'nb',
+  'nn',
+  'fi',
+  'pl',
+  'cs',
+  'sk',
+  'hr',
+  'sl',
+  'tr',
+  'hu',
+  'ca',
+  'gl',
+  'eu',
+  'sq',
+  'bs',
+  'is',
+  'lt',
+  'lv',
+  'et',
 ];
 
 const CHINESE_COMMA = '\uFF0C';
@@ -122,7 +156,7 @@ export function filterChineseFillers(text: string): string {
     if (ch === '哈' && next === '哈') {
       out.push('哈');
       i += 1;
-    } else if ((ch === '然' && (next === '后' || next === '後') && chars[i + 2] === '呢')) {
+    } else if (ch === '然' && (next === '后' || next === '後') && chars[i + 2] === '呢') {
       if (allowsComma()) out.push(CHINESE_COMMA);
       out.push(ch, next, '呢');
       i = afterNe(i + 3);
@@ -222,10 +256,7 @@ const INVERTED_MARK_START = new RegExp(`(^|[.!?]${WS}+)([¿¡])(${WS}*)(\\w)`, '
 export function capitalizeAfterPunctuation(text: string): string {
   return text
     .replace(AFTER_SENTENCE_END, (_m, mark: string, ch: string) => `${mark} ${ch.toUpperCase()}`)
-    .replace(
-      INVERTED_MARK_START,
-      (_m, before: string, mark: string, gap: string, ch: string) => `${before}${mark}${gap ? ' ' : ''}${ch.toUpperCase()}`,
-    );
+    .replace(INVERTED_MARK_START, (_m, before: string, mark: string, gap: string, ch: string) => `${before}${mark}${gap ? ' ' : ''}${ch.toUpperCase()}`);
 }
 
 // ---- recognition cleaning ------------------------------------------------------------

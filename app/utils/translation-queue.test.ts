@@ -35,7 +35,11 @@ describe('Queue', () => {
   it('fails only the waiter of a failing operation and goes on with the rest', async () => {
     const queue = new Queue();
     const outcomes: string[] = [];
-    const record = (p: Promise<string>) => p.then((v) => void outcomes.push(`ok:${v}`), (e) => void outcomes.push(`failed:${(e as Error).message}`));
+    const record = (p: Promise<string>) =>
+      p.then(
+        (v) => void outcomes.push(`ok:${v}`),
+        (e) => void outcomes.push(`failed:${(e as Error).message}`),
+      );
     const waits = [
       record(queue.enqueue(Promise.resolve('a'))),
       record(queue.enqueue(Promise.reject(new Error('b')))),

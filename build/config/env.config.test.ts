@@ -5,11 +5,32 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COMMON_ENV, COMMON_ENV_KEYS, MAIN_ONLY, devServerOrigin, oauthRedirectAddress, pageCommonEnv, resolveCommonEnv, type CommonEnv } from './env.config';
 
 const ORDER = [
-  'BUILD_ENV', 'NODE_ENV', 'PROJECT_NAME', 'PROJECT_TITLE', 'APP_VERSION', 'STRIPE_PUBLIC_KEY', 'SENTRY_DSN',
-  'MIXPANEL_TOKEN', 'BUILD_FOR', 'API_HOST', 'API_HOST_CN', 'API_PROTOCOL', 'API_BASE_PATH', 'OAUTH_SERVER_PORT',
-  'OAUTH_REDIRECT_URL', 'FB_REDIRECT_URI', 'XFYUN_SPEECH_APP_ID', 'XFYUN_SPEECH_API_KEY', 'XFYUN_TRANSLATION_APP_ID',
-  'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET', 'AZURE_SPEECH_URL', 'AZURE_OPENAI_URL', 'GEMINI_LIVE_URL',
-  'GEMINI_API_URL', 'XFYUN_RTASR_URL',
+  'BUILD_ENV',
+  'NODE_ENV',
+  'PROJECT_NAME',
+  'PROJECT_TITLE',
+  'APP_VERSION',
+  'STRIPE_PUBLIC_KEY',
+  'SENTRY_DSN',
+  'MIXPANEL_TOKEN',
+  'BUILD_FOR',
+  'API_HOST',
+  'API_HOST_CN',
+  'API_PROTOCOL',
+  'API_BASE_PATH',
+  'OAUTH_SERVER_PORT',
+  'OAUTH_REDIRECT_URL',
+  'FB_REDIRECT_URI',
+  'XFYUN_SPEECH_APP_ID',
+  'XFYUN_SPEECH_API_KEY',
+  'XFYUN_TRANSLATION_APP_ID',
+  'XFYUN_TRANSLATION_API_KEY',
+  'XFYUN_TRANSLATION_API_SECRET',
+  'AZURE_SPEECH_URL',
+  'AZURE_OPENAI_URL',
+  'GEMINI_LIVE_URL',
+  'GEMINI_API_URL',
+  'XFYUN_RTASR_URL',
 ];
 
 describe('COMMON_ENV', () => {
@@ -118,9 +139,12 @@ describe('loading', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['the tools are not open to the page', () => {
-      throw new Error('"__$tools" is not open to the window "invoice"');
-    }],
+    [
+      'the tools are not open to the page',
+      () => {
+        throw new Error('"__$tools" is not open to the window "invoice"');
+      },
+    ],
     ['the tools have no build settings', () => ({})],
   ])('says so and resolves the record itself when %s', async (_label, tools) => {
     // (in a browser that is the built-in values: a page has no environment or release file)

@@ -85,11 +85,7 @@ export function resolveCommonEnv(env: Record<string, string | undefined>, source
       continue;
     }
     const name = SETTING_PREFIX + key;
-    record[key] =
-      nonEmpty(env[name]) ??
-      nonEmpty(release[name]) ??
-      (key === 'APP_VERSION' ? nonEmpty(sources.packageVersion) : undefined) ??
-      BUILT_IN[key];
+    record[key] = nonEmpty(env[name]) ?? nonEmpty(release[name]) ?? (key === 'APP_VERSION' ? nonEmpty(sources.packageVersion) : undefined) ?? BUILT_IN[key];
   }
   if (!record.FB_REDIRECT_URI && record.API_HOST) {
     record.FB_REDIRECT_URI = `https://${record.API_HOST}/auth/oauth/redirect/`;

@@ -141,12 +141,19 @@ async function barePageLatencies(app: RunningApplication, count: number): Promis
   const win = app.shell.createWindow({ name: 'BareBench', url: `/bench-bare.html?port=${port}`, width: 400, height: 200, show: true, bridge: false });
   try {
     await win.whenReady();
-    const socket = await Promise.race([connected, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the bare page did not connect')), 15_000))]);
+    const socket = await Promise.race([
+      connected,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the bare page did not connect')), 15_000)),
+    ]);
     for (let i = 0; i < count; i++) {
       socket.send(JSON.stringify({ text: `Phrase number ${i + 1}.`, sentAt: epochNow() }));
       await new Promise((r) => setTimeout(r, PHRASE_INTERVAL_MS));
     }
-    return await until(() => win.evaluate<number[]>('window.__bare'), (xs) => xs.length >= count, 10_000);
+    return await until(
+      () => win.evaluate<number[]>('window.__bare'),
+      (xs) => xs.length >= count,
+      10_000,
+    );
   } finally {
     win.close();
     await new Promise((r) => wss.close(() => r(undefined)));
@@ -198,7 +205,11 @@ export async function benchCaptions(): Promise<Figure[]> {
     store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: ['fr-FR'] });
     store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { show: 'both' } });
     step('boxes');
-    await until(() => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`), (n) => n === 3, 10_000);
+    await until(
+      () => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`),
+      (n) => n === 3,
+      10_000,
+    );
     const font = await home().evaluate<boolean>(`document.fonts.check('24px Calibri')`);
     if (!font) console.warn('[bench] Calibri (Carlito) is not installed: the caption figures use a fallback font');
 
@@ -232,14 +243,22 @@ export async function benchCaptions(): Promise<Figure[]> {
       `(() => { const p = window.__probe; return { handlers: p.handlers, frames: [...p.frames.entries()], gaps: p.gaps, latencies: p.latencies }; })()`,
     );
     store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
-    await until(() => store.getState().isRecognizing, (v) => !v, 10_000);
+    await until(
+      () => store.getState().isRecognizing,
+      (v) => !v,
+      10_000,
+    );
 
     // Session B: final phrases from the recognizer at a fixed rate, through the whole path.
     step('session B');
     speech.fixedRate = { intervalMs: PHRASE_INTERVAL_MS, count: PHRASES, text: (n) => `Phrase number ${n + 1}.` };
     await home().evaluate('(window.__probe.finals.length = 0, true)');
     store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
-    await until(() => speech.fixedRateSends.length, (n) => n >= PHRASES, PHRASES * PHRASE_INTERVAL_MS + 60_000);
+    await until(
+      () => speech.fixedRateSends.length,
+      (n) => n >= PHRASES,
+      PHRASES * PHRASE_INTERVAL_MS + 60_000,
+    );
     const finals = await until(
       () => home().evaluate<Array<{ text: string; status?: string; at: number }>>('window.__probe.finals'),
       (xs) => xs.filter((x) => x.status === 'recognized').length >= PHRASES,
@@ -247,9 +266,7 @@ export async function benchCaptions(): Promise<Figure[]> {
     );
     store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
     const shownAt = new Map(finals.filter((x) => x.status === 'recognized').map((x) => [x.text, x.at]));
-    const ours = speech.fixedRateSends
-      .map((send) => (shownAt.get(send.text) ?? NaN) - (performance.timeOrigin + send.sentAt))
-      .filter(Number.isFinite);
+    const ours = speech.fixedRateSends.map((send) => (shownAt.get(send.text) ?? NaN) - (performance.timeOrigin + send.sentAt)).filter(Number.isFinite);
     step('bare');
     const bare = await barePageLatencies(running, PHRASES);
 
@@ -265,7 +282,10 @@ export async function benchCaptions(): Promise<Figure[]> {
     const ratio = quantile(ours, 0.5) / Math.max(0.01, quantile(bare, 0.5));
     return [
       { name: `captions: on-subtitle in main → text in the caption DOM, p95 (${probe.latencies.length} updates)`, value: `${p95.toFixed(1)} ms (aim ≤ 30 ms)` },
-      { name: 'captions: longest frame, 3 languages at 10 updates/s', value: `${longest.toFixed(1)} ms (aim ≤ 16 ms); longest gap between display frames ${gap.toFixed(1)} ms` },
+      {
+        name: 'captions: longest frame, 3 languages at 10 updates/s',
+        value: `${longest.toFixed(1)} ms (aim ≤ 16 ms); longest gap between display frames ${gap.toFixed(1)} ms`,
+      },
       {
         name: `captions: final recognizer result → text in the caption DOM, ratio to a bare page (median of ${ours.length})`,
         value: `${ratio.toFixed(2)}× (${quantile(ours, 0.5).toFixed(1)} ms against ${quantile(bare, 0.5).toFixed(1)} ms; aim ≤ 2×)`,

@@ -92,7 +92,11 @@ export async function benchSpeech(): Promise<Figure[]> {
     await new Promise((r) => setTimeout(r, 1500));
     store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
 
-    await until(() => received.size, (n) => n >= PHRASES, PHRASES * INTERVAL_MS + 60_000).catch(() => {
+    await until(
+      () => received.size,
+      (n) => n >= PHRASES,
+      PHRASES * INTERVAL_MS + 60_000,
+    ).catch(() => {
       throw new Error(`${received.size} of ${PHRASES} finals reached the main process (${speech.fixedRateSends.length} sent)`);
     });
     const latencies: number[] = [];

@@ -21,7 +21,11 @@ export async function benchTranslation(): Promise<Figure[]> {
     const sentences = Array.from({ length: FINALS }, (_, i) => `sentence number ${i} is here`);
     for (const [i, sentence] of sentences.entries()) {
       await rig.emit({ status: 'recognized', sentence });
-      await until(() => rig.translations().length, (n) => n >= (i + 1) * TARGETS.length, 10_000);
+      await until(
+        () => rig.translations().length,
+        (n) => n >= (i + 1) * TARGETS.length,
+        10_000,
+      );
     }
 
     const received = new Map(rig.translations().map((e) => [`${e.language}|${e.sentence.trim()}`, e.receivedAt]));
@@ -36,8 +40,14 @@ export async function benchTranslation(): Promise<Figure[]> {
       throw new Error(`matched ${latencies.length} of ${FINALS * TARGETS.length} answers to their subtitle events`);
     }
     return [
-      { name: `translation: answer sent → translation on-subtitle in main, p95 (3 targets, of ${FINALS})`, value: `${quantile(latencies, 0.95).toFixed(1)} ms` },
-      { name: `translation: answer sent → translation on-subtitle in main, median (3 targets, of ${FINALS})`, value: `${quantile(latencies, 0.5).toFixed(1)} ms` },
+      {
+        name: `translation: answer sent → translation on-subtitle in main, p95 (3 targets, of ${FINALS})`,
+        value: `${quantile(latencies, 0.95).toFixed(1)} ms`,
+      },
+      {
+        name: `translation: answer sent → translation on-subtitle in main, median (3 targets, of ${FINALS})`,
+        value: `${quantile(latencies, 0.5).toFixed(1)} ms`,
+      },
     ];
   } finally {
     await rig.close();

@@ -52,37 +52,69 @@ describe('signing in through the application', () => {
   it('opens Settings with its sign-in page when a second start asks for it', async () => {
     expect(win('Settings').isVisible()).toBe(false);
     expect(await startApplication({ argv: ['--show-settings'], userData, headless: true, env })).toBeUndefined();
-    await until(() => win('Settings').isVisible(), (v) => v, 20_000);
-    await until(() => text('Settings'), (t) => t.includes('Or login with'), 20_000);
+    await until(
+      () => win('Settings').isVisible(),
+      (v) => v,
+      20_000,
+    );
+    await until(
+      () => text('Settings'),
+      (t) => t.includes('Or login with'),
+      20_000,
+    );
   });
 
   it('shows the backend’s text for a wrong password and keeps the form', async () => {
     await fill('Settings', '.account-login .social-overlay input', DEMO_ACCOUNT.email);
     await click('Settings', '.account-login .social-overlay button[type="submit"]');
-    await until(() => win('Settings').evaluate<boolean>(`!!document.querySelector('.account-login input#password')`), (v) => v, 10_000);
+    await until(
+      () => win('Settings').evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
+      (v) => v,
+      10_000,
+    );
     expect(await win('Settings').evaluate('document.querySelector(".account-login input#loginId").value')).toBe(DEMO_ACCOUNT.email);
 
     await fill('Settings', '.account-login input#password', 'not-the-password');
     await click('Settings', '.account-login form button[type="submit"]');
-    await until(() => text('Settings'), (t) => t.includes('Invalid email or password'), 10_000);
+    await until(
+      () => text('Settings'),
+      (t) => t.includes('Invalid email or password'),
+      10_000,
+    );
     expect(app.store.getState().user ?? null).toBeNull();
     expect(emulator.requestsTo('/auth/login')).toHaveLength(1);
     expect(emulator.sessions.size).toBe(0);
     // The form stays as it was and can be sent again.
-    await until(() => win('Settings').evaluate<boolean>(`!document.querySelector('.account-login .ant-btn-loading')`), (v) => v, 5_000);
+    await until(
+      () => win('Settings').evaluate<boolean>(`!document.querySelector('.account-login .ant-btn-loading')`),
+      (v) => v,
+      5_000,
+    );
     expect(await win('Settings').evaluate('document.querySelector(".account-login input#password").value')).toBe('not-the-password');
   });
 
   it('signs the user in: the main state and the caption page get the user, no page gets the token', async () => {
     await fill('Settings', '.account-login input#password', DEMO_ACCOUNT.password);
     await click('Settings', '.account-login form button[type="submit"]');
-    await until(() => app.store.getState().user?.email, (email) => email === DEMO_ACCOUNT.email, 15_000);
+    await until(
+      () => app.store.getState().user?.email,
+      (email) => email === DEMO_ACCOUNT.email,
+      15_000,
+    );
     const user = app.store.getState().user!;
     expect(user).toMatchObject({ email: DEMO_ACCOUNT.email, username: 'demo' });
-    await until(() => app.store.getState().remainingCredits, (credits) => credits === 600, 10_000);
+    await until(
+      () => app.store.getState().remainingCredits,
+      (credits) => credits === 600,
+      10_000,
+    );
 
     // The caption page follows the same state.
-    await until(() => pageUser('Home'), (json) => json === JSON.stringify(user), 10_000);
+    await until(
+      () => pageUser('Home'),
+      (json) => json === JSON.stringify(user),
+      10_000,
+    );
     expect(JSON.parse(await win('Home').evaluate<string>(`localStorage.getItem('user')`))).toEqual(user);
 
     // The main process holds the token and sends it; no page, stored value or state has it.
@@ -102,7 +134,10 @@ describe('signing in through the application', () => {
 
   it('signs the user out once for a burst of refused session tokens and opens Settings', async () => {
     win('Settings').hide();
-    await until(() => win('Settings').isVisible(), (v) => !v);
+    await until(
+      () => win('Settings').isVisible(),
+      (v) => !v,
+    );
     const opened = vi.spyOn(app.windows, 'createWindow');
     // The backend has dropped the session: every call that carries it is answered 401
     // "INVALID_TOKEN". The answers come slowly, so all five calls are out with the token
@@ -122,14 +157,30 @@ describe('signing in through the application', () => {
       expect(sent).toHaveLength(5);
       expect(sent.every((r) => r.headers.authorization === `Bearer ${token}`)).toBe(true);
 
-      await until(() => app.store.getState().sessionExpired, (v) => v === true, 10_000);
+      await until(
+        () => app.store.getState().sessionExpired,
+        (v) => v === true,
+        10_000,
+      );
       expect(app.store.getState().user ?? null).toBeNull();
-      await until(() => win('Settings').isVisible(), (v) => v, 10_000);
+      await until(
+        () => win('Settings').isVisible(),
+        (v) => v,
+        10_000,
+      );
       expect(opened.mock.calls.filter(([name]) => name === 'Settings')).toHaveLength(1);
 
       // The Settings page shows the sign-in page with its banner, the caption page follows.
-      await until(() => text('Settings'), (t) => t.includes('You have been signed out. Please log in again.'), 10_000);
-      await until(() => pageUser('Home'), (json) => json === 'null', 10_000);
+      await until(
+        () => text('Settings'),
+        (t) => t.includes('You have been signed out. Please log in again.'),
+        10_000,
+      );
+      await until(
+        () => pageUser('Home'),
+        (json) => json === 'null',
+        10_000,
+      );
       expect(await win('Home').evaluate(`localStorage.getItem('user')`)).toBeNull();
       expect(await win('Home').evaluate(`window.__shell.remote('__$api').hasSession()`)).toBe(false);
     } finally {

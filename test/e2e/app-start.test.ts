@@ -80,7 +80,9 @@ describe('the application start', () => {
     // The first line says where the run keeps its log and profile, and that nothing is on screen.
     const folder = userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     expect(app.output().split('\n')[0]).toMatch(
-      new RegExp(`^\\[info\\] \\[app\\] orvani-ai \\S+ starting\\. Log: ${folder}/logs/\\d{4}-\\d{2}\\.log; browser profile: ${folder}/browser-profile; the windows run headless: nothing is shown on a screen\\.$`),
+      new RegExp(
+        `^\\[info\\] \\[app\\] orvani-ai \\S+ starting\\. Log: ${folder}/logs/\\d{4}-\\d{2}\\.log; browser profile: ${folder}/browser-profile; the windows run headless: nothing is shown on a screen\\.$`,
+      ),
     );
     expect(app.output()).toMatch(/\[info\] \[auth\] The session is kept in (the system credential store|a file only this user can read, \S+session)/);
     const made = created(app.output());
@@ -124,28 +126,51 @@ describe('the application start', () => {
       inProcess.push(app);
       const home = () => app.windows.windowList.get('Home')!;
       const settings = () => app.windows.windowList.get('Settings')!;
-      await until(() => home()?.isVisible() ?? false, (v) => v, 45_000);
+      await until(
+        () => home()?.isVisible() ?? false,
+        (v) => v,
+        45_000,
+      );
       const speech = () => app.windows.windowList.get('AzureSpeechTranslation');
-      await until(() => speech()?.evaluate<string>('document.readyState').catch(() => '') ?? '', (v) => v === 'complete', 45_000);
+      await until(
+        () =>
+          speech()
+            ?.evaluate<string>('document.readyState')
+            .catch(() => '') ?? '',
+        (v) => v === 'complete',
+        45_000,
+      );
       const captured = await speech()!.evaluate<string>(
         `navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => { const t = s.getAudioTracks(); t.forEach((x) => x.stop()); return t.length + ' ' + t[0].readyState; }, (e) => 'failed ' + e.name)`,
       );
       expect(captured).toBe('1 ended');
 
       // A social sign-in waits in its loopback server.
-      await until(() => settings().evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
+      await until(
+        () => settings().evaluate<string>('document.body.innerText'),
+        (t) => t.includes('Or login with'),
+        20_000,
+      );
       await settings().evaluate(`document.querySelector('[data-testid="social-google"]').click()`);
-      await until(() => listening(oauthPort), (v) => v, 10_000);
+      await until(
+        () => listening(oauthPort),
+        (v) => v,
+        10_000,
+      );
 
       const order: string[] = [];
       const restore = app.audio.restoreOutputDevice.bind(app.audio);
       vi.spyOn(app.audio, 'restoreOutputDevice').mockImplementation(async () => {
-        order.push(`restore (sign-in server ${(await listening(oauthPort)) ? 'open' : 'closed'}, ${browserPids(userData).length > 0 ? 'browser running' : 'no browser'})`);
+        order.push(
+          `restore (sign-in server ${(await listening(oauthPort)) ? 'open' : 'closed'}, ${browserPids(userData).length > 0 ? 'browser running' : 'no browser'})`,
+        );
         return restore();
       });
 
       // The caption bar's quit: the page sends "quit-app".
-      await home().evaluate(`window.__shell.invoke(${JSON.stringify(CHANNEL.QUIT_APP)})`).catch(() => undefined);
+      await home()
+        .evaluate(`window.__shell.invoke(${JSON.stringify(CHANNEL.QUIT_APP)})`)
+        .catch(() => undefined);
       expect(await app.ended).toBe(0);
       expect(order[0]).toBe('restore (sign-in server open, browser running)');
       expect(await listening(oauthPort)).toBe(false);

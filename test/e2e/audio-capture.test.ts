@@ -82,9 +82,7 @@ async function startRig(toneFile?: string): Promise<Rig> {
   const pageDir = await buildFixturePage('audio-capture');
   // With the real server only the capture is real: the graphs render on Chromium's own
   // clock rather than the null sink's, whose timing under load stalls them now and then.
-  const fakeDevice = toneFile
-    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`]
-    : [];
+  const fakeDevice = toneFile ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`] : [];
   const h = await startShell({
     extraFlags: ['--use-fake-ui-for-media-stream', ...fakeDevice],
     staticRoots: [
@@ -150,12 +148,14 @@ async function startRig(toneFile?: string): Promise<Rig> {
 async function openPage(h: Harness, name: string, extra: Record<string, unknown> = {}): Promise<WindowHandle> {
   const win = h.shell.createWindow({ name, url: '/audio-capture/index.html', width: 640, height: 480, ...extra });
   await win.whenReady();
-  await until(() => win.evaluate('window.audioPageReady === true'), (x) => x === true);
+  await until(
+    () => win.evaluate('window.audioPageReady === true'),
+    (x) => x === true,
+  );
   return win;
 }
 
-const capturePcm = (win: WindowHandle, rate: number, ms: number) =>
-  win.evaluate<PcmReport>(`window.audioPage.capturePcm(${rate}, ${ms})`);
+const capturePcm = (win: WindowHandle, rate: number, ms: number) => win.evaluate<PcmReport>(`window.audioPage.capturePcm(${rate}, ${ms})`);
 
 describe('capture of the tone fixture', () => {
   let rig: Rig;
@@ -199,9 +199,7 @@ describe('capture of the tone fixture', () => {
     const r = await capturePcm(rig.speech, 16000, 600);
     // The monitor of the default output was offered as an input, the default input kept.
     const pulse = rig.model.read().pulse!;
-    expect(pulse.modules).toEqual([
-      expect.objectContaining({ name: 'module-remap-source', args: expect.stringContaining(`master=${SINK}.monitor`) }),
-    ]);
+    expect(pulse.modules).toEqual([expect.objectContaining({ name: 'module-remap-source', args: expect.stringContaining(`master=${SINK}.monitor`) })]);
     expect(pulse.sources).toContain(LINUX_MONITOR_SOURCE);
     expect(pulse.defaultSource).toBe(MIC);
     // Chromium's fake device lists no such source, so the capture took the default input.
@@ -240,9 +238,20 @@ describe('capture of the tone fixture', () => {
   });
 
   it.each(['en', 'es', 'zh'])('the %s driver-help page stays open without the cable and closes itself once the cable is listed', async (lang) => {
-    const win = rig.h.shell.createWindow({ name: 'WinDriverHelp', url: `/driver-help/${lang}.html`, width: 800, height: 600, bridge: true, bridgeChannels: [], bridgeWindowControls: true });
+    const win = rig.h.shell.createWindow({
+      name: 'WinDriverHelp',
+      url: `/driver-help/${lang}.html`,
+      width: 800,
+      height: 600,
+      bridge: true,
+      bridgeChannels: [],
+      bridgeWindowControls: true,
+    });
     await win.whenReady();
-    await until(() => win.evaluate('document.readyState'), (s) => s === 'complete');
+    await until(
+      () => win.evaluate('document.readyState'),
+      (s) => s === 'complete',
+    );
     // Its own look at the device list (Chromium's fake devices) found no cable.
     await new Promise((r) => setTimeout(r, 300));
     expect(rig.h.shell.fromId(win.id)).toBeDefined();
@@ -253,7 +262,10 @@ describe('capture of the tone fixture', () => {
       navigator.mediaDevices.enumerateDevices = async () => [{ deviceId: 'x', groupId: 'g', kind: 'audiooutput', label: 'CABLE Input (VB-Audio Virtual Cable)' }];
       navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
     })()`);
-    await until(() => rig.h.shell.fromId(win.id), (w) => w === undefined);
+    await until(
+      () => rig.h.shell.fromId(win.id),
+      (w) => w === undefined,
+    );
   });
 });
 
@@ -314,10 +326,17 @@ describe.skipIf(!HAS_SOUND_SERVER)('with a sound server', () => {
       'pulseaudio',
       [
         // Left behind by an interrupted run, it ends itself once nothing uses it.
-        '-n', '--daemonize=yes', '--exit-idle-time=20', '--disallow-exit', '--log-target=stderr',
-        '-L', `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-        '-L', 'module-null-sink sink_name=speakers sink_properties=device.description=Speakers',
-        '-L', `module-sine-source source_name=mic frequency=${MIC_FREQUENCY}`,
+        '-n',
+        '--daemonize=yes',
+        '--exit-idle-time=20',
+        '--disallow-exit',
+        '--log-target=stderr',
+        '-L',
+        `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+        '-L',
+        'module-null-sink sink_name=speakers sink_properties=device.description=Speakers',
+        '-L',
+        `module-sine-source source_name=mic frequency=${MIC_FREQUENCY}`,
       ],
       { env: daemonEnv, encoding: 'utf8' },
     );
@@ -368,9 +387,7 @@ describe.skipIf(!HAS_SOUND_SERVER)('with a sound server', () => {
     expect(r.peak).toBeGreaterThan(TONE.peak * 0.95);
     expect(r.peak).toBeLessThan(TONE.peak * 1.12);
     expect(pactl('get-default-source').stdout.trim()).toBe('mic');
-    expect(pactl('list', 'short', 'modules').stdout).toMatch(
-      new RegExp(`module-remap-source\tmaster=speakers\\.monitor source_name=${LINUX_MONITOR_SOURCE}`),
-    );
+    expect(pactl('list', 'short', 'modules').stdout).toMatch(new RegExp(`module-remap-source\tmaster=speakers\\.monitor source_name=${LINUX_MONITOR_SOURCE}`));
 
     const win = await openPage(rig.h, 'TroubleshootWindow');
     let m = await win.evaluate<MeterReport>('window.audioPage.meter(800)');

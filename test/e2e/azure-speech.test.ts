@@ -60,7 +60,10 @@ beforeAll(async () => {
   // Hidden and never shown, as the speech window runs.
   win = h.shell.createWindow({ name: 'AzureSpeechTranslation', url: '/azure-speech/index.html', width: 640, height: 480, neverShown: true, show: false });
   await win.whenReady();
-  await until(() => win.evaluate('window.azurePageReady === true'), (x) => x === true);
+  await until(
+    () => win.evaluate('window.azurePageReady === true'),
+    (x) => x === true,
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -116,7 +119,11 @@ describe('the Azure recognizer in the speech window', () => {
   it('ten start–stop cycles leave at most one service connection open', async () => {
     for (let i = 0; i < 10; i++) {
       expect(await page.start({ language: 'en-US' })).toBe('started');
-      await until(() => emulator.connections.length, (n) => n > i, 15_000);
+      await until(
+        () => emulator.connections.length,
+        (n) => n > i,
+        15_000,
+      );
       await page.stop();
     }
     await new Promise((r) => setTimeout(r, 500));

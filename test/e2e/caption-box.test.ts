@@ -41,8 +41,7 @@ const settle = () => call<number>('settle()');
 const frames = (n: number) => call(`frames(${n})`);
 const setProps = (props: Record<string, unknown>) => call(`setProps(${JSON.stringify(props)})`);
 
-const LONG_A =
-  'The committee met on Tuesday morning to discuss the budget for next year, and after a long debate about the roads they agreed.';
+const LONG_A = 'The committee met on Tuesday morning to discuss the budget for next year, and after a long debate about the roads they agreed.';
 const LONG_B = 'Then everyone went home for lunch and a short rest before the afternoon session began.';
 
 beforeAll(async () => {
@@ -50,7 +49,11 @@ beforeAll(async () => {
   h = await startShell({ staticRoots: [{ prefix: '/caption-box/', dir }] });
   win = h.shell.createWindow({ name: 'CaptionBox', url: '/caption-box/index.html', width: 480, height: 600 });
   await win.whenReady();
-  await until(() => win.evaluate('window.captionReady === true && document.fonts.status'), (v) => v === 'loaded', 20_000);
+  await until(
+    () => win.evaluate('window.captionReady === true && document.fonts.status'),
+    (v) => v === 'loaded',
+    20_000,
+  );
 }, 90_000);
 
 afterAll(async () => {
@@ -190,7 +193,11 @@ describe('corrections', () => {
     await call('tag()');
     const before = await state();
     // The fades of the first reveal have ended (they run on the page's own clock).
-    await until(() => state(), (st) => st.fading.length === 0, 5_000);
+    await until(
+      () => state(),
+      (st) => st.fading.length === 0,
+      5_000,
+    );
     await call(`correct([{ find: 'rivr', replace: 'rive' }])`);
     const after = await state();
     expect(after.fading).toEqual([]);
@@ -240,7 +247,10 @@ describe('corrections', () => {
     expect(await state()).toMatchObject({ lineText: 'A river line.', shown: 'A river line.' });
   });
 
-  it.each([['not a list', '"rivr"'], ['an empty list', '[]']])('ignores %s', async (_what, payload) => {
+  it.each([
+    ['not a list', '"rivr"'],
+    ['an empty list', '[]'],
+  ])('ignores %s', async (_what, payload) => {
     await emit('A rivr line.');
     await settle();
     const before = await state();

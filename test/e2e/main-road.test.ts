@@ -122,7 +122,11 @@ const finals = (events: RelayedEvent[], channel: string, language: string) =>
 /** Ctrl+S as the keyboard gives it, on the focused caption window. */
 async function pressCtrlS(): Promise<void> {
   home().focus();
-  await until(() => home().evaluate<boolean>('document.hasFocus()'), (v) => v, 5_000);
+  await until(
+    () => home().evaluate<boolean>('document.hasFocus()'),
+    (v) => v,
+    5_000,
+  );
   await home().evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', ctrlKey: true, bubbles: true, cancelable: true }))`);
 }
 
@@ -164,13 +168,25 @@ beforeAll(async () => {
 
   // Signing in through the Settings window, as the user does.
   await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(() => win(WINDOW.SETTINGS).evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
+  await until(
+    () => win(WINDOW.SETTINGS).evaluate<string>('document.body.innerText'),
+    (t) => t.includes('Or login with'),
+    20_000,
+  );
   await fill(WINDOW.SETTINGS, '.account-login .social-overlay input', DEMO_ACCOUNT.email);
   await click(WINDOW.SETTINGS, '.account-login .social-overlay button[type="submit"]');
-  await until(() => win(WINDOW.SETTINGS).evaluate<boolean>(`!!document.querySelector('.account-login input#password')`), (v) => v, 10_000);
+  await until(
+    () => win(WINDOW.SETTINGS).evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
+    (v) => v,
+    10_000,
+  );
   await fill(WINDOW.SETTINGS, '.account-login input#password', DEMO_ACCOUNT.password);
   await click(WINDOW.SETTINGS, '.account-login form button[type="submit"]');
-  await until(() => app.store.getState().remainingCredits, (credits) => credits === 600, 20_000);
+  await until(
+    () => app.store.getState().remainingCredits,
+    (credits) => credits === 600,
+    20_000,
+  );
   win(WINDOW.SETTINGS).hide();
 
   // English into Spanish and French, manual switching, both streams.
@@ -179,7 +195,11 @@ beforeAll(async () => {
   app.store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'es-ES' });
   app.store.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: ['fr-FR'] });
   app.store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { show: 'both' } });
-  await until(() => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`), (n) => n === 3, 10_000);
+  await until(
+    () => home().evaluate<number>(`document.querySelectorAll('.subtitles').length`),
+    (n) => n === 3,
+    10_000,
+  );
   await home().evaluate(INSTALL_RECORDERS);
   await win(WINDOW.SPEECH).evaluate(INSTALL_TRACK_RECORDER);
 }, 240_000);
@@ -198,7 +218,11 @@ describe('the main road', () => {
   it('turns two spoken sentences into original, Spanish and French captions', async () => {
     const startedAt = Date.now();
     await pressCtrlS();
-    await until(() => app.store.getState().isRecognizing, (v) => v, 10_000);
+    await until(
+      () => app.store.getState().isRecognizing,
+      (v) => v,
+      10_000,
+    );
 
     // Both sentences final in all three boxes.
     const events = await until(
@@ -246,7 +270,11 @@ describe('the main road', () => {
           .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-done') && !s.classList.contains('subtitles-hidden'))
           .map((s) => s.textContent).join('').replace(/\\s+/g, ' ').trim();
       })()`);
-    await until(() => boxText('en-US'), (text) => text === `${FIRST.text} ${SECOND.text}`, 10_000);
+    await until(
+      () => boxText('en-US'),
+      (text) => text === `${FIRST.text} ${SECOND.text}`,
+      10_000,
+    );
 
     // Each translation box ends with one final per sentence, in sentence order.
     for (const target of TARGETS) {
@@ -254,7 +282,11 @@ describe('the main road', () => {
       expect(asShown(a.sentence)).toBe(asShown(emulatedTranslation(FIRST.text, target.name)));
       expect(asShown(b.sentence)).toBe(asShown(emulatedTranslation(SECOND.text, target.name)));
       expect(a.at).toBeLessThanOrEqual(b.at);
-      await until(() => boxText(target.code), (text) => text === `${a.sentence.trim()} ${b.sentence.trim()}`, 10_000);
+      await until(
+        () => boxText(target.code),
+        (text) => text === `${a.sentence.trim()} ${b.sentence.trim()}`,
+        10_000,
+      );
     }
 
     // `subtitles` reached the caption window for finals only: one per sentence and stream.
@@ -281,7 +313,15 @@ describe('the main road', () => {
       expect(throughSecond.filter((r) => r.text === FIRST.text || r.text === SECOND.text)).toHaveLength(2);
       for (const r of throughSecond) {
         expect(r.tokenAccepted).toBe(true);
-        expect(r.body).toMatchObject({ model: 'gpt-5.4-nano-translation', store: true, reasoning_effort: 'none', max_completion_tokens: 2000, hasTemperature: false, hasTopP: false, roles: ['developer', 'user'] });
+        expect(r.body).toMatchObject({
+          model: 'gpt-5.4-nano-translation',
+          store: true,
+          reasoning_effort: 'none',
+          max_completion_tokens: 2000,
+          hasTemperature: false,
+          hasTopP: false,
+          roles: ['developer', 'user'],
+        });
       }
       // The second sentence's requests carry the first as context.
       const second = throughSecond.slice(throughSecond.findIndex((r) => r.text === FIRST.text) + 1);
@@ -296,15 +336,30 @@ describe('the main road', () => {
     const connection = speech.connections.at(-1)!;
     expect(await win(WINDOW.SPEECH).evaluate<number>('window.__tracks.length')).toBeGreaterThan(0);
     await click(WINDOW.HOME, '.titlebar-stop');
-    await until(() => app.store.getState().isRecognizing, (v) => v === false, 10_000);
     await until(
-      () => home().evaluate<string>(`[...document.querySelectorAll('.subtitles span:not(.subtitles-line):not(.subtitles-done)')].map((s) => s.textContent).join('')`),
+      () => app.store.getState().isRecognizing,
+      (v) => v === false,
+      10_000,
+    );
+    await until(
+      () =>
+        home().evaluate<string>(
+          `[...document.querySelectorAll('.subtitles span:not(.subtitles-line):not(.subtitles-done)')].map((s) => s.textContent).join('')`,
+        ),
       (text) => text === '',
       10_000,
     );
-    await until(() => win(WINDOW.SPEECH).evaluate<string[]>('window.__tracks.map((t) => t.readyState)'), (states) => states.every((s) => s === 'ended'), 10_000);
+    await until(
+      () => win(WINDOW.SPEECH).evaluate<string[]>('window.__tracks.map((t) => t.readyState)'),
+      (states) => states.every((s) => s === 'ended'),
+      10_000,
+    );
     const turn = () => connection.turns.at(-1)!;
-    await until(() => turn().ended, (ended) => ended, 10_000);
+    await until(
+      () => turn().ended,
+      (ended) => ended,
+      10_000,
+    );
     const bytes = turn().bytes;
     await new Promise((r) => setTimeout(r, 1500));
     expect(connection.turns.at(-1)!.bytes).toBe(bytes);
@@ -319,7 +374,11 @@ describe('the main road', () => {
     await win(WINDOW.SPEECH).evaluate('(window.__tracks.length = 0, true)');
     const previous = speech.connections.at(-1)!;
     await pressCtrlS();
-    await until(() => previous.closedAt, (at) => at !== undefined, 15_000);
+    await until(
+      () => previous.closedAt,
+      (at) => at !== undefined,
+      15_000,
+    );
     expect(previous.closedBy).toBe('client');
     const events = await until(
       relayed,
@@ -327,11 +386,17 @@ describe('the main road', () => {
       60_000,
     );
     // The first final's French request of this session is the delayed one: still unanswered, or answered 5 s late.
-    const delayed = chat.completions().filter((r) => r.target === 'French' && r.text === FIRST.text).at(-1)!;
+    const delayed = chat
+      .completions()
+      .filter((r) => r.target === 'French' && r.text === FIRST.text)
+      .at(-1)!;
     expect(delayed.answeredAt === undefined || delayed.answeredAt - delayed.arrivedAt >= 4900).toBe(true);
     const french = events.filter((e) => e.channel === CHANNEL.TRANSLATION && e.language === 'fr-FR');
     const [frFirst, frSecond] = finals(events, CHANNEL.TRANSLATION, 'fr-FR');
-    const shownBefore = french.slice(0, french.indexOf(frFirst)).filter((e) => e.status === 'recognizing').at(-1);
+    const shownBefore = french
+      .slice(0, french.indexOf(frFirst))
+      .filter((e) => e.status === 'recognizing')
+      .at(-1);
     expect(shownBefore).toBeDefined();
     // The late answer is not waited for: the line already on screen becomes the final.
     expect(frFirst.sentence.trim()).toBe(shownBefore!.sentence.trim());
@@ -346,9 +411,15 @@ describe('the main road', () => {
     ]);
     // Every event of the second sentence comes after every final of the first.
     const lastFirstFinal = Math.max(frFirst.at, esFirst.at);
-    const secondStarts = events.filter((e) => e.channel === CHANNEL.TRANSLATION && e.at > esFirst.at && e.language === 'es-ES' && e.status === 'recognizing')[0];
+    const secondStarts = events.filter(
+      (e) => e.channel === CHANNEL.TRANSLATION && e.at > esFirst.at && e.language === 'es-ES' && e.status === 'recognizing',
+    )[0];
     if (secondStarts) expect(secondStarts.at).toBeGreaterThanOrEqual(lastFirstFinal);
     await click(WINDOW.HOME, '.titlebar-stop');
-    await until(() => app.store.getState().isRecognizing, (v) => v === false, 10_000);
+    await until(
+      () => app.store.getState().isRecognizing,
+      (v) => v === false,
+      10_000,
+    );
   }, 120_000);
 });

@@ -55,7 +55,11 @@ describe('the window page', () => {
       ['Bare', ''],
     ]) {
       const win = await open(name, fragment);
-      const shown = await until(() => text(win), (t) => t.includes('404'), 20_000);
+      const shown = await until(
+        () => text(win),
+        (t) => t.includes('404'),
+        20_000,
+      );
       expect(shown).toContain('Sorry, the page you visited does not exist.');
       expect(shown).toContain('Back');
       // Back with no earlier entry keeps the page.
@@ -68,11 +72,19 @@ describe('the window page', () => {
 
   it('lays the page and its controls out right to left in Arabic', async () => {
     const win = await open('Lost', '#/nothing');
-    await until(() => text(win), (t) => t.includes('404'), 20_000);
+    await until(
+      () => text(win),
+      (t) => t.includes('404'),
+      20_000,
+    );
     expect(await win.evaluate('document.querySelector(".ant-result-rtl") === null')).toBe(true);
     await win.evaluate(`localStorage.setItem('i18nextLng', 'ar'); location.reload()`).catch(() => undefined);
     try {
-      await until(() => win.evaluate('document.querySelector(".ant-result-rtl") !== null').catch(() => false), (v) => v === true, 20_000);
+      await until(
+        () => win.evaluate('document.querySelector(".ant-result-rtl") !== null').catch(() => false),
+        (v) => v === true,
+        20_000,
+      );
       expect(await win.evaluate('document.documentElement.dir')).toBe('rtl');
     } finally {
       await win.evaluate(`localStorage.removeItem('i18nextLng')`).catch(() => undefined);
@@ -82,7 +94,11 @@ describe('the window page', () => {
 
   it('gives the alert page its query values and closes its window through closeWindow', async () => {
     const win = await open('AlertModal', '?title=Page#/alert-modal?type=warn&title=Low&message=Balance%20low');
-    const shown = await until(() => text(win), (t) => t.includes('Balance low'), 20_000);
+    const shown = await until(
+      () => text(win),
+      (t) => t.includes('Balance low'),
+      20_000,
+    );
     expect(shown).toContain('Low');
     expect(shown).not.toContain('Page');
     expect(await win.evaluate('document.querySelector(".alert-modal").dataset.type')).toBe('warn');
@@ -94,22 +110,40 @@ describe('the window page', () => {
 
   it('shows the sign-in page in the Settings window while nobody is signed in, and hides it on close', async () => {
     const win = await open('Settings', '#/settings');
-    await until(() => text(win), (t) => t.includes('Or login with'), 20_000);
+    await until(
+      () => text(win),
+      (t) => t.includes('Or login with'),
+      20_000,
+    );
     win.show();
-    await until(() => win.isVisible(), (v) => v === true);
+    await until(
+      () => win.isVisible(),
+      (v) => v === true,
+    );
     await win.evaluate(`document.querySelector('.settings-page button[aria-label="close"]').click()`);
-    await until(() => win.isVisible(), (v) => v === false);
+    await until(
+      () => win.isVisible(),
+      (v) => v === false,
+    );
     expect(win.isDestroyed()).toBe(false);
     win.close();
   });
 
   it('starts the caption page on "#/", which reports itself ready once', async () => {
     const win = await open('Home', '#/');
-    await until(() => readyFrom.length, (n) => n >= 1, 20_000);
+    await until(
+      () => readyFrom.length,
+      (n) => n >= 1,
+      20_000,
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(readyFrom).toEqual(['Home']);
     // Nothing runs yet, so the caption view offers the start.
-    const shown = await until(async () => (await text(win)).replace(/\s+/g, ' '), (t) => t.includes('Please click Start'), 10_000);
+    const shown = await until(
+      async () => (await text(win)).replace(/\s+/g, ' '),
+      (t) => t.includes('Please click Start'),
+      10_000,
+    );
     expect(shown).toContain('Please click Start');
     win.close();
   });

@@ -35,7 +35,10 @@ let invoiceWindowsMade = 0;
 async function openPage(name: string, url = PAGE, extra: Record<string, unknown> = {}): Promise<WindowHandle> {
   const w = h.shell.createWindow({ name, url, width: 640, height: 480, ...extra });
   await w.whenReady();
-  await until(() => w.evaluate('window.pageReady === true'), (ready) => ready === true);
+  await until(
+    () => w.evaluate('window.pageReady === true'),
+    (ready) => ready === true,
+  );
   return w;
 }
 
@@ -48,16 +51,31 @@ const ask = <T = unknown>(w: WindowHandle, channel: InvokeChannel, ...args: unkn
 const tell = (w: WindowHandle, channel: SendChannel, payload: unknown) => w.evaluate(`window.tell(${js(channel)}, ${js(payload)})`);
 const emit = (from: WindowHandle, event: unknown) => from.evaluate(`window.emitSubtitle(${js(event)})`);
 /** Waits until a window has heard `count` messages, then gives them. */
-const heard = (w: WindowHandle, count: number) => until(() => received(w), (list) => list.length >= count);
+const heard = (w: WindowHandle, count: number) =>
+  until(
+    () => received(w),
+    (list) => list.length >= count,
+  );
 /** Messages travel in order, so once a marker arrives everything sent before it has too. */
 const MARKER = { type: 'recognition', language: 'xx', sentence: 'marker', status: 'recognizing' };
 
 function makeInvoiceWindow(): Promise<WindowHandle> {
   invoiceWindowsMade++;
-  const w = h.shell.createWindow({ name: WINDOW.INVOICE, url: INVOICE_PAGE, width: 700, height: 900, resizable: false, show: false, bridgeChannels: [CHANNEL.SAVE_INVOICE_PDF] });
+  const w = h.shell.createWindow({
+    name: WINDOW.INVOICE,
+    url: INVOICE_PAGE,
+    width: 700,
+    height: 900,
+    resizable: false,
+    show: false,
+    bridgeChannels: [CHANNEL.SAVE_INVOICE_PDF],
+  });
   invoiceWindow = w;
   return w.whenReady().then(async () => {
-    await until(() => w.evaluate('window.pageReady === true'), (ready) => ready === true);
+    await until(
+      () => w.evaluate('window.pageReady === true'),
+      (ready) => ready === true,
+    );
     return w;
   });
 }
@@ -123,7 +141,10 @@ describe('the subtitle relay', () => {
     expect(await heard(win[SETTINGS], 3)).toHaveLength(3);
     state.subtitlesConfig = { displayMode: 'overlay' };
     await emit(win[SPEECH], MARKER);
-    const home = await until(() => received(win[HOME]), (list) => list.some((m) => m.channel === 'on-recognition'));
+    const home = await until(
+      () => received(win[HOME]),
+      (list) => list.some((m) => m.channel === 'on-recognition'),
+    );
     expect(home.map((m) => [m.channel, (m.args[0] as { sentence: string }).sentence])).toEqual([
       ['subtitles', 'Hello there.'],
       ['on-recognition', 'marker'],
@@ -146,7 +167,10 @@ describe('the subtitle relay', () => {
 
   it('a window that is not open is skipped; the others still get the line', async () => {
     win[SETTINGS].close();
-    await until(() => h.shell.fromName(SETTINGS), (w) => w === undefined);
+    await until(
+      () => h.shell.fromName(SETTINGS),
+      (w) => w === undefined,
+    );
     await emit(win[SPEECH], final);
     expect((await heard(win[HOME], 2)).map((m) => m.channel)).toEqual(['on-recognition', 'subtitles']);
     expect(await win[SPEECH].evaluate('window.received')).toEqual([]);
@@ -214,7 +238,14 @@ describe('senders', () => {
 
   it('a window outside the application’s windows gets no answer from any handler', async () => {
     const stranger = await openPage('Stranger');
-    for (const channel of [CHANNEL.GET_LOCALE, CHANNEL.SHOW_DIALOG, CHANNEL.EXTRACT_PDF_TEXT, CHANNEL.PICK_IMPORT_FILE, CHANNEL.SAVE_INVOICE_PDF, CHANNEL.XFYUN_TRANSLATE]) {
+    for (const channel of [
+      CHANNEL.GET_LOCALE,
+      CHANNEL.SHOW_DIALOG,
+      CHANNEL.EXTRACT_PDF_TEXT,
+      CHANNEL.PICK_IMPORT_FILE,
+      CHANNEL.SAVE_INVOICE_PDF,
+      CHANNEL.XFYUN_TRANSLATE,
+    ]) {
       expect(await ask(stranger, channel, { message: 'x' })).toMatchObject({ ok: false, name: 'ChannelRefusedError' });
     }
     stranger.close();
@@ -227,20 +258,32 @@ describe('requests with a reply', () => {
   });
 
   it('show-dialog shows a real box and answers whether its first button was chosen; Escape answers false', async () => {
-    const options = { type: 'warning', title: 'AI Audio: unsupported language', message: 'The AI Audio doesn’t support the selected translation language.', buttons: ['Ok'] };
+    const options = {
+      type: 'warning',
+      title: 'AI Audio: unsupported language',
+      message: 'The AI Audio doesn’t support the selected translation language.',
+      buttons: ['Ok'],
+    };
     const answers: unknown[] = [];
     for (const action of ['click', 'escape'] as const) {
       const answer = ask(win[SETTINGS], CHANNEL.SHOW_DIALOG, options);
-      const box = await until(() => h.shell.fromName('__dialog'), (w) => w !== undefined);
-      await until(() => box!.evaluate('document.body.innerText'), (text) => String(text).includes('selected translation language'));
+      const box = await until(
+        () => h.shell.fromName('__dialog'),
+        (w) => w !== undefined,
+      );
+      await until(
+        () => box!.evaluate('document.body.innerText'),
+        (text) => String(text).includes('selected translation language'),
+      );
       expect(await box!.evaluate('[...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Ok']);
       await box!.evaluate(
-        action === 'click'
-          ? 'document.querySelector("button").click()'
-          : 'window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))',
+        action === 'click' ? 'document.querySelector("button").click()' : 'window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))',
       );
       answers.push(await answer);
-      await until(() => h.shell.fromName('__dialog'), (w) => w === undefined);
+      await until(
+        () => h.shell.fromName('__dialog'),
+        (w) => w === undefined,
+      );
     }
     expect(answers).toEqual([
       { ok: true, value: true },
@@ -286,7 +329,10 @@ describe('requests with a reply', () => {
     const saved = xfyun;
     xfyun = { url: emulator.url };
     try {
-      expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '你好', from: 'cn', to: ['en'] })).toMatchObject({ ok: false, message: MISSING_XFYUN_CREDENTIALS });
+      expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '你好', from: 'cn', to: ['en'] })).toMatchObject({
+        ok: false,
+        message: MISSING_XFYUN_CREDENTIALS,
+      });
       expect(await ask(win[SPEECH], CHANNEL.XFYUN_TRANSLATE, { text: '  ', from: 'cn', to: ['en'] })).toEqual({ ok: true, value: {} });
     } finally {
       xfyun = saved;
@@ -306,7 +352,10 @@ describe('the invoice', () => {
     expect(invoiceWindow!.isVisible()).toBe(false);
     expect(await ask(win[SETTINGS], CHANNEL.PREVIEW_INVOICE, fragment)).toEqual({ ok: true });
     expect(invoiceWindow!.isVisible()).toBe(true);
-    const shown = await until(() => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").innerHTML'), (html) => html.includes('inv-42'));
+    const shown = await until(
+      () => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").innerHTML'),
+      (html) => html.includes('inv-42'),
+    );
     expect(shown).not.toMatch(/<script|onerror|javascript:/);
     expect(await invoiceWindow!.evaluate('window.pwned === undefined')).toBe(true);
 
@@ -317,9 +366,17 @@ describe('the invoice', () => {
     });
     await mkdir(path.dirname(output()), { recursive: true });
     await invoiceWindow!.evaluate('document.getElementById("save").click()');
-    await until(() => existsSync(output()) && readFileSync(output()).length > 0, (ok) => ok);
-    expect(asked).toEqual([{ kind: 'save', options: { title: 'Save Invoice as PDF', defaultPath: 'invoice.pdf', filters: [{ name: 'PDF Files', extensions: ['pdf'] }] } }]);
-    const pdf = await until(() => readFileSync(output()), (bytes) => bytes.subarray(-8).toString('latin1').includes('%%EOF'));
+    await until(
+      () => existsSync(output()) && readFileSync(output()).length > 0,
+      (ok) => ok,
+    );
+    expect(asked).toEqual([
+      { kind: 'save', options: { title: 'Save Invoice as PDF', defaultPath: 'invoice.pdf', filters: [{ name: 'PDF Files', extensions: ['pdf'] }] } },
+    ]);
+    const pdf = await until(
+      () => readFileSync(output()),
+      (bytes) => bytes.subarray(-8).toString('latin1').includes('%%EOF'),
+    );
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const text = await extractPdfText(pdf);
     for (const part of ['ORVANI', 'Invoice Details', 'inv-42', 'Mar 07, 2025 09:05', '500 credits', '$9.99']) expect(text).toContain(part);
@@ -330,7 +387,10 @@ describe('the invoice', () => {
     const before = readFileSync(output());
     h.shell.dialogs.setResponder((kind) => (kind === 'save' ? { canceled: true } : undefined));
     await invoiceWindow!.evaluate('document.getElementById("save").click()');
-    await until(() => invoiceWindow!.evaluate('window.saveRequests'), (n) => n === 2);
+    await until(
+      () => invoiceWindow!.evaluate('window.saveRequests'),
+      (n) => n === 2,
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(readFileSync(output()).equals(before)).toBe(true);
 
@@ -347,10 +407,16 @@ describe('the invoice', () => {
   it('is made anew when the user closed it', async () => {
     const made = invoiceWindowsMade;
     invoiceWindow!.close();
-    await until(() => invoiceWindow!.isDestroyed(), (gone) => gone);
+    await until(
+      () => invoiceWindow!.isDestroyed(),
+      (gone) => gone,
+    );
     expect(await ask(win[SETTINGS], CHANNEL.PREVIEW_INVOICE, '<p>Invoice #: <b>inv-44</b></p>')).toEqual({ ok: true });
     expect(invoiceWindowsMade).toBe(made + 1);
-    await until(() => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").textContent'), (t) => t.includes('inv-44'));
+    await until(
+      () => invoiceWindow!.evaluate<string>('document.getElementById("invoice-data").textContent'),
+      (t) => t.includes('inv-44'),
+    );
     expect(invoiceWindow!.isVisible()).toBe(true);
     await rm(path.dirname(output()), { recursive: true, force: true });
   });

@@ -137,7 +137,11 @@ describe('the shared objects seen from a page', () => {
       window.__shell.remote('__$tools').log.info('[page] a line written through the shared logger');
     })()`);
     app.store.dispatch({ type: 'SET_ALLOW_SWAP_LANGS', data: !app.store.getState().allowSwapLangs });
-    await until(() => home().evaluate<number>('window.storeCalls'), (n) => n >= 1, 10_000);
+    await until(
+      () => home().evaluate<number>('window.storeCalls'),
+      (n) => n >= 1,
+      10_000,
+    );
     expect(readFileSync(mainLog().file, 'utf8')).toContain('[info] [page] a line written through the shared logger');
 
     const out = await home().evaluate<Record<string, unknown>>(`(async () => {

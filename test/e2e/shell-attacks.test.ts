@@ -184,7 +184,11 @@ describe('idle connections', () => {
     const flood = await openIdleConnections(h.shell.server, COUNT, (closed) => closed + h.shell.server.untrustedConnections);
     try {
       // Those beyond the cap are closed at once, long before any time-out.
-      await until(() => flood.closedByServer(), (n) => n >= COUNT - 256, 3000);
+      await until(
+        () => flood.closedByServer(),
+        (n) => n >= COUNT - 256,
+        3000,
+      );
       expect(h.shell.server.untrustedConnections).toBeLessThanOrEqual(256);
 
       // Our pages: a window that was open before, and a new one, both served.

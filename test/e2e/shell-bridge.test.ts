@@ -70,7 +70,10 @@ describe('byte buffers', () => {
       if (value instanceof ArrayBuffer) return ['ArrayBuffer', [...new Uint8Array(value)]];
       if (ArrayBuffer.isView(value)) {
         const kind = value instanceof DataView ? 'DataView' : Buffer.isBuffer(value) ? 'Uint8Array' : value.constructor.name;
-        return [kind, value instanceof DataView ? [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] : Array.from(value as unknown as ArrayLike<number>)];
+        return [
+          kind,
+          value instanceof DataView ? [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] : Array.from(value as unknown as ArrayLike<number>),
+        ];
       }
       if (Array.isArray(value)) return value.map(describeValue);
       if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, describeValue(v)]));
@@ -79,7 +82,13 @@ describe('byte buffers', () => {
     const expected = {
       name: 'glossary.pdf',
       file: { data: ['Uint8Array', [37, 80, 68, 70, 0, 255]] },
-      list: [['Uint8Array', []], ['ArrayBuffer', [0, 0, 0]], ['Int16Array', [-1, 300]], ['Float32Array', [-2, 3.25]], ['DataView', [9, 8, 7]]],
+      list: [
+        ['Uint8Array', []],
+        ['ArrayBuffer', [0, 0, 0]],
+        ['Int16Array', [-1, 300]],
+        ['Float32Array', [-2, 3.25]],
+        ['DataView', [9, 8, 7]],
+      ],
       plain: [1, 'two', { three: null }],
     };
     const PAGE_DESCRIBE = `(v) => {
@@ -124,9 +133,15 @@ describe('byte buffers', () => {
     // Main → page: a one-way message, and a request the page answers with the bytes it got.
     const mainPayload = { data: Buffer.from([1, 2, 3]), deep: [{ raw: new Uint16Array([513]).buffer }] };
     win.send('nest:to-page', mainPayload);
-    await until(() => win.evaluate<unknown[]>('window.got'), (g) => g.length === 1);
+    await until(
+      () => win.evaluate<unknown[]>('window.got'),
+      (g) => g.length === 1,
+    );
     expect(await win.evaluate('window.got')).toEqual([{ data: ['Uint8Array', [1, 2, 3]], deep: [{ raw: ['ArrayBuffer', [1, 2]] }] }]);
-    expect(describeValue(await win.invoke('nest:page-echo', mainPayload))).toEqual({ data: ['Uint8Array', [1, 2, 3]], deep: [{ raw: ['ArrayBuffer', [1, 2]] }] });
+    expect(describeValue(await win.invoke('nest:page-echo', mainPayload))).toEqual({
+      data: ['Uint8Array', [1, 2, 3]],
+      deep: [{ raw: ['ArrayBuffer', [1, 2]] }],
+    });
     win.close();
   });
 
@@ -178,13 +193,19 @@ describe('a dropped connection', () => {
     const win = await openWindow(h.shell, 'Dropped');
     await win.evaluate(`window.asked = 0; window.__shell.handle('drop:never', () => { window.asked++; return new Promise(() => {}); });
       window.outcome = window.__shell.invoke('drop:slow').then((v) => 'answered ' + v, (e) => e.message); undefined;`);
-    await until(() => started, (n) => n === 1);
+    await until(
+      () => started,
+      (n) => n === 1,
+    );
     const mainRequest = win.invoke('drop:never');
     const mainOutcome = mainRequest.then(
       () => 'answered',
       (e: Error) => e.message,
     );
-    await until(() => win.evaluate<number>('window.asked'), (n) => n === 1);
+    await until(
+      () => win.evaluate<number>('window.asked'),
+      (n) => n === 1,
+    );
     cutConnection(win);
 
     expect(await win.evaluate('window.outcome')).toBe('The connection to the main process was lost before "drop:slow" was answered');
@@ -237,8 +258,14 @@ describe('a window limited to named channels', () => {
     await free.evaluate(`window.__shell.send('lim:other')`);
     expect(await free.evaluate(`window.__shell.remote('limApi').secret`)).toBe('shared');
     limited.send('lim:to-page', 'data');
-    await until(() => limited.evaluate<string[]>('window.got'), (g) => g.length === 1);
-    await until(() => heard.length, (n) => n >= 2);
+    await until(
+      () => limited.evaluate<string[]>('window.got'),
+      (g) => g.length === 1,
+    );
+    await until(
+      () => heard.length,
+      (n) => n >= 2,
+    );
     await new Promise((r) => setTimeout(r, 100));
     expect(heard).toEqual(['save from LimitedPage', 'other from FreePage']);
 
@@ -258,10 +285,12 @@ describe('a window limited to named channels', () => {
 describe('page functions', () => {
   it('reach no channel handler: each arrives as nothing, and the refusal is logged', async () => {
     const heard: Array<[string, unknown[]]> = [];
-    const note = (channel: string) => (_e: unknown, ...args: unknown[]) => {
-      heard.push([channel, args.map((a) => (typeof a === 'function' ? 'a function' : a))]);
-      return 'answered';
-    };
+    const note =
+      (channel: string) =>
+      (_e: unknown, ...args: unknown[]) => {
+        heard.push([channel, args.map((a) => (typeof a === 'function' ? 'a function' : a))]);
+        return 'answered';
+      };
     h.shell.channels.on('fn:send', note('send'));
     h.shell.channels.handle('fn:invoke', note('invoke'));
     h.shell.channels.handleSync('fn:sync', note('sync'));
@@ -273,7 +302,10 @@ describe('page functions', () => {
       return [await s.invoke('fn:invoke', { onDone: fn, n: 2 }), s.sendSync('fn:sync', 'x', fn)];
     })()`);
     expect(replies).toEqual(['answered', 'answered']);
-    await until(() => heard.length, (n) => n === 3);
+    await until(
+      () => heard.length,
+      (n) => n === 3,
+    );
     expect(Object.fromEntries(heard)).toEqual({
       send: [undefined, 1],
       invoke: [{ onDone: undefined, n: 2 }],
@@ -316,7 +348,10 @@ describe('malformed frames from a page', () => {
       return x.responseText;
     })()`);
     expect(JSON.parse(answer)).toEqual({ ok: true, value: 'synced' });
-    await until(() => heard.length, (n) => n === 2);
+    await until(
+      () => heard.length,
+      (n) => n === 2,
+    );
     expect(heard).toEqual([['socket'], ['carried']]);
     const dropped = logs.filter((l) => l.startsWith(`window ${win.id} "Raw": a malformed message was dropped (`));
     expect(dropped.map((l) => l.replace(/^.*dropped \((.*)\)$/, '$1'))).toEqual([
@@ -440,7 +475,10 @@ describe('page scripts that patch the built-ins the bridge uses', () => {
     const fromMain = { text: 'frame-mark-5f1c', bytes: Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 222, 173, 190, 239, 7, 7, 7, 7]) };
     win.send('prim:to-page', fromMain);
     expect(await win.invoke('prim:ask', fromMain)).toEqual(fromMain);
-    await until(() => win.evaluate<number>('window.primGot.length'), (n) => n === 4);
+    await until(
+      () => win.evaluate<number>('window.primGot.length'),
+      (n) => n === 4,
+    );
     const report = await win.evaluate<{ leaks: string[]; got: unknown[] }>(`(() => {
       window.primRestore();
       const look = (v) => ({ text: v.text, bytes: Array.from(v.bytes), view: v.view ? [v.view.constructor.name, v.view.byteLength] : undefined });
@@ -450,7 +488,10 @@ describe('page scripts that patch the built-ins the bridge uses', () => {
     const sentBytes = Array.from({ length: 64 }, (_, i) => [222, 173, 190, 239, 7, 7, 7, 7][i - 8] ?? 0);
     const echoed = { text: 'frame-mark-5f1c', bytes: sentBytes, view: ['DataView', 20] };
     expect(report.got).toEqual([echoed, echoed, echoed, { text: 'frame-mark-5f1c', bytes: [...fromMain.bytes], view: undefined }]);
-    await until(() => notes.length, (n) => n === 1);
+    await until(
+      () => notes.length,
+      (n) => n === 1,
+    );
     expect(notes).toEqual([expect.objectContaining({ text: 'frame-mark-5f1c' })]);
     win.close();
   });

@@ -61,7 +61,18 @@ afterAll(async () => {
 
 describe.skipIf(!hasXvfb)('headed windows', () => {
   it('have exactly the page size asked for, and carry frame, stacking, taskbar and opacity hints', async () => {
-    const win = h.shell.createWindow({ name: 'Caption', url: '/index.html', width: 520, height: 140, x: 40, y: 50, frame: false, alwaysOnTop: true, skipTaskbar: true, opacity: 0.5 });
+    const win = h.shell.createWindow({
+      name: 'Caption',
+      url: '/index.html',
+      width: 520,
+      height: 140,
+      x: 40,
+      y: 50,
+      frame: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      opacity: 0.5,
+    });
     await win.whenReady();
     expect(await win.evaluate('[innerWidth, innerHeight, typeof window.__shell]')).toEqual([520, 140, 'object']);
     const desk = h.shell.desktop!;
@@ -98,9 +109,15 @@ describe.skipIf(!hasXvfb)('headed windows', () => {
     expect(h.shell.registerGlobalShortcut('CommandOrControl+Shift+F5', () => combos++)).toBe(true);
     await new Promise((r) => setTimeout(r, 200));
     await pressKeys(display, [XK.Escape]);
-    await until(() => escapes, (n) => n === 1);
+    await until(
+      () => escapes,
+      (n) => n === 1,
+    );
     await pressKeys(display, [XK.Control_L, XK.Shift_L, XK.F5]);
-    await until(() => combos, (n) => n === 1);
+    await until(
+      () => combos,
+      (n) => n === 1,
+    );
     // F5 alone is not the combination.
     await pressKeys(display, [XK.F5]);
     h.shell.unregisterGlobalShortcut('Escape');

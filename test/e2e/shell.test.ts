@@ -15,7 +15,11 @@ const TONE = JSON.parse(readFileSync(path.join(FIXTURES, 'audio', 'tone-440.json
 
 beforeAll(async () => {
   h = await startShell({
-    extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${path.join(FIXTURES, 'audio', TONE.file)}`],
+    extraFlags: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path.join(FIXTURES, 'audio', TONE.file)}`,
+    ],
   });
   const child = readFileSync(path.join(FIXTURES, 'pages', 'frame-child.html'));
   foreign = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(child));
@@ -89,7 +93,10 @@ describe('message channels', () => {
       window.__shell.handle('page:fail', () => { throw new Error('page said no'); });`);
     // The early message may have arrived before the listener; send another.
     win.send('to-page', 'late', { n: 1 });
-    await until(() => win.evaluate<unknown[]>('window.got'), (g) => g.some((a: any) => a[0] === 'late'));
+    await until(
+      () => win.evaluate<unknown[]>('window.got'),
+      (g) => g.some((a: any) => a[0] === 'late'),
+    );
 
     const results = await win.evaluate<Record<string, unknown>>(`(async () => {
       const s = window.__shell;
@@ -124,7 +131,9 @@ describe('message channels', () => {
       return order.length;
     });
     const win = await openWindow(h.shell, 'Order');
-    const count = await win.evaluate(`(() => { for (let i = 0; i < 20; i++) window.__shell.send('ord:note', i); return window.__shell.sendSync('ord:sync'); })()`);
+    const count = await win.evaluate(
+      `(() => { for (let i = 0; i < 20; i++) window.__shell.send('ord:note', i); return window.__shell.sendSync('ord:sync'); })()`,
+    );
     expect(count).toBe(21);
     expect(order.at(-1)).toBe('sync');
     win.close();
@@ -144,7 +153,10 @@ describe('message channels', () => {
     expect(await other.evaluate(`(() => { try { return window.__shell.sendSync('only:home:sync'); } catch (e) { return e.message; } })()`)).toMatch(
       /not open to the window "Other"/,
     );
-    await until(() => senders.length, (n) => n >= 1);
+    await until(
+      () => senders.length,
+      (n) => n >= 1,
+    );
     await new Promise((r) => setTimeout(r, 100));
     expect(senders).toEqual(['Home']);
     home.close();
@@ -227,7 +239,10 @@ describe('remote objects', () => {
       ctor: '"constructor" cannot be reached remotely',
     });
     listeners[0]({ hello: 'page' });
-    await until(() => win.evaluate<unknown[]>('window.heard'), (x) => x.length === 1);
+    await until(
+      () => win.evaluate<unknown[]>('window.heard'),
+      (x) => x.length === 1,
+    );
     expect(await win.evaluate('window.heard')).toEqual([{ hello: 'page' }]);
     win.close();
   });
@@ -245,22 +260,36 @@ describe('windows', () => {
     expect(await win.evaluate('[innerWidth, innerHeight]')).toEqual([500, 300]);
     win.setBounds({ width: 100, height: 250 });
     expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 200, height: 250 });
-    await until(() => win.evaluate<number[]>('[innerWidth, innerHeight]'), (s) => s[0] === 200 && s[1] === 250);
+    await until(
+      () => win.evaluate<number[]>('[innerWidth, innerHeight]'),
+      (s) => s[0] === 200 && s[1] === 250,
+    );
     win.setPosition(30, 40);
-    await win.evaluate(`window.seen = []; window.__shell.currentWindow.on('hidden', () => seen.push('hidden')); window.__shell.currentWindow.on('shown', () => seen.push('shown'));`);
+    await win.evaluate(
+      `window.seen = []; window.__shell.currentWindow.on('hidden', () => seen.push('hidden')); window.__shell.currentWindow.on('shown', () => seen.push('shown'));`,
+    );
     win.hide();
     expect(win.isVisible()).toBe(false);
     win.show();
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
-    await until(() => win.evaluate<string[]>('window.seen'), (s) => s.length === 2);
+    await until(
+      () => win.evaluate<string[]>('window.seen'),
+      (s) => s.length === 2,
+    );
     expect(await win.evaluate('window.__shell.currentWindow.getBounds()')).toEqual({ x: 30, y: 40, width: 200, height: 250 });
     await win.evaluate('window.__shell.currentWindow.setBounds({ width: 320 })');
-    await until(() => win.getBounds().width, (w) => w === 320);
+    await until(
+      () => win.getBounds().width,
+      (w) => w === 320,
+    );
     win.setFullScreen(true);
     win.setFullScreen(false);
     await win.evaluate('window.__shell.currentWindow.close()');
-    await until(() => win.isDestroyed(), (d) => d);
+    await until(
+      () => win.isDestroyed(),
+      (d) => d,
+    );
     expect(events).toEqual(['ready', 'resize', 'move', 'hidden', 'shown', 'resize', 'enter-full-screen', 'leave-full-screen', 'closed']);
     expect(h.shell.fromId(win.id)).toBeUndefined();
   });
@@ -271,10 +300,19 @@ describe('windows', () => {
     // Whether the page kept Escape from its default.
     const press = `(() => { const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }); document.dispatchEvent(e); return e.defaultPrevented; })()`;
     expect(h.shell.registerGlobalShortcut('Escape', () => escapes++)).toBe(true);
-    await until(() => win.evaluate<boolean>(press), (kept) => kept);
-    await until(() => escapes, (n) => n >= 1);
+    await until(
+      () => win.evaluate<boolean>(press),
+      (kept) => kept,
+    );
+    await until(
+      () => escapes,
+      (n) => n >= 1,
+    );
     h.shell.unregisterGlobalShortcut('Escape');
-    await until(() => win.evaluate<boolean>(press), (kept) => !kept);
+    await until(
+      () => win.evaluate<boolean>(press),
+      (kept) => !kept,
+    );
     const before = escapes;
     await new Promise((r) => setTimeout(r, 100));
     expect(escapes).toBe(before);
@@ -304,7 +342,10 @@ describe('windows', () => {
 describe('dialogs', () => {
   it('are drawn in a window of their own and answered by clicking, or by a responder', async () => {
     const answer = h.shell.dialogs.showMessageBox({ message: 'Quit now?', buttons: ['Quit', 'Stay'], cancelId: 1 });
-    const dialog = await until(() => h.shell.fromName('__dialog'), (w) => !!w);
+    const dialog = await until(
+      () => h.shell.fromName('__dialog'),
+      (w) => !!w,
+    );
     await dialog!.whenReady();
     await dialog!.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === 'Stay').click()`);
     expect(await answer).toEqual({ response: 1 });
@@ -370,7 +411,13 @@ describe('the loopback server', () => {
     const { host, port } = h.shell.server.address;
     const status = await new Promise<number>((resolve) => {
       const req = http.request(
-        { host, port, path: '/__shell/sync', method: 'POST', headers: { host: h.shell.server.host, cookie: `orvani_shell=${h.shell.server.secret}`, 'x-shell-token': 'nope' } },
+        {
+          host,
+          port,
+          path: '/__shell/sync',
+          method: 'POST',
+          headers: { host: h.shell.server.host, cookie: `orvani_shell=${h.shell.server.secret}`, 'x-shell-token': 'nope' },
+        },
         (res) => resolve(res.statusCode ?? 0),
       );
       req.end(JSON.stringify({ channel: 'x', args: [] }));
@@ -378,4 +425,3 @@ describe('the loopback server', () => {
     expect(status).toBe(403);
   });
 });
-

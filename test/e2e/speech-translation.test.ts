@@ -32,10 +32,17 @@ describe('translation in the speech window', () => {
     // The first interim result after the window loads asks at once; its lines reach the screen
     // before the sentence goes on, so the next request carries them.
     expect(await rig.emit({ status: 'recognizing', sentence: interims[0] })).toBe(true);
-    await until(() => rig.translations().length, (n) => n >= TARGETS.length);
+    await until(
+      () => rig.translations().length,
+      (n) => n >= TARGETS.length,
+    );
     for (const sentence of interims.slice(1)) await rig.emit({ status: 'recognizing', sentence });
     await rig.emit({ status: 'recognized', sentence: final });
-    await until(() => rig.translations().filter((e) => e.status === 'recognized').length, (n) => n >= TARGETS.length, 20_000);
+    await until(
+      () => rig.translations().filter((e) => e.status === 'recognized').length,
+      (n) => n >= TARGETS.length,
+      20_000,
+    );
 
     // Every third interim result and the final ask, each for every target.
     const asked = rig.chat.completions().filter((r) => r.target);
@@ -45,7 +52,8 @@ describe('translation in the speech window', () => {
     expect(asked.every((r) => r.tokenAccepted && r.headers.origin)).toBe(true);
 
     for (const [key, name] of TARGETS) {
-      const lines = rig.translations()
+      const lines = rig
+        .translations()
         .filter((e) => e.language === key)
         .map((e) => [e.sentence.trim(), e.status]);
       expect(lines).toEqual([

@@ -56,7 +56,10 @@ describe('the speech window in the shell', () => {
     control = h.shell.createWindow({ name: WINDOW.HOME, url: '/speech-window/index.html#control', width: 400, height: 300 });
     for (const win of [speech, control]) {
       await win.whenReady();
-      await until(() => win.evaluate('window.pageReady === true'), (x) => x === true);
+      await until(
+        () => win.evaluate('window.pageReady === true'),
+        (x) => x === true,
+      );
     }
   }, 120_000);
 
@@ -65,8 +68,7 @@ describe('the speech window in the shell', () => {
   });
 
   const report = () => speech.evaluate<ProviderReport>('window.speechPage.report()');
-  const emit = (status: string, sentence: string) =>
-    speech.evaluate<boolean>(`window.speechPage.emit(${JSON.stringify({ status, sentence })})`);
+  const emit = (status: string, sentence: string) => speech.evaluate<boolean>(`window.speechPage.emit(${JSON.stringify({ status, sentence })})`);
   const recognition = () => relayed.filter((r) => r.target === WINDOW.HOME && r.channel === CHANNEL.RECOGNITION).map((r) => r.event);
 
   it('Start in another window starts the provider on the real capture, results reach the main process in order, Stop ends the capture', async () => {
@@ -75,7 +77,11 @@ describe('the speech window in the shell', () => {
     expect((await report()).status).toBe('stopped');
 
     await control.evaluate('window.control.start()');
-    await until(() => main.getState().isSpeechReady, (ready) => ready === true, 20_000);
+    await until(
+      () => main.getState().isSpeechReady,
+      (ready) => ready === true,
+      20_000,
+    );
     let r = await report();
     expect(main.getState().isRecognizing).toBe(true);
     expect([r.status, r.startCount, r.language]).toEqual(['start', 1, 'en-US']);
@@ -89,7 +95,10 @@ describe('the speech window in the shell', () => {
       ['recognized', 'second line'],
     ] as const;
     for (const [status, sentence] of sent) expect(await emit(status, sentence)).toBe(true);
-    await until(() => recognition().length, (n) => n >= sent.length);
+    await until(
+      () => recognition().length,
+      (n) => n >= sent.length,
+    );
     const events = recognition();
     expect(events.map((e) => [e.type, e.language, e.status, e.sentence.trim()])).toEqual(
       sent.map(([status, sentence]) => ['recognition', 'en-US', status, sentence]),

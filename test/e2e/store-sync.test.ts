@@ -15,7 +15,9 @@ let settings: WindowHandle;
 
 const state = (win: WindowHandle, key: string) => win.evaluate(`window.testStore.getState()[${JSON.stringify(key)}]`);
 const dispatch = (win: WindowHandle, type: string, data: unknown) =>
-  win.evaluate(`(() => { window.testStore.dispatch({ type: ${JSON.stringify(type)}, data: ${JSON.stringify(data)} }); return window.testStore.getState().uiLang; })()`);
+  win.evaluate(
+    `(() => { window.testStore.dispatch({ type: ${JSON.stringify(type)}, data: ${JSON.stringify(data)} }); return window.testStore.getState().uiLang; })()`,
+  );
 
 beforeAll(async () => {
   const dir = await buildFixturePage('store-page');
@@ -33,7 +35,10 @@ beforeAll(async () => {
   const open = async (name: string) => {
     const win = h.shell.createWindow({ name, url: '/store-page/index.html' });
     await win.whenReady();
-    await until(() => win.evaluate('window.storeReady === true'), (x) => x === true);
+    await until(
+      () => win.evaluate('window.storeReady === true'),
+      (x) => x === true,
+    );
     return win;
   };
   [home, other, settings] = await Promise.all(ROUTE_WINDOWS.map(open));
@@ -50,8 +55,14 @@ describe('the shared state across processes', () => {
     expect(await dispatch(other, 'SET_UI_LANG', 'ja')).toBe('ja');
     main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 7 });
     for (const win of [home, other, settings]) {
-      await until(() => state(win, 'uiLang'), (v) => v === 'ja');
-      await until(() => state(win, 'autoStopMinutes'), (v) => v === 7);
+      await until(
+        () => state(win, 'uiLang'),
+        (v) => v === 'ja',
+      );
+      await until(
+        () => state(win, 'autoStopMinutes'),
+        (v) => v === 7,
+      );
     }
     expect(main.getState().uiLang).toBe('ja');
   });
@@ -66,7 +77,10 @@ describe('the shared state across processes', () => {
     main.dispatch({ type: 'SET_UI_LANG', data: 'es' });
     (home as { send: WindowHandle['send'] }).send = realSend;
     main.dispatch({ type: 'SET_AUTO_STOP_MINUTES', data: 9 });
-    await until(() => state(home, 'autoStopMinutes'), (v) => v === 9);
+    await until(
+      () => state(home, 'autoStopMinutes'),
+      (v) => v === 9,
+    );
     expect(await state(home, 'uiLang')).toBe('es');
     expect(await home.evaluate<number>('window.testStore.seq')).toBe(seqBefore + 2);
   });
@@ -83,7 +97,9 @@ describe('the shared state across processes', () => {
     const stranger = h.shell.createWindow({ name: 'Stranger', url: '/store-page/index.html' });
     await stranger.whenReady();
     const before = main.getState().uiLang;
-    const result = await stranger.evaluate(`(() => { try { window.testStore.dispatch({ type: 'SET_UI_LANG', data: 'ru' }); return 'accepted'; } catch (e) { return e.message; } })()`);
+    const result = await stranger.evaluate(
+      `(() => { try { window.testStore.dispatch({ type: 'SET_UI_LANG', data: 'ru' }); return 'accepted'; } catch (e) { return e.message; } })()`,
+    );
     expect(result).toMatch(/refused/);
     expect(main.getState().uiLang).toBe(before);
     stranger.close();

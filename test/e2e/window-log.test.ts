@@ -18,7 +18,10 @@ const fileText = () => (fs.existsSync(logger.file) ? fs.readFileSync(logger.file
 async function open(name: string): Promise<WindowHandle> {
   const win = h.shell.createWindow({ name, url: '/log-page/index.html' });
   await win.whenReady();
-  await until(() => win.evaluate('window.logReady === true'), (x) => x === true);
+  await until(
+    () => win.evaluate('window.logReady === true'),
+    (x) => x === true,
+  );
   return win;
 }
 

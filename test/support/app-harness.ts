@@ -30,7 +30,11 @@ export async function startDemoApplication(options: DemoApplicationOptions): Pro
   const env = { ...process.env, ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }), ...options.env };
   const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags });
   if (!app) throw new Error('another copy holds the lock');
-  await until(() => app.windows.windowList.get('Home')?.isVisible() ?? false, (v) => v, options.shownWithinMs ?? 45_000);
+  await until(
+    () => app.windows.windowList.get('Home')?.isVisible() ?? false,
+    (v) => v,
+    options.shownWithinMs ?? 45_000,
+  );
   return { app, env };
 }
 

@@ -2,13 +2,7 @@
 // Node: every configuration, recognizer and audio configuration it makes is kept, and a test
 // drives the recognizer's events and decides how its start and stop complete.
 
-import type {
-  SdkCanceledEvent,
-  SdkRecognitionEvent,
-  SdkRecognizer,
-  SdkSpeechConfig,
-  SpeechSdk,
-} from '@/utils/azure-speech';
+import type { SdkCanceledEvent, SdkRecognitionEvent, SdkRecognizer, SdkSpeechConfig, SpeechSdk } from '@/utils/azure-speech';
 
 export const PROPERTY = {
   SpeechServiceConnection_Endpoint: 1,

@@ -290,9 +290,7 @@ async function created<T>(how: CreateScript, make: () => T): Promise<T> {
  * the iFlytek recognizer make a new one per call, the Gemini provider is one per window (as
  * the real ones), and the Azure OpenAI translator a new translator per call.
  */
-export function installScriptableProviders(
-  options: { speech?: Partial<SpeechScript>; translator?: TranslatorScript } = {},
-): ScriptedProviders {
+export function installScriptableProviders(options: { speech?: Partial<SpeechScript>; translator?: TranslatorScript } = {}): ScriptedProviders {
   let google: ScriptableSpeechProvider | undefined;
   const handle: ScriptedProviders = {
     speeches: [],

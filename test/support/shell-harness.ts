@@ -56,7 +56,11 @@ export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boo
 /** The ids of the browser processes running on a profile or user-data folder. */
 export function browserPids(dir: string): string[] {
   try {
-    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`]).toString().trim().split('\n').filter(Boolean);
+    return execFileSync('pgrep', ['-f', `user-data-dir=${dir}`])
+      .toString()
+      .trim()
+      .split('\n')
+      .filter(Boolean);
   } catch {
     return [];
   }

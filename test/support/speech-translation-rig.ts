@@ -51,9 +51,17 @@ export async function startSpeechTranslationRig(targets: readonly string[]): Pro
 
   const page = h.shell.createWindow({ name: WINDOW.SPEECH, url: `/speech-translation/index.html?chat=${encodeURIComponent(chat.url)}`, show: false });
   await page.whenReady();
-  await until(() => page.evaluate('window.speechTest?.ready === true'), (ready) => ready === true, 20_000);
+  await until(
+    () => page.evaluate('window.speechTest?.ready === true'),
+    (ready) => ready === true,
+    20_000,
+  );
   main.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: true } });
-  await until(() => page.evaluate<boolean>('window.speechTest.running()'), (running) => running === true, 20_000);
+  await until(
+    () => page.evaluate<boolean>('window.speechTest.running()'),
+    (running) => running === true,
+    20_000,
+  );
 
   return {
     h,

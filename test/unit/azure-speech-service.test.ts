@@ -52,7 +52,10 @@ async function setUp(script: SpeechScript): Promise<Rig> {
     now,
   });
   const lines: string[] = [];
-  const record = (level: string) => (...values: unknown[]) => void lines.push(`${level} ${values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')}`);
+  const record =
+    (level: string) =>
+    (...values: unknown[]) =>
+      void lines.push(`${level} ${values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')}`);
   const timers: Rig['timers'] = [];
   let push: SpeechSDK.PushAudioInputStream | undefined;
   const sdk: SpeechSdk = {
@@ -111,7 +114,10 @@ async function setUp(script: SpeechScript): Promise<Rig> {
 /** Sets up a session as the speech window does and starts it. */
 async function startSession(options: { lid?: string[]; language?: string; phrases?: string[] } = {}): Promise<void> {
   const { speech } = rig;
-  speech.setLanguage(options.language ?? '').setLidLanguages(options.lid ?? []).setPhrases(options.phrases ?? []);
+  speech
+    .setLanguage(options.language ?? '')
+    .setLidLanguages(options.lid ?? [])
+    .setPhrases(options.phrases ?? []);
   await speech.refreshAccessToken();
   await speech.setAudioDevices('', '');
   await speech.start((result) => rig.results.push(result));
@@ -119,7 +125,12 @@ async function startSession(options: { lid?: string[]; language?: string; phrase
 }
 
 const finals = () => rig.results.filter((r) => r.status === 'recognized');
-const waitForFinals = (count: number, timeoutMs = 15_000) => until(() => finals().length, (n) => n >= count, timeoutMs);
+const waitForFinals = (count: number, timeoutMs = 15_000) =>
+  until(
+    () => finals().length,
+    (n) => n >= count,
+    timeoutMs,
+  );
 const isRecognizing = () => rig.backend.store.getState().isRecognizing;
 
 /** Waits for the recognizer's own restart after a service fault: a new recognizer, started. */
@@ -157,7 +168,12 @@ describe('recognition against the emulator', () => {
     expect(connection.path).toBe('/speech/universal/v2');
     expect(connection.query).toMatchObject({ language: 'en-US', format: 'simple', lidEnabled: 'true' });
     const [context] = rig.emulator.contexts();
-    expect(context).toMatchObject({ languages: ['en-US', 'es-ES'], mode: 'DetectContinuous', priority: 'PrioritizeLatency', phrases: ['Orvani', 'glossary term'] });
+    expect(context).toMatchObject({
+      languages: ['en-US', 'es-ES'],
+      mode: 'DetectContinuous',
+      priority: 'PrioritizeLatency',
+      phrases: ['Orvani', 'glossary term'],
+    });
     // This SDK sends the segmentation silence twice: as a connection parameter and in speech.context.
     expect(connection.query.segmentationSilenceTimeoutMs).toBe('1000');
     expect(context.raw.phraseDetection).toMatchObject({ conversation: { segmentation: { mode: 'Custom', segmentationSilenceTimeoutMs: 1000 } } });
@@ -181,7 +197,10 @@ describe('recognition against the emulator', () => {
     for (let i = 0; i < 10; i++) {
       await startSession({ language: 'en-US' });
       rig.play(SILENCE_SECOND);
-      await until(() => rig.emulator.connections.length, (n) => n > i);
+      await until(
+        () => rig.emulator.connections.length,
+        (n) => n > i,
+      );
       await rig.speech.stop();
     }
     await new Promise((r) => setTimeout(r, 300));
@@ -241,7 +260,10 @@ describe('faults of the service', () => {
     expect(finals().map((r) => r.sentence)).toEqual(ENGLISH.sentences.map((s) => s.text));
     expect(isRecognizing()).toBe(true);
     // The ended recognizer was closed: only the new connection stays open.
-    await until(() => rig.emulator.openConnections().length, (n) => n === 1);
+    await until(
+      () => rig.emulator.openConnections().length,
+      (n) => n === 1,
+    );
   });
 
   it.each([
@@ -279,7 +301,10 @@ describe('faults of the service', () => {
     // Nothing reaches the application, so only the speech window's auto-stop (no result for
     // autoStopMinutes) ends such a session.
     await faulty({ kind: 'no-request-id' });
-    await until(() => rig.emulator.sent.filter((m) => m.path === 'speech.phrase').length, (n) => n >= 2);
+    await until(
+      () => rig.emulator.sent.filter((m) => m.path === 'speech.phrase').length,
+      (n) => n >= 2,
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(rig.results).toEqual([]);
     expect(rig.speech.getStatus()).toBe('start');
@@ -290,7 +315,10 @@ describe('faults of the service', () => {
     rig.emulator.expireTokensAfter(600_000);
     await startSession({ language: 'en-US' });
     rig.play(SILENCE_SECOND);
-    await until(() => rig.emulator.connections.length, (n) => n === 1);
+    await until(
+      () => rig.emulator.connections.length,
+      (n) => n === 1,
+    );
     const first = rig.emulator.connections[0].token;
     // 540 s pass: the backend now issues a new token, and the recognizer's clock fetches it.
     rig.clock.offset = 540_000;
@@ -298,7 +326,10 @@ describe('faults of the service', () => {
     expect(rig.timers).toHaveLength(1);
     expect(rig.timers[0].ms).toBeGreaterThan(539_000);
     rig.timers[0].run();
-    await until(() => rig.backend.store.getState().speechAccessToken, (t) => t !== first);
+    await until(
+      () => rig.backend.store.getState().speechAccessToken,
+      (t) => t !== first,
+    );
     // 12 minutes in, the service drops the connection; the SDK reconnects on its own.
     rig.clock.offset = 720_000;
     rig.emulator.dropConnections(1011);

@@ -15,7 +15,10 @@ const post = (path: string, headers: Record<string, string>, body: unknown) =>
 const translationBody = (model = 'gpt-5.4-nano-translation') => ({
   model,
   messages: [
-    { role: 'developer', content: 'You are a professional translator. Use the following glossary and translate these terms exactly as specified: "New York" -> "Nueva York".' },
+    {
+      role: 'developer',
+      content: 'You are a professional translator. Use the following glossary and translate these terms exactly as specified: "New York" -> "Nueva York".',
+    },
     { role: 'user', content: 'Translate this text to Spanish: we fly to new york today' },
   ],
 });
@@ -24,7 +27,11 @@ describe('chat emulator', () => {
   it('answers the preflight with the origin and the requested client headers', async () => {
     const res = await fetch(chat.url + '/openai/v1/chat/completions', {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5555', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-stainless-os,x-evil' },
+      headers: {
+        origin: 'http://127.0.0.1:5555',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-stainless-os,x-evil',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5555');
@@ -45,7 +52,11 @@ describe('chat emulator', () => {
 
   it('translates word by word, applies the glossary, and answers in the service shape', async () => {
     const reply = await (await post('/openai/v1/chat/completions', { authorization: 'Bearer good' }, translationBody())).json();
-    expect(reply).toMatchObject({ object: 'chat.completion', choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant' } }], prompt_filter_results: [{ prompt_index: 0 }] });
+    expect(reply).toMatchObject({
+      object: 'chat.completion',
+      choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant' } }],
+      prompt_filter_results: [{ prompt_index: 0 }],
+    });
     expect(reply.id).toMatch(/^chatcmpl-/);
     expect(reply.choices[0].message.content).toBe('es:we es:fly es:to Nueva York es:today');
     expect(emulatedTranslation('we fly to new york today', 'Spanish').startsWith(emulatedTranslation('we fly', 'Spanish'))).toBe(true);

@@ -62,7 +62,10 @@ describe('the scriptable providers behind the factories', () => {
       await getSpeechProvider('azure');
       await getSpeechProvider('xfyun');
       await getTranslatorProvider('openai');
-      expect(scripted.speeches.map((s) => [s.script.shape, s.script.delays.start])).toEqual([['azure', 5], ['xfyun', 5]]);
+      expect(scripted.speeches.map((s) => [s.script.shape, s.script.delays.start])).toEqual([
+        ['azure', 5],
+        ['xfyun', 5],
+      ]);
       expect(scripted.translators).toHaveLength(1);
 
       scripted.speechCreate.never = true;

@@ -12,19 +12,29 @@ function pcm(parts: Array<['tone' | 'silence', number]>): Buffer {
   return Buffer.concat(chunks);
 }
 
-const brief = (events: VoiceEvent[]) => events.map((e) => (e.type === 'end' ? `end ${e.startMs}-${e.endMs}` : e.type === 'start' ? `start ${e.atMs}` : `progress ${e.step}`));
+const brief = (events: VoiceEvent[]) =>
+  events.map((e) => (e.type === 'end' ? `end ${e.startMs}-${e.endMs}` : e.type === 'start' ? `start ${e.atMs}` : `progress ${e.step}`));
 
 describe('VoiceDetector', () => {
   it.each([
     { name: 'silence only', audio: pcm([['silence', 2000]]), events: [] },
     {
       name: 'one stretch ended by the silence',
-      audio: pcm([['silence', 300], ['tone', 1000], ['silence', 600]]),
+      audio: pcm([
+        ['silence', 300],
+        ['tone', 1000],
+        ['silence', 600],
+      ]),
       events: ['start 300', 'progress 1', 'progress 2', 'progress 3', 'end 300-1300'],
     },
     {
       name: 'a pause shorter than the silence stays inside the stretch',
-      audio: pcm([['tone', 400], ['silence', 300], ['tone', 300], ['silence', 500]]),
+      audio: pcm([
+        ['tone', 400],
+        ['silence', 300],
+        ['tone', 300],
+        ['silence', 500],
+      ]),
       events: ['start 0', 'progress 1', 'progress 2', 'end 0-1000'],
     },
   ])('$name', ({ audio, events }) => {
@@ -37,7 +47,16 @@ describe('VoiceDetector', () => {
 
   it('the end of the audio ends a stretch in progress', () => {
     const detector = new VoiceDetector({ silenceMs: 1000 });
-    expect(brief(detector.push(pcm([['tone', 200], ['silence', 300]])))).toEqual(['start 0']);
+    expect(
+      brief(
+        detector.push(
+          pcm([
+            ['tone', 200],
+            ['silence', 300],
+          ]),
+        ),
+      ),
+    ).toEqual(['start 0']);
     expect(brief(detector.flush())).toEqual(['end 0-200']);
     expect(detector.flush()).toEqual([]);
   });
@@ -46,7 +65,10 @@ describe('VoiceDetector', () => {
 describe('script', () => {
   it('interim texts grow word by word without punctuation; the cursor cycles', () => {
     expect([1, 2, 9].map((n) => hypothesisText('Buenos días, a todos.', n))).toEqual(['buenos', 'buenos días', 'buenos días a todos']);
-    const cursor = new ScriptCursor([{ text: 'A.', language: 'en-US' }, { text: 'B.', language: 'es-ES' }]);
+    const cursor = new ScriptCursor([
+      { text: 'A.', language: 'en-US' },
+      { text: 'B.', language: 'es-ES' },
+    ]);
     const seen = [0, 1, 2].map(() => {
       const text = cursor.peek().text;
       cursor.advance();

@@ -11,15 +11,10 @@ const TOOL_TIMEOUT_MS = 10_000;
 
 function run(file, args) {
   return new Promise((resolve, reject) => {
-    execFile(
-      file,
-      args,
-      { timeout: TOOL_TIMEOUT_MS, killSignal: 'SIGKILL', windowsHide: true, shell: false },
-      (error, stdout) => {
-        if (error) reject(error);
-        else resolve(stdout);
-      },
-    );
+    execFile(file, args, { timeout: TOOL_TIMEOUT_MS, killSignal: 'SIGKILL', windowsHide: true, shell: false }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(stdout);
+    });
   });
 }
 

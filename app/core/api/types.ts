@@ -48,11 +48,7 @@ export interface ApiReply<T = ApiResponseBody> {
   response: T;
 }
 
-export type RequestFn = (
-  path: string,
-  body?: Record<string, unknown> | FormData | null,
-  options?: RequestOptions,
-) => Promise<ApiReply>;
+export type RequestFn = (path: string, body?: Record<string, unknown> | FormData | null, options?: RequestOptions) => Promise<ApiReply>;
 
 /** `error.name` values in a reply body that mean the session token itself is bad. */
 export const TOKEN_ERROR_NAMES = ['JsonWebTokenError', 'TokenExpiredError', 'NotBeforeError'] as const;

@@ -45,7 +45,12 @@ describe('what does not compile', () => {
     sendSync: () => undefined,
     on: () => () => undefined,
   } as unknown as Pick<AppBridge, 'send' | 'invoke' | 'sendSync' | 'on'>;
-  const channels = { on: () => () => undefined, handle: () => () => undefined, handleSync: () => () => undefined, allow: () => undefined } as unknown as AppChannels;
+  const channels = {
+    on: () => () => undefined,
+    handle: () => () => undefined,
+    handleSync: () => () => undefined,
+    allow: () => undefined,
+  } as unknown as AppChannels;
   const win = { send: () => undefined } as unknown as WindowHandle;
   const dispatch: AppStore['dispatch'] = (action) => action;
 

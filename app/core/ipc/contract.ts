@@ -68,11 +68,8 @@ export interface ChannelDef<N extends string = string, K extends ChannelKind = C
 }
 
 function fromWindow<K extends 'send' | 'invoke' | 'sync'>(kind: K) {
-  return <N extends string, F extends CallShape, S extends readonly WindowName[] | undefined = undefined>(
-    name: N,
-    callShape: Shape<F>,
-    senders?: S,
-  ) => ({ name, kind, senders: senders as S, shape: callShape }) as ChannelDef<N, K, F> & { readonly senders: S };
+  return <N extends string, F extends CallShape, S extends readonly WindowName[] | undefined = undefined>(name: N, callShape: Shape<F>, senders?: S) =>
+    ({ name, kind, senders: senders as S, shape: callShape }) as ChannelDef<N, K, F> & { readonly senders: S };
 }
 
 const send = fromWindow('send');

@@ -28,15 +28,9 @@ export interface AppChannels {
   /** One-way messages from pages. */
   on<N extends SendChannel>(channel: N, listener: (event: MessageEvent, ...args: ChannelArgs<N>) => void): () => void;
   /** Requests with reply; a thrown error or rejected promise reaches the page as an error. */
-  handle<N extends InvokeChannel>(
-    channel: N,
-    handler: (event: MessageEvent, ...args: ChannelArgs<N>) => MaybePromise<ChannelReply<N>>,
-  ): () => void;
+  handle<N extends InvokeChannel>(channel: N, handler: (event: MessageEvent, ...args: ChannelArgs<N>) => MaybePromise<ChannelReply<N>>): () => void;
   /** Synchronous requests; the page stays blocked until the reply. */
-  handleSync<N extends SyncChannel>(
-    channel: N,
-    handler: (event: MessageEvent, ...args: ChannelArgs<N>) => MaybePromise<ChannelReply<N>>,
-  ): () => void;
+  handleSync<N extends SyncChannel>(channel: N, handler: (event: MessageEvent, ...args: ChannelArgs<N>) => MaybePromise<ChannelReply<N>>): () => void;
   /** Limits a channel to the windows with these names. */
   allow(channel: GuardedChannel, windowNames: readonly WindowName[]): void;
 }
@@ -63,8 +57,4 @@ export function push<N extends PushChannel>(win: PushTarget, channel: N, ...args
  * `sendToWindows(names, channel, ...payload)`: the message to every named window that is
  * open, in order; a name without a live window is skipped.
  */
-export type SendToWindows = <N extends PushChannel>(
-  names: WindowName | readonly WindowName[],
-  channel: N,
-  ...payload: ChannelArgs<N>
-) => void;
+export type SendToWindows = <N extends PushChannel>(names: WindowName | readonly WindowName[], channel: N, ...payload: ChannelArgs<N>) => void;

@@ -5,38 +5,146 @@ import { reducer } from './reducers/auto-reducer';
 import type { AppState, StoreAction } from './types';
 
 const FIELD_ORDER = [
-  'component', 'user', 'uiLang', 'userCountry', 'languageData', 'allLanguages', 'azureLanguages',
-  'xfyunLanguages', 'openaiLanguages', 'googleLanguages', 'languageDataByCode', 'allowSwapLangs',
-  'remainingCredits', 'subtitlesProvider', 'originalLang', 'translationLang', 'additionalLanguages',
-  'additionalTranslationKeys', 'additionalTranslationMap', 'isRecognizing', 'isPaused', 'isSpeechReady',
-  'hasSubtitles', 'isAutoStop', 'autoStopMinutes', 'sessionTime', 'sessionLastUpdate', 'sessionName',
-  'audioDevice', 'audioDevice2', 'isAudioDevicesLoaded', 'lastSentOtp', 'speechConfig', 'lastSentForgotPass',
-  'subtitlesConfig', 'subtitlesConfigJson', 'userImagesJson', 'subtitleLogoUrl', 'sessionExpired',
-  'homeUserSized', 'subscriptionType', 'hasSubscription', 'selectedPackage', 'isShowBillingInfoForm',
-  'allTerms', 'glossary', 'corrections', 'terminologyLang', 'terminologyChange', 'builtInAudioOutputDevice',
-  'oldAudioDevice', 'downloadedFrom', 'isAudioTranslation', 'speechAccessToken', 'ttsAccessToken',
-  'translationAccessToken', 'userFeedbackInfo', 'loginCount', 'showHomeControls', 'isFullscreen', 'liveRoom',
-  'liveRtmStatus', 'liveParticipants', 'isLive', 'liveBroadcast', 'liveAudioEnabled', 'liveAudioOnly',
-  'liveAudioUnreachable', 'languageSwitchingMode', 'detectedLanguage',
+  'component',
+  'user',
+  'uiLang',
+  'userCountry',
+  'languageData',
+  'allLanguages',
+  'azureLanguages',
+  'xfyunLanguages',
+  'openaiLanguages',
+  'googleLanguages',
+  'languageDataByCode',
+  'allowSwapLangs',
+  'remainingCredits',
+  'subtitlesProvider',
+  'originalLang',
+  'translationLang',
+  'additionalLanguages',
+  'additionalTranslationKeys',
+  'additionalTranslationMap',
+  'isRecognizing',
+  'isPaused',
+  'isSpeechReady',
+  'hasSubtitles',
+  'isAutoStop',
+  'autoStopMinutes',
+  'sessionTime',
+  'sessionLastUpdate',
+  'sessionName',
+  'audioDevice',
+  'audioDevice2',
+  'isAudioDevicesLoaded',
+  'lastSentOtp',
+  'speechConfig',
+  'lastSentForgotPass',
+  'subtitlesConfig',
+  'subtitlesConfigJson',
+  'userImagesJson',
+  'subtitleLogoUrl',
+  'sessionExpired',
+  'homeUserSized',
+  'subscriptionType',
+  'hasSubscription',
+  'selectedPackage',
+  'isShowBillingInfoForm',
+  'allTerms',
+  'glossary',
+  'corrections',
+  'terminologyLang',
+  'terminologyChange',
+  'builtInAudioOutputDevice',
+  'oldAudioDevice',
+  'downloadedFrom',
+  'isAudioTranslation',
+  'speechAccessToken',
+  'ttsAccessToken',
+  'translationAccessToken',
+  'userFeedbackInfo',
+  'loginCount',
+  'showHomeControls',
+  'isFullscreen',
+  'liveRoom',
+  'liveRtmStatus',
+  'liveParticipants',
+  'isLive',
+  'liveBroadcast',
+  'liveAudioEnabled',
+  'liveAudioOnly',
+  'liveAudioUnreachable',
+  'languageSwitchingMode',
+  'detectedLanguage',
 ];
 
 const ACTION_TYPES = [
-  'ADD_LIVE_AUDIO_UNREACHABLE', 'CLEAR_LIVE_AUDIO_UNREACHABLE', 'LOGOUT', 'REMOVE_LIVE_AUDIO_UNREACHABLE',
-  'SELECT_SETTINGS_PAGE', 'SESSION_EXPIRED', 'SET_ADDITIONAL_LANGUAGES', 'SET_ALLOW_SWAP_LANGS',
-  'SET_ALL_LANGUAGES', 'SET_ALL_TERMS', 'SET_AUDIO_DEVICE', 'SET_AUDIO_DEVICE2', 'SET_AUDIO_DEVICES',
-  'SET_AUTO_STOP_MINUTES', 'SET_AZURE_LANGUAGES', 'SET_BUILT_IN_AUDIO_OUTPUT_DEVICE', 'SET_CORRECTIONS',
-  'SET_DETECTED_LANGUAGE', 'SET_DOWNLOADED_FROM', 'SET_FORGOT_PASSWORD_COUNTER', 'SET_GLOSSARY',
-  'SET_GOOGLE_LANGUAGES', 'SET_HAS_SUBTITLES', 'SET_HOME_USER_SIZED', 'SET_IS_AUDIO_DEVICES_LOADED',
-  'SET_IS_AUDIO_TRANSLATION', 'SET_IS_AUTO_STOP', 'SET_IS_FULLSCREEN', 'SET_IS_LIVE',
-  'SET_IS_PAUSED_AND_IS_RECOGNIZING', 'SET_IS_RECOGNIZING', 'SET_IS_SHOW_BILLING_INFO_FORM',
-  'SET_IS_SPEECH_READY', 'SET_LANGUAGE_DATA', 'SET_LANGUAGE_SWITCHING_MODE', 'SET_LIVE_AUDIO_ENABLED',
-  'SET_LIVE_AUDIO_ONLY', 'SET_LIVE_BROADCAST', 'SET_LIVE_PARTICIPANTS', 'SET_LIVE_ROOM', 'SET_LIVE_RTM_STATUS',
-  'SET_LOGIN_COUNT', 'SET_OLD_AUDIO_DEVICE', 'SET_OPENAI_LANGUAGES', 'SET_ORIGINAL_LANG', 'SET_OTP_COUNTER',
-  'SET_PAY_CODE', 'SET_REMAINING_CREDITS', 'SET_SHOW_HOME_CONTROLS', 'SET_SPEECH_ACCESS_TOKEN',
-  'SET_SPEECH_CONFIG', 'SET_SUBSCRIPTION_TYPE', 'SET_SUBTITLES_CONFIG', 'SET_SUBTITLES_PROVIDER',
-  'SET_SUBTITLE_LOGO_URL', 'SET_TERMINONOGY_CHANGE', 'SET_TERMINONOGY_LANG', 'SET_TRANSLATION_ACCESS_TOKEN',
-  'SET_TRANSLATION_LANG', 'SET_TTS_ACCESS_TOKEN', 'SET_UI_LANG', 'SET_USER', 'SET_USER_COUNTRY',
-  'SET_USER_FEEDBACK_INFO', 'SET_USER_IMAGES', 'SET_XFYUN_LANGUAGES', 'SWAP_LANGUAGES',
+  'ADD_LIVE_AUDIO_UNREACHABLE',
+  'CLEAR_LIVE_AUDIO_UNREACHABLE',
+  'LOGOUT',
+  'REMOVE_LIVE_AUDIO_UNREACHABLE',
+  'SELECT_SETTINGS_PAGE',
+  'SESSION_EXPIRED',
+  'SET_ADDITIONAL_LANGUAGES',
+  'SET_ALLOW_SWAP_LANGS',
+  'SET_ALL_LANGUAGES',
+  'SET_ALL_TERMS',
+  'SET_AUDIO_DEVICE',
+  'SET_AUDIO_DEVICE2',
+  'SET_AUDIO_DEVICES',
+  'SET_AUTO_STOP_MINUTES',
+  'SET_AZURE_LANGUAGES',
+  'SET_BUILT_IN_AUDIO_OUTPUT_DEVICE',
+  'SET_CORRECTIONS',
+  'SET_DETECTED_LANGUAGE',
+  'SET_DOWNLOADED_FROM',
+  'SET_FORGOT_PASSWORD_COUNTER',
+  'SET_GLOSSARY',
+  'SET_GOOGLE_LANGUAGES',
+  'SET_HAS_SUBTITLES',
+  'SET_HOME_USER_SIZED',
+  'SET_IS_AUDIO_DEVICES_LOADED',
+  'SET_IS_AUDIO_TRANSLATION',
+  'SET_IS_AUTO_STOP',
+  'SET_IS_FULLSCREEN',
+  'SET_IS_LIVE',
+  'SET_IS_PAUSED_AND_IS_RECOGNIZING',
+  'SET_IS_RECOGNIZING',
+  'SET_IS_SHOW_BILLING_INFO_FORM',
+  'SET_IS_SPEECH_READY',
+  'SET_LANGUAGE_DATA',
+  'SET_LANGUAGE_SWITCHING_MODE',
+  'SET_LIVE_AUDIO_ENABLED',
+  'SET_LIVE_AUDIO_ONLY',
+  'SET_LIVE_BROADCAST',
+  'SET_LIVE_PARTICIPANTS',
+  'SET_LIVE_ROOM',
+  'SET_LIVE_RTM_STATUS',
+  'SET_LOGIN_COUNT',
+  'SET_OLD_AUDIO_DEVICE',
+  'SET_OPENAI_LANGUAGES',
+  'SET_ORIGINAL_LANG',
+  'SET_OTP_COUNTER',
+  'SET_PAY_CODE',
+  'SET_REMAINING_CREDITS',
+  'SET_SHOW_HOME_CONTROLS',
+  'SET_SPEECH_ACCESS_TOKEN',
+  'SET_SPEECH_CONFIG',
+  'SET_SUBSCRIPTION_TYPE',
+  'SET_SUBTITLES_CONFIG',
+  'SET_SUBTITLES_PROVIDER',
+  'SET_SUBTITLE_LOGO_URL',
+  'SET_TERMINONOGY_CHANGE',
+  'SET_TERMINONOGY_LANG',
+  'SET_TRANSLATION_ACCESS_TOKEN',
+  'SET_TRANSLATION_LANG',
+  'SET_TTS_ACCESS_TOKEN',
+  'SET_UI_LANG',
+  'SET_USER',
+  'SET_USER_COUNTRY',
+  'SET_USER_FEEDBACK_INFO',
+  'SET_USER_IMAGES',
+  'SET_XFYUN_LANGUAGES',
+  'SWAP_LANGUAGES',
   'UPDATE_TRANSCRIPTION_SESSION',
 ];
 
@@ -92,21 +200,66 @@ describe('the action module', () => {
 
   it('starts every other field at the value the windows rely on', () => {
     expect(initialState).toMatchObject({
-      component: '', uiLang: '', userCountry: '', allowSwapLangs: true, remainingCredits: 0,
-      subtitlesProvider: 'openai', originalLang: '', translationLang: '', additionalLanguages: [],
-      additionalTranslationKeys: [], additionalTranslationMap: {}, isRecognizing: false, isPaused: false,
-      isSpeechReady: false, hasSubtitles: false, isAutoStop: false, autoStopMinutes: 5, sessionTime: 0,
-      audioDevice: null, audioDevice2: null, isAudioDevicesLoaded: false, lastSentOtp: '', speechConfig: {},
-      lastSentForgotPass: '', subtitlesConfig: {}, subtitlesConfigJson: '{}', userImagesJson: '{}',
-      subtitleLogoUrl: '', sessionExpired: false, homeUserSized: false, subscriptionType: 'one-time',
-      hasSubscription: false, selectedPackage: false, isShowBillingInfoForm: false, allTerms: {}, glossary: [],
-      corrections: [], terminologyLang: 'zh-CN', terminologyChange: '', builtInAudioOutputDevice: '',
-      oldAudioDevice: '', downloadedFrom: '', isAudioTranslation: false, speechAccessToken: '',
-      ttsAccessToken: '', translationAccessToken: '',
-      userFeedbackInfo: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 }, loginCount: 0,
-      showHomeControls: true, isFullscreen: false, liveRoom: null, liveRtmStatus: 'disconnected',
-      liveParticipants: 0, isLive: false, liveBroadcast: false, liveAudioEnabled: false, liveAudioOnly: false,
-      liveAudioUnreachable: [], languageSwitchingMode: 'manual', detectedLanguage: '',
+      component: '',
+      uiLang: '',
+      userCountry: '',
+      allowSwapLangs: true,
+      remainingCredits: 0,
+      subtitlesProvider: 'openai',
+      originalLang: '',
+      translationLang: '',
+      additionalLanguages: [],
+      additionalTranslationKeys: [],
+      additionalTranslationMap: {},
+      isRecognizing: false,
+      isPaused: false,
+      isSpeechReady: false,
+      hasSubtitles: false,
+      isAutoStop: false,
+      autoStopMinutes: 5,
+      sessionTime: 0,
+      audioDevice: null,
+      audioDevice2: null,
+      isAudioDevicesLoaded: false,
+      lastSentOtp: '',
+      speechConfig: {},
+      lastSentForgotPass: '',
+      subtitlesConfig: {},
+      subtitlesConfigJson: '{}',
+      userImagesJson: '{}',
+      subtitleLogoUrl: '',
+      sessionExpired: false,
+      homeUserSized: false,
+      subscriptionType: 'one-time',
+      hasSubscription: false,
+      selectedPackage: false,
+      isShowBillingInfoForm: false,
+      allTerms: {},
+      glossary: [],
+      corrections: [],
+      terminologyLang: 'zh-CN',
+      terminologyChange: '',
+      builtInAudioOutputDevice: '',
+      oldAudioDevice: '',
+      downloadedFrom: '',
+      isAudioTranslation: false,
+      speechAccessToken: '',
+      ttsAccessToken: '',
+      translationAccessToken: '',
+      userFeedbackInfo: { payingUser: 0, newUser: 0, freeCrSurvey: 0, paymentCount: 0 },
+      loginCount: 0,
+      showHomeControls: true,
+      isFullscreen: false,
+      liveRoom: null,
+      liveRtmStatus: 'disconnected',
+      liveParticipants: 0,
+      isLive: false,
+      liveBroadcast: false,
+      liveAudioEnabled: false,
+      liveAudioOnly: false,
+      liveAudioUnreachable: [],
+      languageSwitchingMode: 'manual',
+      detectedLanguage: '',
     });
   });
 });
@@ -114,13 +267,42 @@ describe('the action module', () => {
 describe('transcript sessions', () => {
   it.each([
     // [name, actions, pairs of step indexes whose session names are equal (true) or not]
-    ['start, pause, start, stop, start', [start, pause, start, stop, start], [[1, 2, true], [2, 3, true], [3, 5, false]]],
-    ['start, pause, stop, start', [start, pause, stop, start], [[1, 3, true], [3, 4, false]]],
-    ['start, pause, hard stop, start', [start, pause, hardStop, start], [[1, 3, true], [3, 4, false]]],
+    [
+      'start, pause, start, stop, start',
+      [start, pause, start, stop, start],
+      [
+        [1, 2, true],
+        [2, 3, true],
+        [3, 5, false],
+      ],
+    ],
+    [
+      'start, pause, stop, start',
+      [start, pause, stop, start],
+      [
+        [1, 3, true],
+        [3, 4, false],
+      ],
+    ],
+    [
+      'start, pause, hard stop, start',
+      [start, pause, hardStop, start],
+      [
+        [1, 3, true],
+        [3, 4, false],
+      ],
+    ],
     ['running, then SET_IS_RECOGNIZING true', [start, { type: 'SET_IS_RECOGNIZING', data: true }], [[1, 2, true]]],
     ['idle SET_IS_RECOGNIZING true', [{ type: 'SET_IS_RECOGNIZING', data: true }], [[0, 1, false]]],
     ['paused, then SET_IS_RECOGNIZING true resumes', [start, pause, { type: 'SET_IS_RECOGNIZING', data: true }], [[1, 3, true]]],
-    ['a language change while paused, then a resume', [start, pause, { type: 'SET_ORIGINAL_LANG', data: 'de-DE' }, start], [[1, 3, false], [3, 4, true]]],
+    [
+      'a language change while paused, then a resume',
+      [start, pause, { type: 'SET_ORIGINAL_LANG', data: 'de-DE' }, start],
+      [
+        [1, 3, false],
+        [3, 4, true],
+      ],
+    ],
   ] as const)('%s', (_name, actions, pairs) => {
     const states = run(initialState, ...(actions as unknown as StoreAction[]));
     for (const [a, b, same] of pairs) {
@@ -175,8 +357,15 @@ describe('transcript sessions', () => {
   it.each(['LOGOUT', 'SESSION_EXPIRED'])('%s ends a pause, so the next user starts a new session', (type) => {
     const [, running, paused, signedOut, next] = run(initialState, start, pause, { type }, start);
     expect(signedOut).toMatchObject({
-      isRecognizing: false, isPaused: false, isSpeechReady: false, remainingCredits: 0, user: null,
-      component: 'account-login', showHomeControls: true, sessionTime: 0, sessionExpired: type === 'SESSION_EXPIRED',
+      isRecognizing: false,
+      isPaused: false,
+      isSpeechReady: false,
+      remainingCredits: 0,
+      user: null,
+      component: 'account-login',
+      showHomeControls: true,
+      sessionTime: 0,
+      sessionExpired: type === 'SESSION_EXPIRED',
     });
     expect(paused.sessionName).toBe(running.sessionName);
     expect(signedOut.sessionName).not.toBe(running.sessionName);
@@ -239,7 +428,11 @@ describe('additional languages', () => {
     expect(next.additionalTranslationMap).toEqual(map);
   });
 
-  it.each([['a text', 'zh-CN'], ['nothing', undefined], ['a record', { a: 1 }]])('fails the dispatch for %s', (_n, data) => {
+  it.each([
+    ['a text', 'zh-CN'],
+    ['nothing', undefined],
+    ['a record', { a: 1 }],
+  ])('fails the dispatch for %s', (_n, data) => {
     expect(() => reducer(base, { type: 'SET_ADDITIONAL_LANGUAGES', data })).toThrow();
   });
 });
@@ -258,15 +451,16 @@ describe('provider switch', () => {
     expect(next.languageDataByCode).toBe(from.languageDataByCode);
   });
 
-  it.each([['a name that is no provider', 'deepl', {}], ['a provider whose pair has no source', 'google', { googleLanguages: { target: [] } }], ['an object member name', 'toString', {}]])(
-    '%s changes only the provider',
-    (_name, provider, patch) => {
-      const from = { ...initialState, ...patch } as AppState;
-      const next = reducer(from, { type: 'SET_SUBTITLES_PROVIDER', data: provider });
-      expect(next.subtitlesProvider).toBe(provider);
-      expect(next.languageData).toBe(from.languageData);
-    },
-  );
+  it.each([
+    ['a name that is no provider', 'deepl', {}],
+    ['a provider whose pair has no source', 'google', { googleLanguages: { target: [] } }],
+    ['an object member name', 'toString', {}],
+  ])('%s changes only the provider', (_name, provider, patch) => {
+    const from = { ...initialState, ...patch } as AppState;
+    const next = reducer(from, { type: 'SET_SUBTITLES_PROVIDER', data: provider });
+    expect(next.subtitlesProvider).toBe(provider);
+    expect(next.languageData).toBe(from.languageData);
+  });
 });
 
 describe('SET_USER', () => {
@@ -331,7 +525,10 @@ describe('previous output device', () => {
     expect(reducer(initialState, { type: 'SET_OLD_AUDIO_DEVICE', data: name }).oldAudioDevice).toBe(stored);
   });
 
-  it.each([['win32', ''], ['darwin', undefined]])('on %s an empty name changes nothing', (platform, name) => {
+  it.each([
+    ['win32', ''],
+    ['darwin', undefined],
+  ])('on %s an empty name changes nothing', (platform, name) => {
     process.env.ORVANI_PLATFORM = platform;
     const before = { ...initialState, oldAudioDevice: 'Speakers' };
     const after = reducer(before, { type: 'SET_OLD_AUDIO_DEVICE', data: name });
@@ -363,11 +560,17 @@ describe('lists and small handlers', () => {
 
   it('SET_AUDIO_DEVICES sets both sources in one change', () => {
     const mic = { deviceId: 'm', groupId: 'g', kind: 'audioinput', label: 'Mic' };
-    expect(reducer(initialState, { type: 'SET_AUDIO_DEVICES', data: { audioDevice: '', audioDevice2: mic } })).toMatchObject({ audioDevice: '', audioDevice2: mic });
+    expect(reducer(initialState, { type: 'SET_AUDIO_DEVICES', data: { audioDevice: '', audioDevice2: mic } })).toMatchObject({
+      audioDevice: '',
+      audioDevice2: mic,
+    });
   });
 
   it('SET_ALL_LANGUAGES and SET_LANGUAGE_DATA index their records (empty without a list)', () => {
-    const records = [{ code: 'a', name: { en: 'A1' } }, { code: 'a', name: { en: 'A2' } }];
+    const records = [
+      { code: 'a', name: { en: 'A1' } },
+      { code: 'a', name: { en: 'A2' } },
+    ];
     expect(reducer(initialState, { type: 'SET_ALL_LANGUAGES', data: records }).languageDataByCode).toEqual({ a: records[1] });
     expect(reducer(initialState, { type: 'SET_ALL_LANGUAGES' }).languageDataByCode).toEqual({});
     expect(reducer(initialState, { type: 'SET_LANGUAGE_DATA', data: { source: records, target: [] } }).languageDataByCode).toEqual({ a: records[1] });
@@ -376,23 +579,53 @@ describe('lists and small handlers', () => {
 
   // Each of these sets its one field to the data itself (not a copy) and changes nothing else.
   it.each([
-    ['SELECT_SETTINGS_PAGE', 'component'], ['SET_ALLOW_SWAP_LANGS', 'allowSwapLangs'], ['SET_ALL_TERMS', 'allTerms'],
-    ['SET_AUDIO_DEVICE', 'audioDevice'], ['SET_AUDIO_DEVICE2', 'audioDevice2'], ['SET_AUTO_STOP_MINUTES', 'autoStopMinutes'],
-    ['SET_AZURE_LANGUAGES', 'azureLanguages'], ['SET_BUILT_IN_AUDIO_OUTPUT_DEVICE', 'builtInAudioOutputDevice'],
-    ['SET_CORRECTIONS', 'corrections'], ['SET_DETECTED_LANGUAGE', 'detectedLanguage'], ['SET_DOWNLOADED_FROM', 'downloadedFrom'],
-    ['SET_FORGOT_PASSWORD_COUNTER', 'lastSentForgotPass'], ['SET_GLOSSARY', 'glossary'], ['SET_GOOGLE_LANGUAGES', 'googleLanguages'],
-    ['SET_HAS_SUBTITLES', 'hasSubtitles'], ['SET_HOME_USER_SIZED', 'homeUserSized'],
-    ['SET_IS_AUDIO_DEVICES_LOADED', 'isAudioDevicesLoaded'], ['SET_IS_AUDIO_TRANSLATION', 'isAudioTranslation'],
-    ['SET_IS_AUTO_STOP', 'isAutoStop'], ['SET_IS_FULLSCREEN', 'isFullscreen'], ['SET_IS_LIVE', 'isLive'],
-    ['SET_IS_SHOW_BILLING_INFO_FORM', 'isShowBillingInfoForm'], ['SET_IS_SPEECH_READY', 'isSpeechReady'],
-    ['SET_LIVE_AUDIO_ENABLED', 'liveAudioEnabled'], ['SET_LIVE_AUDIO_ONLY', 'liveAudioOnly'], ['SET_LIVE_BROADCAST', 'liveBroadcast'],
-    ['SET_LIVE_PARTICIPANTS', 'liveParticipants'], ['SET_LIVE_ROOM', 'liveRoom'], ['SET_LIVE_RTM_STATUS', 'liveRtmStatus'],
-    ['SET_LOGIN_COUNT', 'loginCount'], ['SET_OPENAI_LANGUAGES', 'openaiLanguages'], ['SET_OTP_COUNTER', 'lastSentOtp'],
-    ['SET_PAY_CODE', 'selectedPackage'], ['SET_REMAINING_CREDITS', 'remainingCredits'], ['SET_SHOW_HOME_CONTROLS', 'showHomeControls'],
-    ['SET_SPEECH_ACCESS_TOKEN', 'speechAccessToken'], ['SET_SPEECH_CONFIG', 'speechConfig'], ['SET_SUBSCRIPTION_TYPE', 'subscriptionType'],
-    ['SET_SUBTITLE_LOGO_URL', 'subtitleLogoUrl'], ['SET_TERMINONOGY_CHANGE', 'terminologyChange'], ['SET_TERMINONOGY_LANG', 'terminologyLang'],
-    ['SET_TRANSLATION_ACCESS_TOKEN', 'translationAccessToken'], ['SET_TTS_ACCESS_TOKEN', 'ttsAccessToken'], ['SET_UI_LANG', 'uiLang'],
-    ['SET_USER_COUNTRY', 'userCountry'], ['SET_USER_FEEDBACK_INFO', 'userFeedbackInfo'], ['SET_XFYUN_LANGUAGES', 'xfyunLanguages'],
+    ['SELECT_SETTINGS_PAGE', 'component'],
+    ['SET_ALLOW_SWAP_LANGS', 'allowSwapLangs'],
+    ['SET_ALL_TERMS', 'allTerms'],
+    ['SET_AUDIO_DEVICE', 'audioDevice'],
+    ['SET_AUDIO_DEVICE2', 'audioDevice2'],
+    ['SET_AUTO_STOP_MINUTES', 'autoStopMinutes'],
+    ['SET_AZURE_LANGUAGES', 'azureLanguages'],
+    ['SET_BUILT_IN_AUDIO_OUTPUT_DEVICE', 'builtInAudioOutputDevice'],
+    ['SET_CORRECTIONS', 'corrections'],
+    ['SET_DETECTED_LANGUAGE', 'detectedLanguage'],
+    ['SET_DOWNLOADED_FROM', 'downloadedFrom'],
+    ['SET_FORGOT_PASSWORD_COUNTER', 'lastSentForgotPass'],
+    ['SET_GLOSSARY', 'glossary'],
+    ['SET_GOOGLE_LANGUAGES', 'googleLanguages'],
+    ['SET_HAS_SUBTITLES', 'hasSubtitles'],
+    ['SET_HOME_USER_SIZED', 'homeUserSized'],
+    ['SET_IS_AUDIO_DEVICES_LOADED', 'isAudioDevicesLoaded'],
+    ['SET_IS_AUDIO_TRANSLATION', 'isAudioTranslation'],
+    ['SET_IS_AUTO_STOP', 'isAutoStop'],
+    ['SET_IS_FULLSCREEN', 'isFullscreen'],
+    ['SET_IS_LIVE', 'isLive'],
+    ['SET_IS_SHOW_BILLING_INFO_FORM', 'isShowBillingInfoForm'],
+    ['SET_IS_SPEECH_READY', 'isSpeechReady'],
+    ['SET_LIVE_AUDIO_ENABLED', 'liveAudioEnabled'],
+    ['SET_LIVE_AUDIO_ONLY', 'liveAudioOnly'],
+    ['SET_LIVE_BROADCAST', 'liveBroadcast'],
+    ['SET_LIVE_PARTICIPANTS', 'liveParticipants'],
+    ['SET_LIVE_ROOM', 'liveRoom'],
+    ['SET_LIVE_RTM_STATUS', 'liveRtmStatus'],
+    ['SET_LOGIN_COUNT', 'loginCount'],
+    ['SET_OPENAI_LANGUAGES', 'openaiLanguages'],
+    ['SET_OTP_COUNTER', 'lastSentOtp'],
+    ['SET_PAY_CODE', 'selectedPackage'],
+    ['SET_REMAINING_CREDITS', 'remainingCredits'],
+    ['SET_SHOW_HOME_CONTROLS', 'showHomeControls'],
+    ['SET_SPEECH_ACCESS_TOKEN', 'speechAccessToken'],
+    ['SET_SPEECH_CONFIG', 'speechConfig'],
+    ['SET_SUBSCRIPTION_TYPE', 'subscriptionType'],
+    ['SET_SUBTITLE_LOGO_URL', 'subtitleLogoUrl'],
+    ['SET_TERMINONOGY_CHANGE', 'terminologyChange'],
+    ['SET_TERMINONOGY_LANG', 'terminologyLang'],
+    ['SET_TRANSLATION_ACCESS_TOKEN', 'translationAccessToken'],
+    ['SET_TTS_ACCESS_TOKEN', 'ttsAccessToken'],
+    ['SET_UI_LANG', 'uiLang'],
+    ['SET_USER_COUNTRY', 'userCountry'],
+    ['SET_USER_FEEDBACK_INFO', 'userFeedbackInfo'],
+    ['SET_XFYUN_LANGUAGES', 'xfyunLanguages'],
   ] as const)('%s sets %s alone', (type, field) => {
     const data = { marker: type };
     const next = reducer(initialState, { type, data });

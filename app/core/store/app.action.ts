@@ -12,15 +12,7 @@ import {
   googleLanguages as GOOGLE_LANGUAGES,
   xfyunLanguages as XFYUN_LANGUAGES,
 } from '@/src/languages';
-import type {
-  ActionHandler,
-  ActionModule,
-  AppState,
-  CaptureDeviceRecord,
-  LanguageLists,
-  LanguageRecord,
-  User,
-} from './types';
+import type { ActionHandler, ActionModule, AppState, CaptureDeviceRecord, LanguageLists, LanguageRecord, User } from './types';
 
 /** The local date and time of a session name: YYYYMMDDHHmmss in the date formatter's tokens. */
 const sessionStamp = (date: Date) => formatDate(date, 'YYYYMMDDHIS');
@@ -185,9 +177,7 @@ export const handlers = {
   CLEAR_LIVE_AUDIO_UNREACHABLE: () => ({ liveAudioUnreachable: [] }),
   LOGOUT: () => signedOut(),
   REMOVE_LIVE_AUDIO_UNREACHABLE: (data: string, state) =>
-    state.liveAudioUnreachable.includes(data)
-      ? { liveAudioUnreachable: state.liveAudioUnreachable.filter((name) => name !== data) }
-      : undefined,
+    state.liveAudioUnreachable.includes(data) ? { liveAudioUnreachable: state.liveAudioUnreachable.filter((name) => name !== data) } : undefined,
   SELECT_SETTINGS_PAGE: setField('component'),
   SESSION_EXPIRED: () => ({ ...signedOut(), sessionExpired: true }),
   SET_ADDITIONAL_LANGUAGES: (data: string[], state) => {
@@ -283,9 +273,7 @@ export const handlers = {
     return { subtitlesConfig, subtitlesConfigJson: JSON.stringify(subtitlesConfig) };
   },
   SET_SUBTITLES_PROVIDER: (data: string, state) => {
-    const field = hasOwn(PROVIDER_LANGUAGE_FIELDS, data)
-      ? PROVIDER_LANGUAGE_FIELDS[data as keyof typeof PROVIDER_LANGUAGE_FIELDS]
-      : undefined;
+    const field = hasOwn(PROVIDER_LANGUAGE_FIELDS, data) ? PROVIDER_LANGUAGE_FIELDS[data as keyof typeof PROVIDER_LANGUAGE_FIELDS] : undefined;
     const lists = field ? (state[field] as LanguageLists | undefined) : undefined;
     if (lists && Array.isArray(lists.source)) return { subtitlesProvider: data, languageData: lists };
     return { subtitlesProvider: data };

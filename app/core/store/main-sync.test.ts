@@ -52,8 +52,7 @@ function setup(names = ['Home', 'AzureSpeechTranslation', 'Settings']) {
   };
   const call = <T>(channel: string, sender: Sender, ...args: unknown[]): T =>
     JSON.parse(JSON.stringify(handlers.get(channel)!({ sender }, ...args) ?? null)) as T;
-  const dispatchFrom = (name: string, action: unknown, ...seq: unknown[]) =>
-    call<StoreDispatchReply>(CHANNEL.STORE_DISPATCH, senderOf(name), action, ...seq);
+  const dispatchFrom = (name: string, action: unknown, ...seq: unknown[]) => call<StoreDispatchReply>(CHANNEL.STORE_DISPATCH, senderOf(name), action, ...seq);
   const win = (name: string) => windows.find((w) => w.name === name)!;
   const clearSent = () => windows.forEach((w) => (w.sent = []));
   return { store, sync, handlers, windows, win, senderOf, call, dispatchFrom, clearSent };
@@ -148,7 +147,11 @@ describe('dispatch and diffs', () => {
       unset: ['noSuchField'],
       seq: 2,
     });
-    expect([...t.sync.keyChangedAt]).toEqual([['user', 1], ['subtitlesConfig', 2], ['subtitlesConfigJson', 2]]);
+    expect([...t.sync.keyChangedAt]).toEqual([
+      ['user', 1],
+      ['subtitlesConfig', 2],
+      ['subtitlesConfigJson', 2],
+    ]);
   });
 
   it('a subscriber that dispatches in reaction: one diff, one new number, both changes', () => {

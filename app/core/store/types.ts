@@ -129,11 +129,7 @@ export interface StoreAction<D = any> {
 }
 
 /** Returns only the fields that change, or nothing for no change. */
-export type ActionHandler<D = any> = (
-  data: D,
-  state: AppState,
-  action: StoreAction<D>,
-) => Partial<AppState> | void | undefined;
+export type ActionHandler<D = any> = (data: D, state: AppState, action: StoreAction<D>) => Partial<AppState> | void | undefined;
 
 /** One module of handlers and initial fields; the reducer is assembled from such modules. */
 export interface ActionModule {

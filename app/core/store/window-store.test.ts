@@ -61,7 +61,7 @@ describe('a window store', () => {
   it.each([
     ['a failing handler', uncheckedAction({ type: 'SET_ADDITIONAL_LANGUAGES', data: 'x' }), /TypeError/],
     ['an action without a type', uncheckedAction({ data: 1 }), /type/],
-  ])('%s fails the dispatch with the main process\'s text and leaves the copy unchanged', (_name, action, message) => {
+  ])("%s fails the dispatch with the main process's text and leaves the copy unchanged", (_name, action, message) => {
     const shell = createMemoryShell();
     const store = shell.addWindow('Home').openStore();
     const listener = vi.fn();

@@ -61,8 +61,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   const { bridge, direct = false } = options;
   const baseReducer = options.reducer ?? appReducer;
   const inner = legacy_createStore(
-    (state: AppState | undefined, action: StoreAction): AppState =>
-      action.type === APPLY ? (action as ApplyAction).state : baseReducer(state, action),
+    (state: AppState | undefined, action: StoreAction): AppState => (action.type === APPLY ? (action as ApplyAction).state : baseReducer(state, action)),
     options.initialState ?? mergedInitialState,
   );
   const innerDispatch = inner.dispatch;

@@ -54,9 +54,7 @@ export function isEnvelope(value: unknown): value is Envelope {
     !!value[0] &&
     typeof value[0] === 'object' &&
     Array.isArray(value[1]) &&
-    value[1].every(
-      (item: unknown) => Array.isArray(item) && item.length === 2 && !!item[0] && typeof (item[0] as { type?: unknown }).type === 'string',
-    )
+    value[1].every((item: unknown) => Array.isArray(item) && item.length === 2 && !!item[0] && typeof (item[0] as { type?: unknown }).type === 'string')
   );
 }
 

@@ -61,12 +61,10 @@ describe('starting language of a window', () => {
     expect(openWindow().resolvedLanguage).toBe('ar');
   });
 
-  it("takes the system locale when there is no browser language (the main process)", () => {
+  it('takes the system locale when there is no browser language (the main process)', () => {
     const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator')!;
     Object.defineProperty(globalThis, 'navigator', { value: undefined, configurable: true });
-    const spy = vi
-      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
-      .mockReturnValue({ locale: 'fr-FR' } as Intl.ResolvedDateTimeFormatOptions);
+    const spy = vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({ locale: 'fr-FR' } as Intl.ResolvedDateTimeFormatOptions);
     try {
       const instance = openWindow();
       expect(instance.language).toBe('fr-FR');

@@ -23,9 +23,7 @@ describe('rich texts', () => {
   });
 
   it('fills the named tag b, with placeholders inside it', () => {
-    expect(render('app.account.credits-cover', { b: <b /> }, { credits: '12.50', hours: 2, min: 30 })).toBe(
-      '<b>Your 12.50 credits cover: 2 hours 30 min</b>',
-    );
+    expect(render('app.account.credits-cover', { b: <b /> }, { credits: '12.50', hours: 2, min: 30 })).toBe('<b>Your 12.50 credits cover: 2 hours 30 min</b>');
   });
 
   it('shows a value as text, never as markup', () => {

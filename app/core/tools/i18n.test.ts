@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildResources, bundles, type BundleModule } from '@/src/i18n-data';
 import type { UiLanguage } from '@/src/i18n-data/languages';
-import mainInstance, {
-  chooseUiLanguage,
-  createI18n,
-  currentLanguage,
-  followUiLang,
-  isRtl,
-  isPageRtlLanguage,
-  translateIn,
-  type TextPage,
-} from './i18n';
+import mainInstance, { chooseUiLanguage, createI18n, currentLanguage, followUiLang, isRtl, isPageRtlLanguage, translateIn, type TextPage } from './i18n';
 
 /** The real bundles with a few translated texts, as a partly written bundle would hold them. */
 const fixture = buildResources({

@@ -10,13 +10,7 @@ import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import LanguageDetector, { type CustomDetector, type DetectorOptions } from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
 import { buildResources } from '../../src/i18n-data/index';
-import {
-  FALLBACK_UI_LANGUAGE,
-  UI_LANGUAGE_CODES,
-  UI_LANGUAGE_NAMES,
-  isUiLanguage,
-  type UiLanguage,
-} from '../../src/i18n-data/languages';
+import { FALLBACK_UI_LANGUAGE, UI_LANGUAGE_CODES, UI_LANGUAGE_NAMES, isUiLanguage, type UiLanguage } from '../../src/i18n-data/languages';
 
 export { FALLBACK_UI_LANGUAGE, UI_LANGUAGE_CODES, UI_LANGUAGE_NAMES, isUiLanguage };
 export type { UiLanguage };
@@ -157,11 +151,7 @@ export function translateIn(key: string, language?: string, values: TOptions = {
  * regional code such as "de-AT"): until it is, `uiLang` stays empty and neither the other
  * windows nor the main process know of it. Returns whether the instance's language changed.
  */
-export async function chooseUiLanguage(
-  code: string,
-  dispatch: (action: SetUiLangAction) => unknown,
-  instance: I18n = i18n,
-): Promise<boolean> {
+export async function chooseUiLanguage(code: string, dispatch: (action: SetUiLangAction) => unknown, instance: I18n = i18n): Promise<boolean> {
   if (!isUiLanguage(code)) throw new Error(`Unknown interface language "${code}"`);
   const switched = instance.language !== code;
   if (switched) await instance.changeLanguage(code);

@@ -73,8 +73,10 @@ describe('scrubEvent and scrubBreadcrumb', () => {
   });
 
   it('scrubs breadcrumb messages and data', () => {
-    expect(
-      scrubBreadcrumb({ category: 'fetch', data: { url: 'https://g/ws?key=k', method: 'GET', body: 'x' }, message: 'Bearer t' }),
-    ).toEqual({ category: 'fetch', data: { url: `https://g/ws?key=${FILTERED}`, method: 'GET', body: FILTERED }, message: `Bearer ${FILTERED}` });
+    expect(scrubBreadcrumb({ category: 'fetch', data: { url: 'https://g/ws?key=k', method: 'GET', body: 'x' }, message: 'Bearer t' })).toEqual({
+      category: 'fetch',
+      data: { url: `https://g/ws?key=${FILTERED}`, method: 'GET', body: FILTERED },
+      message: `Bearer ${FILTERED}`,
+    });
   });
 });

@@ -34,9 +34,7 @@ export function scrubText(text: string): string {
     .replace(BEARER, (_m, scheme: string) => `${scheme} ${FILTERED}`)
     .replace(JWT, FILTERED)
     .replace(QUERY_PAIR, (m, sep: string, name: string) => (isSecretName(name, true) ? `${sep}${name}=${FILTERED}` : m))
-    .replace(JSON_PAIR, (m, head: string, name: string) =>
-      isSecretName(name) || isBodyName(name) ? `${head}"${FILTERED}"` : m,
-    );
+    .replace(JSON_PAIR, (m, head: string, name: string) => (isSecretName(name) || isBodyName(name) ? `${head}"${FILTERED}"` : m));
 }
 
 /** A copy of a value with credential and body fields replaced and its texts scrubbed. */
@@ -75,15 +73,8 @@ function scrubRequest(request: RequestData): RequestData {
     out.query_string = scrubText(`?${out.query_string}`).slice(1);
   } else if (out.query_string && typeof out.query_string === 'object') {
     out.query_string = Array.isArray(out.query_string)
-      ? out.query_string.map((pair) =>
-          Array.isArray(pair) && isSecretName(String(pair[0]), true) ? [pair[0], FILTERED] : scrubValue(pair),
-        )
-      : Object.fromEntries(
-          Object.entries(out.query_string as Record<string, unknown>).map(([k, v]) => [
-            k,
-            isSecretName(k, true) ? FILTERED : scrubValue(v),
-          ]),
-        );
+      ? out.query_string.map((pair) => (Array.isArray(pair) && isSecretName(String(pair[0]), true) ? [pair[0], FILTERED] : scrubValue(pair)))
+      : Object.fromEntries(Object.entries(out.query_string as Record<string, unknown>).map(([k, v]) => [k, isSecretName(k, true) ? FILTERED : scrubValue(v)]));
   }
   if (out.headers && typeof out.headers === 'object') {
     const headers: Record<string, string> = {};

@@ -18,7 +18,11 @@ describe('checkServiceAddress', () => {
     [undefined, 'http', '[settings] AZURE_OPENAI_URL is not set'],
     ['  ', 'http', '[settings] AZURE_OPENAI_URL is not set'],
     ['not an address', 'http', '[settings] AZURE_OPENAI_URL is not a valid address'],
-    ['http://maker.openai.azure.com/?api-key=secret', 'http', '[settings] AZURE_OPENAI_URL must use https: for a host other than this computer: http://maker.openai.azure.com'],
+    [
+      'http://maker.openai.azure.com/?api-key=secret',
+      'http',
+      '[settings] AZURE_OPENAI_URL must use https: for a host other than this computer: http://maker.openai.azure.com',
+    ],
     ['ws://10.0.0.5:4100', 'websocket', '[settings] AZURE_OPENAI_URL must use wss: for a host other than this computer: ws://10.0.0.5:4100'],
     ['ws://localhost.evil.example', 'websocket', 'must use wss: for a host other than this computer'],
     ['ws://127.0.0.1.evil.example', 'websocket', 'must use wss: for a host other than this computer'],

@@ -48,7 +48,10 @@ async function install(settings: Pick<BackendInstallDeps, 'commonEnv' | 'env'>) 
 
 describe('backend settings', () => {
   it('take the build configuration first, then ORVANI_ variables, then the defaults', () => {
-    const settings = readBackendSettings({ API_HOST: 'cfg.example', API_BASE_PATH: undefined }, { ORVANI_API_HOST: 'env.example', ORVANI_WEB_URL: 'http://web.local', API_HOST_CN: 'plain-names-do-nothing' });
+    const settings = readBackendSettings(
+      { API_HOST: 'cfg.example', API_BASE_PATH: undefined },
+      { ORVANI_API_HOST: 'env.example', ORVANI_WEB_URL: 'http://web.local', API_HOST_CN: 'plain-names-do-nothing' },
+    );
     expect(settings).toMatchObject({
       API_HOST: 'cfg.example',
       API_HOST_CN: 'api.orvani.cn',
@@ -117,7 +120,7 @@ describe('the local run', () => {
 
   it('the runner starts the emulator with the demo account, runs the command with those settings and ends with it', async () => {
     const script = [
-      "const host = process.env.ORVANI_API_HOST;",
+      'const host = process.env.ORVANI_API_HOST;',
       "fetch('http://' + host + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },",
       `  body: JSON.stringify({ loginId: '${DEMO_ACCOUNT.email}', password: '${DEMO_ACCOUNT.password}' }) })`,
       "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA })); process.exit(7); });",
@@ -133,7 +136,12 @@ describe('the local run', () => {
       child.on('exit', (exitCode) => resolve({ code: exitCode, stdout: out }));
     });
     expect(code).toBe(7);
-    const result = JSON.parse(stdout.split('\n').find((line) => line.startsWith('RESULT '))!.slice(7));
+    const result = JSON.parse(
+      stdout
+        .split('\n')
+        .find((line) => line.startsWith('RESULT '))!
+        .slice(7),
+    );
     expect(result).toMatchObject({ ok: true, data: '/tmp/orvani-demo-test' });
     expect(result.host).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(result.web).toBe(`http://${result.host}`);

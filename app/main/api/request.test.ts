@@ -120,7 +120,12 @@ describe('settling the result', () => {
 
   it.each([
     ['a proxy page on a 502', { kind: 'non-json' as const, status: 502 }, 502, 'Request failed with status code 502'],
-    ['an HTML page on a 200', { kind: 'non-json' as const, status: 200, text: '<html>hi</html>' }, 200, 'The server sent a reply that could not be read (status 200)'],
+    [
+      'an HTML page on a 200',
+      { kind: 'non-json' as const, status: 200, text: '<html>hi</html>' },
+      200,
+      'The server sent a reply that could not be read (status 200)',
+    ],
     ['an empty 503', { kind: 'status' as const, status: 503 }, 503, 'Request failed with status code 503'],
     ['a JSON text that is no record', { kind: 'status' as const, status: 500, body: 'oops' }, 500, 'Request failed with status code 500'],
   ])('%s becomes {error} with its status', async (_name, fault, status, error) => {

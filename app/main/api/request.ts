@@ -130,7 +130,11 @@ function hasUser(state: { user?: unknown } | undefined): boolean {
 
 /** Whether a path is one of the sign-in paths, however a caller spelled its end or case. */
 export function issuesSession(path: string): boolean {
-  const bare = path.split(/[?#]/)[0].replace(/\/{2,}/g, '/').replace(/\/+$/, '').toLowerCase();
+  const bare = path
+    .split(/[?#]/)[0]
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/+$/, '')
+    .toLowerCase();
   return SESSION_ISSUING_PATHS.includes(bare);
 }
 
@@ -297,7 +301,7 @@ function deleteHeader(headers: Record<string, string>, name: string): void {
 
 function describeFailure(error: unknown): string {
   if (isRecord(error)) {
-    const cause = isRecord(error.cause) ? error.cause.code ?? error.cause.message : undefined;
+    const cause = isRecord(error.cause) ? (error.cause.code ?? error.cause.message) : undefined;
     return String(error.name ?? 'Error') + (cause ? `: ${cause}` : error.message ? `: ${error.message}` : '');
   }
   return String(error);

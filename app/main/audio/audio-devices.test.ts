@@ -79,8 +79,7 @@ vi.spyOn(console, 'error').mockImplementation(() => undefined);
 describe('the device tables', () => {
   it('reads quoted values as text and keeps every column', () => {
     const rows = parseSvclTable(
-      'Name,Type,Direction,Device Name,Default,Command-Line Friendly ID\r\n' +
-        '"Headset, Left",Device,Render,"Jabra ""Evolve""",Render,007\r\n',
+      'Name,Type,Direction,Device Name,Default,Command-Line Friendly ID\r\n' + '"Headset, Left",Device,Render,"Jabra ""Evolve""",Render,007\r\n',
     );
     expect(rows).toEqual([
       {
@@ -122,11 +121,7 @@ describe('the device tables', () => {
 
   it('lists macOS devices from the JSON lines and fails on a line that is not an object', async () => {
     const r = rig('darwin', macComputer());
-    expect((await r.devices.getAllAudioOutputDevices()).map((d) => d.name)).toEqual([
-      'MacBook Pro Speakers',
-      'AirPods Pro',
-      'Orvani 2ch',
-    ]);
+    expect((await r.devices.getAllAudioOutputDevices()).map((d) => d.name)).toEqual(['MacBook Pro Speakers', 'AirPods Pro', 'Orvani 2ch']);
     r.model.update((m) => {
       m.faults = { 'AudioSwitcher -a': 'garbage' };
     });
@@ -204,9 +199,7 @@ describe('restoring', () => {
     await r.devices.scanAudioDevicesAtStartup();
     await r.devices.setWindowsVirtualAudioDevice();
     await r.devices.restoreOutputDevice();
-    expect(r.helper.sent).toEqual([
-      { json: { modulePath: tool('svcl.exe'), previousDevice: JABRA_HEADSET.cliId, builtInDevice: REALTEK_SPEAKERS.cliId } },
-    ]);
+    expect(r.helper.sent).toEqual([{ json: { modulePath: tool('svcl.exe'), previousDevice: JABRA_HEADSET.cliId, builtInDevice: REALTEK_SPEAKERS.cliId } }]);
     expect([r.devices.restoreTargetId, r.devices.restoreTargetName]).toEqual(['', '']);
     // The windows keep routing to the device remembered last.
     expect(oldDeviceActions(r)).toEqual([display(JABRA_HEADSET)]);
@@ -266,9 +259,7 @@ describe('restoring', () => {
     await r.devices.setMacOSVirtualAudioDevice();
     await r.devices.restoreOutputDevice();
     await r.devices.restoreOutputDevice();
-    expect(r.helper.sent).toEqual([
-      { json: { modulePath: tool('AudioSwitcher'), previousDevice: 'AirPods Pro', builtInDevice: 'MacBook Pro Speakers' } },
-    ]);
+    expect(r.helper.sent).toEqual([{ json: { modulePath: tool('AudioSwitcher'), previousDevice: 'AirPods Pro', builtInDevice: 'MacBook Pro Speakers' } }]);
   });
 
   it('without a background process the memory is still emptied', async () => {

@@ -301,9 +301,11 @@ export class AudioDevices {
    * Never fails.
    */
   restoreOutputDevice(): Promise<void> {
-    const next = this.restoreChain.then(() => this.restoreOnce()).catch((err) => {
-      console.error('Error: ', err);
-    });
+    const next = this.restoreChain
+      .then(() => this.restoreOnce())
+      .catch((err) => {
+        console.error('Error: ', err);
+      });
     this.restoreChain = next;
     return next;
   }
@@ -378,9 +380,7 @@ export class AudioDevices {
 
     try {
       const current =
-        this.platform === 'win32'
-          ? ((await this.getCurrentAudioOutputDeviceWin())[SVCL_COLUMNS.cliId] ?? '')
-          : await this.getCurrentAudioOutputDeviceMac();
+        this.platform === 'win32' ? ((await this.getCurrentAudioOutputDeviceWin())[SVCL_COLUMNS.cliId] ?? '') : await this.getCurrentAudioOutputDeviceMac();
       if (isVirtualName(this.platform, current) && this.builtInDeviceId && this.deps.getRestoreHelper()) {
         this.log.info('[audio] virtual output device left over from a previous run — restoring');
         this.sendRestore(this.builtInDeviceId);
@@ -406,9 +406,7 @@ export class AudioDevices {
     const listNames = new Set(list.map((d) => d.name));
 
     // A virtual device (a driver installed meanwhile) is never a device to restore to.
-    const addedCandidates = list.filter(
-      (d) => d.type === 'output' && !knownNames.has(d.name) && !isVirtualName(this.platform, d.name),
-    );
+    const addedCandidates = list.filter((d) => d.type === 'output' && !knownNames.has(d.name) && !isVirtualName(this.platform, d.name));
     const added = addedCandidates[addedCandidates.length - 1];
     if (added) {
       this.remember(added.cliId ? added.cliId : added.name, added.name);

@@ -197,9 +197,7 @@ describe('Windows driver installation', () => {
   });
 
   it('the per-user folder does not depend on the system drive', () => {
-    expect(defaultFallbackDir({ SystemDrive: 'D:', LOCALAPPDATA: 'D:\\Users\\ana\\AppData\\Local' })).toBe(
-      'D:\\Users\\ana\\AppData\\Local\\OrvaniDriver',
-    );
+    expect(defaultFallbackDir({ SystemDrive: 'D:', LOCALAPPDATA: 'D:\\Users\\ana\\AppData\\Local' })).toBe('D:\\Users\\ana\\AppData\\Local\\OrvaniDriver');
   });
 
   it('refuses installer paths that would break out of their quotes', () => {
@@ -286,7 +284,11 @@ describe('the help pages', () => {
   });
 
   it('closes once a device change brings the cable, not before', async () => {
-    const w = runWatch([[{ kind: 'audiooutput', label: 'Speakers' }], [{ kind: 'audioinput', label: 'CABLE Input' }], [{ kind: 'audiooutput', label: 'cable input (vb-audio)' }]]);
+    const w = runWatch([
+      [{ kind: 'audiooutput', label: 'Speakers' }],
+      [{ kind: 'audioinput', label: 'CABLE Input' }],
+      [{ kind: 'audiooutput', label: 'cable input (vb-audio)' }],
+    ]);
     await new Promise((r) => setTimeout(r, 10));
     w.fire();
     await new Promise((r) => setTimeout(r, 10));

@@ -73,7 +73,9 @@ export function helpLanguage(lang: unknown): string {
 }
 
 async function sha256Of(file: string): Promise<string> {
-  return createHash('sha256').update(await readFile(file)).digest('hex');
+  return createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
 }
 
 function hasCable(rows: SvclRow[]): boolean {
@@ -187,11 +189,9 @@ export class AudioDriver {
       }
       const { outcome } = await this.installWindowsVirtualAudioDriver(fallbackOptions, helpLanguage(lang));
       launched = true;
-      void outcome
-        .catch(dropError('audio'))
-        .then(() => {
-          this.installing = false;
-        });
+      void outcome.catch(dropError('audio')).then(() => {
+        this.installing = false;
+      });
       return await this.isAudioDriverInstalledWin().catch(dropError('audio', false));
     } finally {
       if (!launched) this.installing = false;

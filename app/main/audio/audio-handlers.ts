@@ -63,18 +63,12 @@ export function registerAudioHandlers(deps: AudioHandlersDeps): AudioHandlers {
 
   offs.push(
     channels.handle(CHANNEL.AUDIO_OUTPUT_DEVICE_CHANGE, () => devices.onAudioOutputDeviceChange()),
-    channels.handle(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE, (_e, id) =>
-      devices.setWindowsVirtualAudioDevice(optionalText(id, 'The device id')),
-    ),
-    channels.handle(CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE, (_e, name) =>
-      devices.setMacOSVirtualAudioDevice(optionalText(name, 'The device name')),
-    ),
+    channels.handle(CHANNEL.SET_WINDOWS_VIRTUAL_AUDIO_DEVICE, (_e, id) => devices.setWindowsVirtualAudioDevice(optionalText(id, 'The device id'))),
+    channels.handle(CHANNEL.SET_MACOS_VIRTUAL_AUDIO_DEVICE, (_e, name) => devices.setMacOSVirtualAudioDevice(optionalText(name, 'The device name'))),
     channels.handle(CHANNEL.RESET_AUDIO_OUTPUT_DEVICE, async () => {
       await devices.restoreOutputDevice();
     }),
-    channels.handle(CHANNEL.GET_LINUX_MONITOR_SOURCE, async () =>
-      devices.platform === 'linux' && linuxMonitor ? linuxMonitor.prepare() : '',
-    ),
+    channels.handle(CHANNEL.GET_LINUX_MONITOR_SOURCE, async () => (devices.platform === 'linux' && linuxMonitor ? linuxMonitor.prepare() : '')),
     channels.on(CHANNEL.AUDIO_TEST_STARTED, (event) => {
       clearAudioTest();
       const id = event.sender.id;
@@ -92,9 +86,7 @@ export function registerAudioHandlers(deps: AudioHandlersDeps): AudioHandlers {
       if (audioTestSender === event.sender.id) clearAudioTest();
     }),
     channels.handle(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_WIN, () => driver.isAudioDriverInstalledWin()),
-    channels.handle(CHANNEL.INSTALL_AUDIO_DRIVERS_WIN, (_e, question, fallback, lang) =>
-      driver.handleInstallRequest(question, fallback, lang ?? 'en'),
-    ),
+    channels.handle(CHANNEL.INSTALL_AUDIO_DRIVERS_WIN, (_e, question, fallback, lang) => driver.handleInstallRequest(question, fallback, lang ?? 'en')),
     channels.handle(CHANNEL.IS_AUDIO_DRIVER_INSTALLED_MACOS, () => driver.isAudioDriverInstalledMac()),
     channels.handle(CHANNEL.INSTALL_AUDIO_DRIVER_DIALOG_MACOS, async (_e, options) => {
       await driver.handleMacInstallDialog(options);

@@ -36,11 +36,7 @@ const WINDOWS_SCRIPT = [
   'exit $p.ExitCode',
 ].join('\n');
 
-const MAC_SCRIPT = [
-  'on run argv',
-  'do shell script (item 1 of argv) with prompt (item 2 of argv) with administrator privileges',
-  'end run',
-];
+const MAC_SCRIPT = ['on run argv', 'do shell script (item 1 of argv) with prompt (item 2 of argv) with administrator privileges', 'end run'];
 
 export interface ElevateDeps {
   platform: Platform;
@@ -62,11 +58,10 @@ export function createElevatedRunner(deps: ElevateDeps): ElevatedRunner {
       const batch = path.join(dir, 'elevated.bat');
       try {
         await writeFile(batch, `@echo off\r\n${command}\r\nexit /b %errorlevel%\r\n`, { mode: 0o600 });
-        await run(
-          deps.powershell ?? 'powershell.exe',
-          ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_SCRIPT],
-          { timeoutMs, env: { ...process.env, ORVANI_ELEVATED_BATCH: batch } },
-        );
+        await run(deps.powershell ?? 'powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_SCRIPT], {
+          timeoutMs,
+          env: { ...process.env, ORVANI_ELEVATED_BATCH: batch },
+        });
       } finally {
         await rm(dir, { recursive: true, force: true }).catch(dropError('audio'));
       }

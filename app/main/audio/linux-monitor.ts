@@ -48,10 +48,12 @@ export class LinuxMonitorSource {
    * Calls are handled one at a time; never fails.
    */
   prepare(): Promise<string> {
-    const next = this.chain.then(() => this.prepareOnce()).catch((err) => {
-      console.error('Error: ', err);
-      return '';
-    });
+    const next = this.chain
+      .then(() => this.prepareOnce())
+      .catch((err) => {
+        console.error('Error: ', err);
+        return '';
+      });
     this.chain = next;
     return next;
   }

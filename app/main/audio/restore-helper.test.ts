@@ -31,7 +31,10 @@ function start(platform: 'win32' | 'darwin', model: ModelHandle): RestoreHelperP
     toolPath: tool(platform === 'win32' ? 'svcl.exe' : 'AudioSwitcher'),
     env: { ...model.env },
   })!;
-  cleanups.push(() => helper.kill(), () => model.cleanup());
+  cleanups.push(
+    () => helper.kill(),
+    () => model.cleanup(),
+  );
   return helper;
 }
 
@@ -99,7 +102,10 @@ describe('the background restore process', () => {
     await helper.idle();
     await vi.waitFor(() => expect(helper.pending).toBe(0), { timeout: 8000, interval: 20 });
     expect(model.read().win?.defaultRender).toBe(JABRA_HEADSET.cliId);
-    const switches = model.calls('svcl').filter((c) => c.args[0] === '/SetDefault').map((c) => c.args[1]);
+    const switches = model
+      .calls('svcl')
+      .filter((c) => c.args[0] === '/SetDefault')
+      .map((c) => c.args[1]);
     expect(switches).toEqual([CABLE_INPUT.cliId, REALTEK_SPEAKERS.cliId, JABRA_HEADSET.cliId]);
   });
 });

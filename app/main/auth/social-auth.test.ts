@@ -96,27 +96,30 @@ afterEach(async () => {
 const loopbackHop = (hops: Hop[]) => hops.find((hop) => hop.url.startsWith(`http://localhost:${port}`))!;
 
 describe('a social sign-in, end to end', () => {
-  it.each(['google', 'line', 'facebook', 'wechat'] as const)('%s: the code is exchanged, the caption window signs in, the browser is welcomed', async (provider) => {
-    await auth.start(provider);
-    expect(auth.listening).toBe(true);
-    const hops = await browse(opened[0]);
-    const answer = loopbackHop(hops);
-    expect(answer.status).toBe(302);
-    expect(answer.location).toBe(`${backend.emulator.url}/welcome?action=register`);
-    expect(auth.listening).toBe(false);
+  it.each(['google', 'line', 'facebook', 'wechat'] as const)(
+    '%s: the code is exchanged, the caption window signs in, the browser is welcomed',
+    async (provider) => {
+      await auth.start(provider);
+      expect(auth.listening).toBe(true);
+      const hops = await browse(opened[0]);
+      const answer = loopbackHop(hops);
+      expect(answer.status).toBe(302);
+      expect(answer.location).toBe(`${backend.emulator.url}/welcome?action=register`);
+      expect(auth.listening).toBe(false);
 
-    const [exchange] = backend.emulator.requestsTo('/auth/oauth');
-    expect(exchange.body).toMatchObject({ provider, os: 'Windows', appVersion: '4.0.0', country: 'Germany' });
-    expect('codeVerifier' in exchange.body).toBe(provider === 'google' || provider === 'line');
+      const [exchange] = backend.emulator.requestsTo('/auth/oauth');
+      expect(exchange.body).toMatchObject({ provider, os: 'Windows', appVersion: '4.0.0', country: 'Germany' });
+      expect('codeVerifier' in exchange.body).toBe(provider === 'google' || provider === 'line');
 
-    const sent = events.find((e) => e.startsWith('Home.send:oauth-login:'))!;
-    const reply = JSON.parse(sent.slice('Home.send:oauth-login:'.length));
-    expect(reply).toMatchObject({ ok: true, isNewUser: true, result: { email: backend.emulator.socialIdentity[provider] } });
-    expect(reply.token).toMatch(/^signin_/);
-    expect(events.filter((e) => !e.startsWith('Home.send'))).toEqual(['Home.show', 'Home.focus', 'Settings.show', 'Settings.focus']);
-    expect(await backend.sessions.adopt(reply.token)).toBe(true);
-    expect(logs).toContain('OAuth server closed successfully.');
-  });
+      const sent = events.find((e) => e.startsWith('Home.send:oauth-login:'))!;
+      const reply = JSON.parse(sent.slice('Home.send:oauth-login:'.length));
+      expect(reply).toMatchObject({ ok: true, isNewUser: true, result: { email: backend.emulator.socialIdentity[provider] } });
+      expect(reply.token).toMatch(/^signin_/);
+      expect(events.filter((e) => !e.startsWith('Home.send'))).toEqual(['Home.show', 'Home.focus', 'Settings.show', 'Settings.focus']);
+      expect(await backend.sessions.adopt(reply.token)).toBe(true);
+      expect(logs).toContain('OAuth server closed successfully.');
+    },
+  );
 
   it('an existing account is welcomed with action "login"', async () => {
     backend.emulator.addAccount({ email: backend.emulator.socialIdentity.google, provider: 'google' });
@@ -127,7 +130,15 @@ describe('a social sign-in, end to end', () => {
   it('builds the provider addresses in the documented order', () => {
     const providers = getOAuthProviders(settings);
     const google = new URL(buildAuthorizationUrl('google', providers.google, 'st', 'ch'));
-    expect([...google.searchParams.keys()]).toEqual(['response_type', 'client_id', 'redirect_uri', 'scope', 'state', 'code_challenge', 'code_challenge_method']);
+    expect([...google.searchParams.keys()]).toEqual([
+      'response_type',
+      'client_id',
+      'redirect_uri',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(google.searchParams.get('redirect_uri')).toBe(`http://localhost:${port}`);
     expect(google.searchParams.get('client_id')).toMatch(/\.apps\.googleusercontent\.com$/);
     const wechat = buildAuthorizationUrl('wechat', providers.wechat, 'st');

@@ -168,12 +168,7 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 /** The authorization address opened in the browser. */
-export function buildAuthorizationUrl(
-  provider: SocialProvider,
-  entry: OAuthProvider,
-  state: string,
-  codeChallenge?: string,
-): string {
+export function buildAuthorizationUrl(provider: SocialProvider, entry: OAuthProvider, state: string, codeChallenge?: string): string {
   const enc = encodeURIComponent;
   if (provider === 'wechat') {
     return (
@@ -213,8 +208,7 @@ export const OAUTH_TIMEOUT_MS = 5 * 60_000;
 export const ANSWER_FAILED = 'Login failed or cancelled.';
 export const ANSWER_WENT_WRONG = 'Something went wrong!';
 export const ANSWER_INTERNAL = 'Internal server error during authentication.';
-export const ANSWER_NO_WINDOW =
-  'The sign-in could not be completed because the Orvani AI window is not open. Please open Orvani AI and try again.';
+export const ANSWER_NO_WINDOW = 'The sign-in could not be completed because the Orvani AI window is not open. Please open Orvani AI and try again.';
 
 interface Attempt {
   provider: SocialProvider;
@@ -426,13 +420,7 @@ export class SocialAuth {
   }
 }
 
-function answer(
-  res: http.ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string> = {},
-  done?: () => void,
-): void {
+function answer(res: http.ServerResponse, status: number, text: string, headers: Record<string, string> = {}, done?: () => void): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',

@@ -57,9 +57,18 @@ describe('show-dialog', () => {
   });
 
   it.each([
-    [{ type: 'warning', title: 'AI audio', message: 'Cannot speak', detail: 'd', buttons: ['OK', 'Cancel'] }, { type: 'warning', title: 'AI audio', message: 'Cannot speak', detail: 'd', buttons: ['OK', 'Cancel'], cancelId: 1 }],
-    [{ message: 'm', cancelId: 0, defaultId: 1 }, { message: 'm', cancelId: 0, defaultId: 1 }],
-    [{ message: 'm', type: 'shell-exec', parent: 42, cancelId: -1 }, { message: 'm', cancelId: 1 }],
+    [
+      { type: 'warning', title: 'AI audio', message: 'Cannot speak', detail: 'd', buttons: ['OK', 'Cancel'] },
+      { type: 'warning', title: 'AI audio', message: 'Cannot speak', detail: 'd', buttons: ['OK', 'Cancel'], cancelId: 1 },
+    ],
+    [
+      { message: 'm', cancelId: 0, defaultId: 1 },
+      { message: 'm', cancelId: 0, defaultId: 1 },
+    ],
+    [
+      { message: 'm', type: 'shell-exec', parent: 42, cancelId: -1 },
+      { message: 'm', cancelId: 1 },
+    ],
   ])('builds the box from the options a box knows: %j', (options, box) => {
     expect(messageBoxFromPage(options)).toEqual(box);
   });
@@ -125,8 +134,14 @@ describe('pick-import-file', () => {
     [null, ['csv', 'pdf', 'pptx', 'docx']],
     [[], ['csv', 'pdf', 'pptx', 'docx']],
     [['csv'], ['csv']],
-    [['.PDF', 'docx', 'docx', ' pptx '], ['pdf', 'docx', 'pptx']],
-    [['*', '../x', 5], ['csv', 'pdf', 'pptx', 'docx']],
+    [
+      ['.PDF', 'docx', 'docx', ' pptx '],
+      ['pdf', 'docx', 'pptx'],
+    ],
+    [
+      ['*', '../x', 5],
+      ['csv', 'pdf', 'pptx', 'docx'],
+    ],
   ])('extensions %j filter on %j', async (given, expected) => {
     dialogs.openResult = { canceled: true, filePaths: [] };
     await settings(CHANNEL.PICK_IMPORT_FILE, given);
@@ -140,14 +155,14 @@ describe('pick-import-file', () => {
     expect(() => importExtensions('csv')).toThrow('The file extensions must be a list');
   });
 
-  it.each([
-    [{ canceled: true, filePaths: ['/ignored.csv'] }],
-    [{ canceled: false, filePaths: [] }],
-  ])('replies null when nothing was chosen (%j)', async (result) => {
-    dialogs.openResult = result;
-    await expect(settings(CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBeNull();
-    expect(picked.isPickedFile('/ignored.csv')).toBe(false);
-  });
+  it.each([[{ canceled: true, filePaths: ['/ignored.csv'] }], [{ canceled: false, filePaths: [] }]])(
+    'replies null when nothing was chosen (%j)',
+    async (result) => {
+      dialogs.openResult = result;
+      await expect(settings(CHANNEL.PICK_IMPORT_FILE, ['csv'])).resolves.toBeNull();
+      expect(picked.isPickedFile('/ignored.csv')).toBe(false);
+    },
+  );
 
   it('replies the chosen path and remembers it as chosen by the user', async () => {
     dialogs.openResult = { canceled: false, filePaths: ['/home/u/terms.csv'] };
@@ -188,13 +203,7 @@ describe('get-desktop-audio', () => {
 });
 
 describe('senders', () => {
-  const channelsHere = [
-    CHANNEL.GET_LOCALE,
-    CHANNEL.SHOW_DIALOG,
-    CHANNEL.PICK_IMPORT_FILE,
-    CHANNEL.SELECT_EXPORT_DIR,
-    CHANNEL.GET_DESKTOP_AUDIO,
-  ];
+  const channelsHere = [CHANNEL.GET_LOCALE, CHANNEL.SHOW_DIALOG, CHANNEL.PICK_IMPORT_FILE, CHANNEL.SELECT_EXPORT_DIR, CHANNEL.GET_DESKTOP_AUDIO];
   const refused = channelsHere.flatMap((channel) =>
     [...ROUTE_NAMES, WINDOW.INVOICE, '__dialog'].filter((n) => !maySend(channel, n)).map((sender) => ({ channel, sender })),
   );

@@ -42,8 +42,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-const optionalIndex = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+const optionalIndex = (value: unknown): number | undefined => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined);
 
 /**
  * The message box a page asked for, from the fields a message box knows. Cancel is the

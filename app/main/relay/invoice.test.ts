@@ -48,7 +48,8 @@ const preview = (html: unknown) => channels.invokeFrom(WINDOW.SETTINGS, CHANNEL.
 const save = () => channels.invokeFrom(WINDOW.INVOICE, CHANNEL.SAVE_INVOICE_PDF);
 
 describe('preview-invoice', () => {
-  const fragment = '<div class="details"><h3>Invoice Details</h3><p>Invoice #: <b>inv-42</b></p></div><table style="border:1px solid #ccc"><tbody><tr><td>100 credits</td></tr></tbody></table>';
+  const fragment =
+    '<div class="details"><h3>Invoice Details</h3><p>Invoice #: <b>inv-42</b></p></div><table style="border:1px solid #ccc"><tbody><tr><td>100 credits</td></tr></tbody></table>';
 
   it('sends the invoice to the live invoice window, then shows and focuses it; no reply', async () => {
     await expect(preview(fragment)).resolves.toBeUndefined();

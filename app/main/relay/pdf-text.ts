@@ -16,7 +16,10 @@ const DEFAULT_TIMEOUT_MS = 60_000;
 const DEFAULT_MEMORY_MB = 512;
 
 export class PdfTextError extends Error {
-  constructor(message: string, readonly code: string) {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
     super(message);
     this.name = 'PdfTextError';
   }
@@ -188,9 +191,7 @@ export async function extractPdfText(input: unknown, options: PdfTextOptions = {
       () => finish(() => reject(new PdfTextError('The PDF file took too long to read', 'timeout'))),
       options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     );
-    worker.once('message', (reply: WorkerReply) =>
-      finish(() => (reply.ok ? resolve(joinPageTexts(reply.pages ?? [])) : reject(unreadable(reply)))),
-    );
+    worker.once('message', (reply: WorkerReply) => finish(() => (reply.ok ? resolve(joinPageTexts(reply.pages ?? [])) : reject(unreadable(reply)))));
     worker.once('error', (error: Error & { code?: string }) =>
       finish(() =>
         reject(

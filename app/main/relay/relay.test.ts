@@ -106,11 +106,53 @@ describe('subtitle relay', () => {
   const event = (type: string, status: string) => ({ type, status, language: 'en-US', sentence: 'Hello there', detectedLanguage: 'en-US' });
   type Case = { mode: string | undefined; type: string; status: string; expected: Array<[string, string]> };
   const cases: Case[] = [
-    { mode: 'overlay', type: 'recognition', status: 'recognizing', expected: [[HOME, 'on-recognition'], [SETTINGS, 'on-publish-live']] },
-    { mode: 'overlay', type: 'recognition', status: 'recognized', expected: [[HOME, 'on-recognition'], [SETTINGS, 'on-publish-live'], [HOME, 'subtitles']] },
-    { mode: 'fullscreen', type: 'translation', status: 'recognized', expected: [[HOME, 'on-translation'], [SETTINGS, 'on-publish-live'], [HOME, 'subtitles']] },
-    { mode: undefined, type: 'translation', status: 'recognizing', expected: [[HOME, 'on-translation'], [SETTINGS, 'on-publish-live']] },
-    { mode: 'hidden', type: 'recognition', status: 'recognized', expected: [[SETTINGS, 'on-publish-live'], [HOME, 'subtitles']] },
+    {
+      mode: 'overlay',
+      type: 'recognition',
+      status: 'recognizing',
+      expected: [
+        [HOME, 'on-recognition'],
+        [SETTINGS, 'on-publish-live'],
+      ],
+    },
+    {
+      mode: 'overlay',
+      type: 'recognition',
+      status: 'recognized',
+      expected: [
+        [HOME, 'on-recognition'],
+        [SETTINGS, 'on-publish-live'],
+        [HOME, 'subtitles'],
+      ],
+    },
+    {
+      mode: 'fullscreen',
+      type: 'translation',
+      status: 'recognized',
+      expected: [
+        [HOME, 'on-translation'],
+        [SETTINGS, 'on-publish-live'],
+        [HOME, 'subtitles'],
+      ],
+    },
+    {
+      mode: undefined,
+      type: 'translation',
+      status: 'recognizing',
+      expected: [
+        [HOME, 'on-translation'],
+        [SETTINGS, 'on-publish-live'],
+      ],
+    },
+    {
+      mode: 'hidden',
+      type: 'recognition',
+      status: 'recognized',
+      expected: [
+        [SETTINGS, 'on-publish-live'],
+        [HOME, 'subtitles'],
+      ],
+    },
     { mode: 'hidden', type: 'translation', status: 'recognizing', expected: [[SETTINGS, 'on-publish-live']] },
   ];
   it.each(cases)('display mode $mode, $type $status', async ({ mode, type, status, expected }) => {
@@ -185,9 +227,7 @@ describe('senders', () => {
     CHANNEL.GLOSSARY_CHANGED,
   ] as const;
   const refused = relayChannels.flatMap((channel) =>
-    [...ROUTE_NAMES, WINDOW.INVOICE, '']
-      .filter((name) => !maySend(channel, name))
-      .map((sender) => ({ channel, sender })),
+    [...ROUTE_NAMES, WINDOW.INVOICE, ''].filter((name) => !maySend(channel, name)).map((sender) => ({ channel, sender })),
   );
 
   it.each(refused)('$channel from "$sender" is refused and relays nothing', async ({ channel, sender }) => {

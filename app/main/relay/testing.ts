@@ -95,9 +95,7 @@ export class TestChannels extends ChannelRegistry {
 }
 
 export type DialogCall =
-  | { kind: 'message-box'; options: MessageBoxOptions }
-  | { kind: 'open'; options: OpenDialogOptions }
-  | { kind: 'save'; options: SaveDialogOptions };
+  { kind: 'message-box'; options: MessageBoxOptions } | { kind: 'open'; options: OpenDialogOptions } | { kind: 'save'; options: SaveDialogOptions };
 
 /** Dialogs that record what was asked and answer from a queue. */
 export class FakeDialogs {

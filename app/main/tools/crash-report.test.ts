@@ -21,9 +21,7 @@ const memoryTransport = () => ({
 });
 
 const events = () =>
-  sent.flatMap(([, items]) =>
-    (items as unknown as Array<[{ type: string }, Record<string, any>]>).filter(([h]) => h.type === 'event').map(([, e]) => e),
-  );
+  sent.flatMap(([, items]) => (items as unknown as Array<[{ type: string }, Record<string, any>]>).filter(([h]) => h.type === 'event').map(([, e]) => e));
 
 async function drain() {
   await Sentry.flush(2000);

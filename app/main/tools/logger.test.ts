@@ -109,9 +109,11 @@ describe('log channel', () => {
       handleSync: () => () => undefined,
       allow: (channel, names) => void allowed.set(channel, names),
     };
-    const send = (name: string) => (channel: string, ...args: unknown[]) =>
-      // what crosses the bridge is JSON
-      listeners.get(channel)?.({ sender: { id: 1, name } }, ...JSON.parse(JSON.stringify(args)));
+    const send =
+      (name: string) =>
+      (channel: string, ...args: unknown[]) =>
+        // what crosses the bridge is JSON
+        listeners.get(channel)?.({ sender: { id: 1, name } }, ...JSON.parse(JSON.stringify(args)));
     return { channels, allowed, send };
   }
 

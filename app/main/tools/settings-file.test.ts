@@ -6,8 +6,7 @@ import type { LogFunctions } from '@/core/tools/log';
 import { CreateSettings } from './settings-file';
 
 let dir: string;
-const makeLog = () =>
-  ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn(), verbose: vi.fn() }) satisfies LogFunctions;
+const makeLog = () => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn(), verbose: vi.fn() }) satisfies LogFunctions;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvani-settings-'));
@@ -34,16 +33,13 @@ describe('CreateSettings', () => {
     expect(JSON.parse(fs.readFileSync(settings.file, 'utf8'))).toEqual({ Home: { maximized: true } });
   });
 
-  it.each([0, false, '', null, { rect: { x: 1, y: 2, width: 3, height: 4 }, maximized: false }])(
-    'stores %j like any other value',
-    (value) => {
-      const log = makeLog();
-      const settings = new CreateSettings('window-bounds', dir, log);
-      expect(settings.set('key', value)).toBe(true);
-      expect(settings.get('key')).toEqual(value);
-      expect(log.info).toHaveBeenLastCalledWith('Set settings <window-bounds> - <key> :', value);
-    },
-  );
+  it.each([0, false, '', null, { rect: { x: 1, y: 2, width: 3, height: 4 }, maximized: false }])('stores %j like any other value', (value) => {
+    const log = makeLog();
+    const settings = new CreateSettings('window-bounds', dir, log);
+    expect(settings.set('key', value)).toBe(true);
+    expect(settings.get('key')).toEqual(value);
+    expect(log.info).toHaveBeenLastCalledWith('Set settings <window-bounds> - <key> :', value);
+  });
 
   it('writes 2-space JSON, merges objects and refuses what cannot be stored', () => {
     const log = makeLog();

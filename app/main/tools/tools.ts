@@ -68,9 +68,7 @@ export function createTools(options: ToolsOptions = {}) {
   const log = options.logger ?? createLogger({ logsPath: folders.LOGS_PATH, instanceId: 'main' });
   setLogBackend(log);
 
-  const assets = Object.fromEntries(
-    (Object.keys(ASSET_FILES) as AssetName[]).map((name) => [name, folderOps.asAssetsPath(ASSET_FILES[name])]),
-  ) as AssetPaths;
+  const assets = Object.fromEntries((Object.keys(ASSET_FILES) as AssetName[]).map((name) => [name, folderOps.asAssetsPath(ASSET_FILES[name])])) as AssetPaths;
 
   const settingsFolder = path.join(folders.USER_DATA_PATH, 'settings');
   /** Settings files of the user-data folder; the folder is fixed, only a known name can be given. */

@@ -227,7 +227,13 @@ describe('dragging', () => {
     ['a move without a start', [['move', { x: 1, y: 1 }]]],
     ['a move after the end', [['start', { x: 0, y: 0 }], ['end'], ['move', { x: 50, y: 50 }]]],
     ['a move after a start without a pointer', [['start', { x: 0, y: 0 }], ['start'], ['move', { x: 50, y: 50 }]]],
-    ['a move with a broken pointer', [['start', { x: 0, y: 0 }], ['move', { x: 'a', y: 1 }]]],
+    [
+      'a move with a broken pointer',
+      [
+        ['start', { x: 0, y: 0 }],
+        ['move', { x: 'a', y: 1 }],
+      ],
+    ],
   ] as const)('ignores %s', (_label, steps) => {
     const r = rig();
     for (const [phase, point] of steps as ReadonlyArray<readonly [string, unknown?]>) r.control.onHomeDrag(phase, point);
@@ -295,4 +301,3 @@ describe('the right-click menu', () => {
     expect(r.menus).toEqual([]);
   });
 });
-

@@ -54,8 +54,7 @@ export interface OverlayMenuLabels {
   exit?: unknown;
 }
 
-const isPoint = (p: unknown): p is Point =>
-  !!p && typeof p === 'object' && Number.isFinite((p as Point).x) && Number.isFinite((p as Point).y);
+const isPoint = (p: unknown): p is Point => !!p && typeof p === 'object' && Number.isFinite((p as Point).x) && Number.isFinite((p as Point).y);
 
 /** Edges count as inside. */
 export function isInside(point: Point, bounds: Rectangle): boolean {

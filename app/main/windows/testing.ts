@@ -135,7 +135,10 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
   return win;
 }
 
-export function display(workArea: Rectangle, bounds: Rectangle = { x: 0, y: 0, width: workArea.x + workArea.width, height: workArea.y + workArea.height }): Display {
+export function display(
+  workArea: Rectangle,
+  bounds: Rectangle = { x: 0, y: 0, width: workArea.x + workArea.width, height: workArea.y + workArea.height },
+): Display {
   return { bounds, workArea, scaleFactor: 1 };
 }
 

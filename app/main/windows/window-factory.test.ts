@@ -37,9 +37,7 @@ afterEach(() => {
 
 describe('the route registry', () => {
   it('holds every window of both tables, the no-match route included', () => {
-    expect([...routesByName.keys()].sort()).toEqual(
-      [...STARTUP_WINDOWS, 'AlertModal', 'NoMatch'].sort(),
-    );
+    expect([...routesByName.keys()].sort()).toEqual([...STARTUP_WINDOWS, 'AlertModal', 'NoMatch'].sort());
     expect(routesByName.get('Home')?.path).toBe('/');
     expect(routesByName.get('NoMatch')?.path).toBe('*');
   });
@@ -50,10 +48,7 @@ describe('the route registry', () => {
 
   it('registers nested records before their parent and lets a later record replace an earlier one', () => {
     const order: string[] = [];
-    const byName = registerRoutes([
-      [{ name: 'A', path: '/a', routes: [{ name: 'A1', path: '/a/1' }] }],
-      [{ name: 'A', path: '/other' }],
-    ]);
+    const byName = registerRoutes([[{ name: 'A', path: '/a', routes: [{ name: 'A1', path: '/a/1' }] }], [{ name: 'A', path: '/other' }]]);
     for (const key of byName.keys()) order.push(key);
     expect(order).toEqual(['A1', 'A']);
     expect(byName.get('A')?.path).toBe('/other');
@@ -82,7 +77,10 @@ describe('createWindow', () => {
   });
 
   it.each([
-    [{ x: 30, y: 40 }, { x: 30, y: 40 }],
+    [
+      { x: 30, y: 40 },
+      { x: 30, y: 40 },
+    ],
     [{ x: 10 }, { x: 10, y: 200 }],
     [{ y: 5 }, { x: 600, y: 5 }],
     [{ x: -1 }, {}],
@@ -133,10 +131,7 @@ describe('createWindow', () => {
   it('sends the page its merged creation options and holds it at 100 % zoom', async () => {
     const r = rig();
     const { win } = await r.open('Home');
-    expect(win.sent).toContainEqual([
-      'dom-ready',
-      expect.objectContaining({ showCustomTitlebar: true, showSidebar: false, autoShow: false, single: true }),
-    ]);
+    expect(win.sent).toContainEqual(['dom-ready', expect.objectContaining({ showCustomTitlebar: true, showSidebar: false, autoShow: false, single: true })]);
     expect(win.zoom).toBe(1);
   });
 

@@ -4,7 +4,11 @@
   const shell = window.__shell;
   const root = document.getElementById('root');
   let request = { kind: 'message-box', options: {} };
-  try { request = JSON.parse(decodeURIComponent(location.hash.slice(1))); } catch (e) { /* shows an empty box */ }
+  try {
+    request = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+  } catch (e) {
+    /* shows an empty box */
+  }
   const o = request.options || {};
   const answer = (value) => shell.send('__dialog:answer', value);
   const el = (tag, props, ...children) => {
@@ -31,24 +35,35 @@
     root.style.padding = '0';
     const list = el('ul', { className: 'menu' });
     for (const item of o.items || []) {
-      if (item.type === 'separator') { list.append(el('li', { className: 'separator' })); continue; }
+      if (item.type === 'separator') {
+        list.append(el('li', { className: 'separator' }));
+        continue;
+      }
       list.append(el('li', { textContent: item.label, className: item.enabled ? '' : 'disabled', onclick: () => item.enabled && answer(item.id) }));
     }
     root.append(list);
     window.addEventListener('blur', () => answer(null));
-    window.addEventListener('keydown', (e) => { if (e.key === 'Escape') answer(null); });
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') answer(null);
+    });
   } else if (request.kind === 'progress') {
     const text = el('div', { textContent: o.text || o.title || '' });
     const bar = el('progress', { max: 1, value: 0 });
     root.append(el('h1', { textContent: o.title || '' }), text, bar);
-    shell.on('__dialog:progress', (fraction, newText) => { bar.value = fraction; if (newText) text.textContent = newText; });
+    shell.on('__dialog:progress', (fraction, newText) => {
+      bar.value = fraction;
+      if (newText) text.textContent = newText;
+    });
   } else {
     // Open and save: a folder listing with a path field.
     const save = request.kind === 'save';
     const props = o.properties || [];
     const wantDir = props.includes('openDirectory');
     const multi = props.includes('multiSelections');
-    const exts = (o.filters || []).flatMap((f) => f.extensions).filter((x) => x && x !== '*').map((x) => x.toLowerCase());
+    const exts = (o.filters || [])
+      .flatMap((f) => f.extensions)
+      .filter((x) => x && x !== '*')
+      .map((x) => x.toLowerCase());
     const start = o.defaultPath || '';
     let dir = '';
     const selected = new Set();
@@ -67,7 +82,10 @@
           if (!entry.directory && (wantDir || (exts.length && !exts.includes(entry.name.split('.').pop().toLowerCase())))) continue;
           const row = el('div', { textContent: (entry.directory ? '📁 ' : '') + entry.name });
           row.onclick = () => {
-            if (!multi) { selected.clear(); for (const r of files.children) r.classList.remove('sel'); }
+            if (!multi) {
+              selected.clear();
+              for (const r of files.children) r.classList.remove('sel');
+            }
             selected.add(join(dir, entry.name));
             row.classList.add('sel');
             if (save && !entry.directory) field.value = join(dir, entry.name);
@@ -90,9 +108,12 @@
         answer({ canceled: false, filePaths: paths });
       }
     };
-    const row = el('div', { className: 'buttons' },
+    const row = el(
+      'div',
+      { className: 'buttons' },
       el('button', { textContent: 'Cancel', onclick: () => answer(save ? { canceled: true } : { canceled: true, filePaths: [] }) }),
-      el('button', { textContent: o.buttonLabel || (save ? 'Save' : 'Open'), className: 'default', onclick: finish }));
+      el('button', { textContent: o.buttonLabel || (save ? 'Save' : 'Open'), className: 'default', onclick: finish }),
+    );
     root.append(el('h1', { textContent: o.title || '' }), where, files);
     if (save) root.append(field);
     root.append(row);

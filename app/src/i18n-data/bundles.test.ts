@@ -24,8 +24,7 @@ const forcedStrict = (process.env.I18N_STRICT ?? '')
   .split(',')
   .map((s) => s.trim())
   .filter(Boolean);
-const isStrict = (lang: UiLanguage) =>
-  COMPLETE_LANGUAGES.includes(lang) || forcedStrict.includes('all') || forcedStrict.includes(lang);
+const isStrict = (lang: UiLanguage) => COMPLETE_LANGUAGES.includes(lang) || forcedStrict.includes('all') || forcedStrict.includes(lang);
 
 /** A deep copy of the English bundle with one change applied at a key path. */
 function englishWith(path: string, value: unknown): TextBundle {
@@ -52,18 +51,48 @@ describe('key catalogue', () => {
 
   it('lists the top-level keys in the order of the bundles', () => {
     expect([...TOP_LEVEL_KEYS, ...Object.keys(SECTION_KEYS)]).toEqual([
-      'name', 'update', 'version-label', 'home', 'settings', 'audio-prefs', 'account', 'profile', 'affiliate',
-      'auth', 'login', 'signup', 'forgot-password', 'languages', 'speech', 'troubleshoot', 'audios',
-      'terminology', 'live', 'subtitles', 'payment', 'billing', 'transcripts', 'export', 'help', 'contact',
-      'feedback', 'survey', 'audio-driver', 'dialog-1', 'dialog-2', 'dialog-3', 'tooltip-1', 'notifications',
-      'corrections', 'session', 'error-boundary',
+      'name',
+      'update',
+      'version-label',
+      'home',
+      'settings',
+      'audio-prefs',
+      'account',
+      'profile',
+      'affiliate',
+      'auth',
+      'login',
+      'signup',
+      'forgot-password',
+      'languages',
+      'speech',
+      'troubleshoot',
+      'audios',
+      'terminology',
+      'live',
+      'subtitles',
+      'payment',
+      'billing',
+      'transcripts',
+      'export',
+      'help',
+      'contact',
+      'feedback',
+      'survey',
+      'audio-driver',
+      'dialog-1',
+      'dialog-2',
+      'dialog-3',
+      'tooltip-1',
+      'notifications',
+      'corrections',
+      'session',
+      'error-boundary',
     ]);
   });
 
   it('spells keys as lower-case words joined by hyphens, at most section.sub.key deep', () => {
-    const badParts = ENGLISH_KEYS.flatMap((key) => key.split('.')).filter(
-      (part) => !/^[a-z0-9]+(-[a-z0-9]+)*(_one)?$/.test(part),
-    );
+    const badParts = ENGLISH_KEYS.flatMap((key) => key.split('.')).filter((part) => !/^[a-z0-9]+(-[a-z0-9]+)*(_one)?$/.test(part));
     expect(badParts).toEqual([]);
     expect(ENGLISH_KEYS.filter((key) => key.split('.').length > 3)).toEqual([]);
   });
@@ -141,15 +170,30 @@ describe('validator', () => {
     ['an unclosed tag', 'en', englishWith('home.to-start-msg', 'Please click <0>Start'), 'tag <0> is never closed'],
     ['a nested tag', 'en', englishWith('signup.terms-conditions', '<0>Terms <1>Privacy</1></0>'), 'tag <1> is nested inside <0>'],
     ['unknown markup', 'en', englishWith('home.to-start-msg', 'Please click <0>Start</0> <i>now</i>'), 'unknown markup <i>'],
-    ['a plural variant outside English', 'de', englishWith('terminology.total-lists_one', 'Insgesamt {{count}} Liste'), 'only the English bundle holds this key'],
+    [
+      'a plural variant outside English',
+      'de',
+      englishWith('terminology.total-lists_one', 'Insgesamt {{count}} Liste'),
+      'only the English bundle holds this key',
+    ],
     ['an unknown plural category', 'en', englishWith('terminology.total-lists_other', 'Total {{count}} lists'), 'unknown plural variant'],
-    ['the Chinese discount placeholder outside Chinese', 'de', englishWith('account.save-badge', '{{zh_percent}}折'), 'placeholders zh_percent; expected percent'],
+    [
+      'the Chinese discount placeholder outside Chinese',
+      'de',
+      englishWith('account.save-badge', '{{zh_percent}}折'),
+      'placeholders zh_percent; expected percent',
+    ],
     ['the English discount placeholder in Chinese', 'zh', englishWith('account.save-badge', 'SAVE {{percent}}%'), 'placeholders percent; expected zh_percent'],
     ['the platform kept where German drops it', 'de', englishWith('help.g1.step-2', 'Schritt 2: {{platform}}'), 'placeholders platform; expected none'],
     ['a question prefix without its blank', 'en', englishWith('survey.question', 'Question'), 'must end in a blank before the step number'],
     ['a Chinese question prefix with a blank', 'zh', englishWith('survey.question', '问题 '), 'must not end in a blank'],
     ['a lost support address', 'en', englishWith('billing.modal-1.line-2', 'Contact us.'), 'must embed the support address'],
-    ['a support address outside its link', 'fr', englishWith('signup.otp-retry-msg', 'Écrivez à support@orvani.ai <0>ici</0>'), 'the support address must stand in tag 0'],
+    [
+      'a support address outside its link',
+      'fr',
+      englishWith('signup.otp-retry-msg', 'Écrivez à support@orvani.ai <0>ici</0>'),
+      'the support address must stand in tag 0',
+    ],
     ['a region without its flag', 'es', englishWith('live.region-china', 'China (.cn)'), 'the region keeps its flag'],
     ['a tooltip without its rate', 'de', englishWith('tooltip-1.title', 'KI-Audio'), 'the tooltip states the +5 credits per hour'],
   ])('reports %s', (_name, lang, bundle, expected) => {

@@ -2,23 +2,7 @@
 // "zh" is Simplified and "tw" Traditional Chinese (scripts, not regions).
 
 /** The 15 interface languages, in the order their bundles are registered. */
-export const UI_LANGUAGE_CODES = [
-  'en',
-  'zh',
-  'tw',
-  'es',
-  'vi',
-  'ko',
-  'ja',
-  'th',
-  'pt',
-  'fr',
-  'id',
-  'ms',
-  'ru',
-  'de',
-  'ar',
-] as const;
+export const UI_LANGUAGE_CODES = ['en', 'zh', 'tw', 'es', 'vi', 'ko', 'ja', 'th', 'pt', 'fr', 'id', 'ms', 'ru', 'de', 'ar'] as const;
 
 export type UiLanguage = (typeof UI_LANGUAGE_CODES)[number];
 

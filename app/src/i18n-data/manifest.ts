@@ -622,19 +622,7 @@ export const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'cancel',
     'default-settings',
   ],
-  payment: [
-    'title',
-    'amount',
-    'payment-method',
-    'scan-qr-code',
-    'pay',
-    'credit-card',
-    'alipay',
-    'paypal',
-    'stripe-error',
-    'success',
-    'short-mandate',
-  ],
+  payment: ['title', 'amount', 'payment-method', 'scan-qr-code', 'pay', 'credit-card', 'alipay', 'paypal', 'stripe-error', 'success', 'short-mandate'],
   billing: [
     'date',
     'description',
@@ -729,49 +717,15 @@ export const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'wechat',
     'other',
     'back-btn',
-    ...sub('g1', [
-      'heading',
-      'sub-heading',
-      'step-1',
-      'step-1-a',
-      'step-1-b',
-      'step-2',
-      'step-2-a',
-      'step-2-b',
-      'step-2-c',
-      'step-2-d',
-      'final-a',
-      'final-b',
-    ]),
+    ...sub('g1', ['heading', 'sub-heading', 'step-1', 'step-1-a', 'step-1-b', 'step-2', 'step-2-a', 'step-2-b', 'step-2-c', 'step-2-d', 'final-a', 'final-b']),
     ...sub('g2', ['heading', 'sub-heading', 'step-1', 'step-1-a', 'step-1-b', 'step-2', 'step-2-a', 'final-a', 'final-b']),
-    ...sub('g3', [
-      'heading',
-      'sub-heading',
-      'step-1',
-      'step-1-a',
-      'step-1-b',
-      'step-2',
-      'step-2-a',
-      'step-2-b',
-      'step-2-c',
-      'final-a',
-      'final-b',
-    ]),
+    ...sub('g3', ['heading', 'sub-heading', 'step-1', 'step-1-a', 'step-1-b', 'step-2', 'step-2-a', 'step-2-b', 'step-2-c', 'final-a', 'final-b']),
   ],
   contact: ['book-call'],
   feedback: [
     ...sub('modal1', RATING_FORM_KEYS),
     ...sub('modal2', RATING_FORM_KEYS),
-    ...sub('general', [
-      'sidebar-btn',
-      'title',
-      'message1',
-      'message2',
-      'message3',
-      'input-placeholder',
-      'submit-button-text',
-      'close-button-text',
-    ]),
+    ...sub('general', ['sidebar-btn', 'title', 'message1', 'message2', 'message3', 'input-placeholder', 'submit-button-text', 'close-button-text']),
   ],
   survey: [
     'sidebar-btn',
@@ -983,11 +937,7 @@ export const CONTENT_RULES: readonly ContentRule[] = [
 ];
 
 /** Texts that embed the support e-mail address (the same one as the English text's). */
-export const SUPPORT_ADDRESS_KEYS: readonly string[] = [
-  'signup.otp-retry-msg',
-  'profile.retry-help-text',
-  'billing.modal-1.line-2',
-];
+export const SUPPORT_ADDRESS_KEYS: readonly string[] = ['signup.otp-retry-msg', 'profile.retry-help-text', 'billing.modal-1.line-2'];
 
 /** The key whose tag 0 holds the support address in every language. */
 export const SUPPORT_ADDRESS_TAG_KEY = 'signup.otp-retry-msg';

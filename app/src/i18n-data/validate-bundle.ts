@@ -118,12 +118,7 @@ export function supportAddressOf(english: ReadonlyMap<string, string>): string |
  * Every problem of `bundle` (the object under "app") for language `lang`. `english` is the
  * English bundle; it supplies the support address that other languages must repeat.
  */
-export function validateBundle(
-  lang: UiLanguage,
-  bundle: TextBundle,
-  english: TextBundle,
-  options: ValidateOptions,
-): BundleProblem[] {
+export function validateBundle(lang: UiLanguage, bundle: TextBundle, english: TextBundle, options: ValidateOptions): BundleProblem[] {
   const problems: BundleProblem[] = [];
   const texts = flattenBundle(bundle, problems);
   const englishTexts = flattenBundle(english);

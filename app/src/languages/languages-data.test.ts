@@ -24,9 +24,7 @@ describe('all-languages', () => {
     expect(all).toHaveLength(167);
     expect(new Set(codes(all)).size).toBe(167);
     expect(codes(all).slice(0, 3)).toEqual(['af-ZA', 'sq-AL', 'am-ET']);
-    expect(codes(all).slice(148, 161)).toEqual([
-      'ar', 'cn', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'ru', 'vi', 'cn_henanese', 'cn_cantonese',
-    ]);
+    expect(codes(all).slice(148, 161)).toEqual(['ar', 'cn', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'ru', 'vi', 'cn_henanese', 'cn_cantonese']);
     expect(codes(all).slice(161)).toEqual(['ak-GH', 'be-BY', 'ha-NG', 'rw-RW', 'sd-PK', 'su-ID']);
   });
 
@@ -41,10 +39,21 @@ describe('all-languages', () => {
 
   it('keeps the given example record', () => {
     expect(byCode.get('zh-CN')!.name).toEqual({
-      en: 'Chinese (Mandarin)', es: 'Chino (Mandarín)', zh: '中文（普通话）', ja: '中国語（北京語）', ko: '중국어 (북경어)',
-      pt: 'Chinês (Mandarim)', fr: 'Chinois (Mandarin)', ru: 'Китайский (мандаринский)', tw: '中文（國語）',
-      vi: 'Tiếng Trung (Quan Thoại)', th: 'ภาษาจีน (แมนดาริน)', ms: 'Cina (Mandarin)', id: 'Bahasa Mandarin (Bahasa Mandarin)',
-      de: 'Chinesisch (Mandarin)', ar: 'الصينية (الماندرين)',
+      en: 'Chinese (Mandarin)',
+      es: 'Chino (Mandarín)',
+      zh: '中文（普通话）',
+      ja: '中国語（北京語）',
+      ko: '중국어 (북경어)',
+      pt: 'Chinês (Mandarim)',
+      fr: 'Chinois (Mandarin)',
+      ru: 'Китайский (мандаринский)',
+      tw: '中文（國語）',
+      vi: 'Tiếng Trung (Quan Thoại)',
+      th: 'ภาษาจีน (แมนดาริน)',
+      ms: 'Cina (Mandarin)',
+      id: 'Bahasa Mandarin (Bahasa Mandarin)',
+      de: 'Chinesisch (Mandarin)',
+      ar: 'الصينية (الماندرين)',
     });
   });
 
@@ -60,7 +69,13 @@ describe('all-languages', () => {
   ])('%s is called %s in English', (code, english) => expect(byCode.get(code)!.name.en).toBe(english));
 
   it('names the records of one language alike in every interface language', () => {
-    for (const [a, b] of [['en-US', 'en'], ['zh-CN', 'cn'], ['zh-HK', 'cn_cantonese'], ['ar-SA', 'ar'], ['ja-JP', 'ja']]) {
+    for (const [a, b] of [
+      ['en-US', 'en'],
+      ['zh-CN', 'cn'],
+      ['zh-HK', 'cn_cantonese'],
+      ['ar-SA', 'ar'],
+      ['ja-JP', 'ja'],
+    ]) {
       expect(byCode.get(a)!.name, `${a} ${b}`).toEqual(byCode.get(b)!.name);
     }
   });
@@ -89,9 +104,23 @@ describe('all-languages', () => {
   });
 
   it.each([
-    ['af-ZA', 'za'], ['eu-ES', 'es-ba'], ['ca-ES', 'es-ct'], ['gl-ES', 'es-ga'], ['km-KH', 'km'], ['sr-Cyrl', 'rs'],
-    ['ur-IN', 'pk'], ['zh-TW', 'cn'], ['zh-CN-sichuan', 'cn'], ['bho-IN', 'in'], ['ar', 'sa'], ['en', 'us'],
-    ['ja', 'jp'], ['ko', 'kr'], ['vi', 'vn'], ['cn_henanese', 'cn'], ['cn_cantonese', 'hk'],
+    ['af-ZA', 'za'],
+    ['eu-ES', 'es-ba'],
+    ['ca-ES', 'es-ct'],
+    ['gl-ES', 'es-ga'],
+    ['km-KH', 'km'],
+    ['sr-Cyrl', 'rs'],
+    ['ur-IN', 'pk'],
+    ['zh-TW', 'cn'],
+    ['zh-CN-sichuan', 'cn'],
+    ['bho-IN', 'in'],
+    ['ar', 'sa'],
+    ['en', 'us'],
+    ['ja', 'jp'],
+    ['ko', 'kr'],
+    ['vi', 'vn'],
+    ['cn_henanese', 'cn'],
+    ['cn_cantonese', 'hk'],
   ])('%s has the flag %s', (code, country) => {
     expect(flagCountry(byCode.get(code)!)).toBe(country);
     expect(byCode.get(code)!.flag).toMatch(/^https:\/\/[^/]+\/flags\/4x3\/[a-z-]+\.svg$/);
@@ -127,9 +156,7 @@ describe('provider lists', () => {
 
   it('Xfyun: 2 sources and 12 targets, all-languages records with the Xfyun code added', () => {
     expect(codes(xfyunLanguages.source)).toEqual(['zh-CN', 'en-US']);
-    expect(codes(xfyunLanguages.target)).toEqual([
-      'ar-SA', 'zh-CN', 'de-DE', 'en-US', 'es-ES', 'fr-FR', 'it-IT', 'ja-JP', 'ko-KR', 'ru-RU', 'vi-VN', 'zh-HK',
-    ]);
+    expect(codes(xfyunLanguages.target)).toEqual(['ar-SA', 'zh-CN', 'de-DE', 'en-US', 'es-ES', 'fr-FR', 'it-IT', 'ja-JP', 'ko-KR', 'ru-RU', 'vi-VN', 'zh-HK']);
     const xfyun: Record<string, string> = { 'zh-CN': 'cn', 'en-US': 'en', 'ar-SA': 'ar', 'zh-HK': 'cn_cantonese', 'vi-VN': 'vi' };
     for (const record of [...xfyunLanguages.source, ...xfyunLanguages.target]) {
       const { xfyunCode, ...rest } = record;
@@ -147,8 +174,14 @@ describe('provider lists', () => {
   });
 
   it.each([
-    ['zh-CN', 'zh-CN'], ['zh-TW', 'zh-TW'], ['he-IL', 'iw'], ['nb-NO', 'no'], ['sr-Cyrl', 'sr'], ['pt-PT', 'pt'],
-    ['fil-PH', 'fil'], ['en-US', 'en'],
+    ['zh-CN', 'zh-CN'],
+    ['zh-TW', 'zh-TW'],
+    ['he-IL', 'iw'],
+    ['nb-NO', 'no'],
+    ['sr-Cyrl', 'sr'],
+    ['pt-PT', 'pt'],
+    ['fil-PH', 'fil'],
+    ['en-US', 'en'],
   ])('Google %s translates as %s', (code, translationCode) => {
     expect(googleLanguages.source.find((record) => record.code === code)!.translationCode).toBe(translationCode);
   });
@@ -156,16 +189,21 @@ describe('provider lists', () => {
   it('Google: every record has a translation code; speech codes only on the five sources', () => {
     for (const record of [...googleLanguages.source, ...googleLanguages.target]) expect(record.translationCode).toBeTruthy();
     const withSpeech = googleLanguages.source.filter((record) => record.speechCode);
-    expect(withSpeech.map((record) => [record.code, record.speechCode])).toEqual(
-      ['zh-CN', 'zh-TW', 'fr-CA', 'pt-PT', 'es-MX'].map((code) => [code, code]),
-    );
+    expect(withSpeech.map((record) => [record.code, record.speechCode])).toEqual(['zh-CN', 'zh-TW', 'fr-CA', 'pt-PT', 'es-MX'].map((code) => [code, code]));
     expect(googleLanguages.target.filter((record) => 'speechCode' in record)).toEqual([]);
   });
 
   it.each([
-    ['ar-SA', 'Arabic'], ['bn-IN', 'Bengali'], ['nl-NL', 'Dutch'], ['ur-IN', 'Urdu'], ['sw-KE', 'Swahili'],
-    ['en-GB', 'English (UK)'], ['zh-TW', 'Chinese (Traditional)'], ['zh-CN', 'Chinese (Mandarin)'],
-    ['es-MX', 'Spanish (Mexico)'], ['pt-BR', 'Portuguese (Brazil)'],
+    ['ar-SA', 'Arabic'],
+    ['bn-IN', 'Bengali'],
+    ['nl-NL', 'Dutch'],
+    ['ur-IN', 'Urdu'],
+    ['sw-KE', 'Swahili'],
+    ['en-GB', 'English (UK)'],
+    ['zh-TW', 'Chinese (Traditional)'],
+    ['zh-CN', 'Chinese (Mandarin)'],
+    ['es-MX', 'Spanish (Mexico)'],
+    ['pt-BR', 'Portuguese (Brazil)'],
   ])('Google source %s is called %s', (code, english) => {
     expect(googleLanguages.source.find((record) => record.code === code)!.name.en).toBe(english);
   });

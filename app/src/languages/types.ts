@@ -1,6 +1,5 @@
 /** The 15 interface languages under which every language record carries a display name. */
-export type LanguageNameKey =
-  | 'en' | 'es' | 'zh' | 'ja' | 'ko' | 'pt' | 'fr' | 'ru' | 'tw' | 'vi' | 'th' | 'ms' | 'id' | 'de' | 'ar';
+export type LanguageNameKey = 'en' | 'es' | 'zh' | 'ja' | 'ko' | 'pt' | 'fr' | 'ru' | 'tw' | 'vi' | 'th' | 'ms' | 'id' | 'de' | 'ar';
 
 /** One language variant as the system knows it. */
 export interface LanguageRecord {

@@ -21,7 +21,12 @@ beforeEach(async () => {
   configureBackendServices(backend, {
     toast: { error: (text) => void toasts.push(text), success: () => undefined },
     consoleError: (...values) => void consoleLines.push(values),
-    analytics: () => ({ identify: () => undefined, reset: () => undefined, people: { set: () => undefined }, track: (event, props) => void tracked.push([event, props]) }),
+    analytics: () => ({
+      identify: () => undefined,
+      reset: () => undefined,
+      people: { set: () => undefined },
+      track: (event, props) => void tracked.push([event, props]),
+    }),
     language: () => 'fr',
     appVersion: () => '4.0.0',
     platform: () => 'darwin',

@@ -3,14 +3,7 @@ import { startTestBackend, type TestBackend } from '../../../test/emulators/back
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
 import { getNetworkContext } from './network-context';
 import { resetServices } from './service-context';
-import {
-  ImageUploadError,
-  SUBTITLE_LOGO,
-  UserImagesService,
-  configureImageReader,
-  isSafeImageUrl,
-  storedImages,
-} from './user-images.service';
+import { ImageUploadError, SUBTITLE_LOGO, UserImagesService, configureImageReader, isSafeImageUrl, storedImages } from './user-images.service';
 import { configureBackendServices } from '../../../test/support/backend-services';
 
 let backend: TestBackend;

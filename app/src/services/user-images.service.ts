@@ -160,11 +160,9 @@ export const UserImagesService = {
     const dataUrl = await reader.readDataUrl(file);
     const { width, height } = await reader.naturalSize(dataUrl);
     const imageBase64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    const { status, response } = await ctx.api().request(
-      '/user-images',
-      { type, imageBase64, mimetype: file.type, width, height },
-      { method: 'POST', auth: true },
-    );
+    const { status, response } = await ctx
+      .api()
+      .request('/user-images', { type, imageBase64, mimetype: file.type, width, height }, { method: 'POST', auth: true });
     if (status === 413) throw new ImageUploadError('too-large');
     if (status !== 200) throw new ImageUploadError('failed', response?.error);
     const image = (response?.data ?? response?.result) as UserImage | undefined;

@@ -8,14 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 
-import {
-  hypothesisText,
-  hypothesisWords,
-  ScriptCursor,
-  VoiceDetector,
-  type ScriptSentence,
-  type VoiceEvent,
-} from '../voice-script/voice-script';
+import { hypothesisText, hypothesisWords, ScriptCursor, VoiceDetector, type ScriptSentence, type VoiceEvent } from '../voice-script/voice-script';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 
 /** The segmentation silence the service uses when the client sets none. */
@@ -384,7 +377,11 @@ class SpeechConnection {
     if (statusFault) {
       this.take('phrase-status');
       this.finalsSent += 1;
-      this.send('speech.phrase', requestId, { RecognitionStatus: statusFault.status, Offset: ticks(event.startMs), Duration: ticks(event.endMs - event.startMs) });
+      this.send('speech.phrase', requestId, {
+        RecognitionStatus: statusFault.status,
+        Offset: ticks(event.startMs),
+        Duration: ticks(event.endMs - event.startMs),
+      });
       return;
     }
     this.finalsSent += 1;

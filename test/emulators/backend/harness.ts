@@ -61,7 +61,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const token = emulator.issueSession(email);
       await sessions.set(token);
       const account = emulator.account(email)!;
-      store.dispatch({ type: 'SET_USER', data: { id: account.id, email: account.email, name: account.name, username: account.username, provider: account.provider } });
+      store.dispatch({
+        type: 'SET_USER',
+        data: { id: account.id, email: account.email, name: account.name, username: account.username, provider: account.provider },
+      });
       return token;
     },
     async close() {

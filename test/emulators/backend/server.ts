@@ -113,7 +113,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The backend's answer to an unknown or revoked session token. */
 const INVALID_TOKEN: Reply = { status: 401, body: { error: 'Invalid token', code: 'INVALID_TOKEN' } };
 
-const PROTECTED = [/^\/user-images(\/[^/]*)?$/, /^\/users\//, /^\/tokens(\/agora-rtc|\/agora-rtm)?$/, /^\/auth\/email\/delete-account$/, /^\/auth\/delete-account$/, /^\/credits\/?$/, /^\/feedback$/, /^\/terminologies\/all$/];
+const PROTECTED = [
+  /^\/user-images(\/[^/]*)?$/,
+  /^\/users\//,
+  /^\/tokens(\/agora-rtc|\/agora-rtm)?$/,
+  /^\/auth\/email\/delete-account$/,
+  /^\/auth\/delete-account$/,
+  /^\/credits\/?$/,
+  /^\/feedback$/,
+  /^\/terminologies\/all$/,
+];
 
 export class BackendEmulator {
   readonly accounts = new Map<string, EmulatorAccount>();
@@ -317,7 +326,11 @@ export class BackendEmulator {
         case 'status':
           return send(res, { status: fault.status, body: fault.body });
         case 'non-json':
-          return send(res, { status: fault.status ?? 502, text: fault.text ?? '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'Content-Type': 'text/html' } });
+          return send(res, {
+            status: fault.status ?? 502,
+            text: fault.text ?? '<html><body><h1>502 Bad Gateway</h1></body></html>',
+            headers: { 'Content-Type': 'text/html' },
+          });
         case 'invalid-token':
           return send(res, INVALID_TOKEN);
         case 'token-error':
@@ -454,7 +467,8 @@ export class BackendEmulator {
     const height = Number(input?.height);
     if (typeof type !== 'string' || !type) return { status: 400, body: { ok: false, error: 'type is required' } };
     if (!IMAGE_TYPES.includes(mimetype)) return { status: 400, body: { ok: false, error: 'Only PNG and JPEG images are accepted' } };
-    if (typeof imageBase64 !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(imageBase64)) return { status: 400, body: { ok: false, error: 'imageBase64 is not Base64' } };
+    if (typeof imageBase64 !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(imageBase64))
+      return { status: 400, body: { ok: false, error: 'imageBase64 is not Base64' } };
     if (!(width > 0 && height > 0)) return { status: 400, body: { ok: false, error: 'width and height are required' } };
     const id = this.nextImageId++;
     this.imageFiles.set(id, { mimetype, bytes: Buffer.from(imageBase64, 'base64') });
@@ -607,7 +621,11 @@ function publicUser(account: EmulatorAccount) {
 
 function page(text: string, status = 200): Reply {
   const escaped = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-  return { status, headers: { 'Content-Type': 'text/html; charset=utf-8' }, text: `<!doctype html><meta charset="utf-8"><title>Orvani AI</title><p>${escaped}</p>` };
+  return {
+    status,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    text: `<!doctype html><meta charset="utf-8"><title>Orvani AI</title><p>${escaped}</p>`,
+  };
 }
 
 function send(res: http.ServerResponse, reply: Reply): void {

@@ -104,7 +104,13 @@ const KNOWN_TAGS: Record<string, string> = {
 
 /** The tag that marks every translated word of a target. */
 export function targetTag(targetName: string): string {
-  return KNOWN_TAGS[targetName] ?? targetName.toLowerCase().replace(/[^a-z]/g, '').slice(0, 3);
+  return (
+    KNOWN_TAGS[targetName] ??
+    targetName
+      .toLowerCase()
+      .replace(/[^a-z]/g, '')
+      .slice(0, 3)
+  );
 }
 
 /** The glossary pairs of an instruction at the very end of a system prompt. */
@@ -224,7 +230,12 @@ export class ChatEmulator {
     try {
       body = JSON.parse(raw);
     } catch {
-      return this.send(res, record, { status: 400, body: errorBody('invalid_request_error', 'We could not parse the JSON body of your request.'), headers: cors }, 'bad-request');
+      return this.send(
+        res,
+        record,
+        { status: 400, body: errorBody('invalid_request_error', 'We could not parse the JSON body of your request.'), headers: cors },
+        'bad-request',
+      );
     }
     const messages: Array<{ role: string; content: string }> = Array.isArray(body?.messages)
       ? body.messages.map((m: any) => ({ role: String(m?.role), content: typeof m?.content === 'string' ? m.content : JSON.stringify(m?.content) }))
@@ -268,7 +279,10 @@ export class ChatEmulator {
             record,
             {
               status: 429,
-              body: errorBody('429', `Requests to the ChatCompletions_Create Operation under Azure OpenAI API have exceeded the token rate limit of your current tier. Please retry after ${fault.retryAfterSeconds} seconds.`),
+              body: errorBody(
+                '429',
+                `Requests to the ChatCompletions_Create Operation under Azure OpenAI API have exceeded the token rate limit of your current tier. Please retry after ${fault.retryAfterSeconds} seconds.`,
+              ),
               headers: { ...cors, 'retry-after': String(fault.retryAfterSeconds), 'retry-after-ms': String(fault.retryAfterSeconds * 1000) },
             },
             fault.kind,
@@ -290,7 +304,12 @@ export class ChatEmulator {
             fault.kind,
           );
         case 'server-error':
-          return this.send(res, record, { status: 500, body: errorBody('InternalServerError', 'The server had an error while processing your request.'), headers: cors }, fault.kind);
+          return this.send(
+            res,
+            record,
+            { status: 500, body: errorBody('InternalServerError', 'The server had an error while processing your request.'), headers: cors },
+            fault.kind,
+          );
         case 'filtered-answer':
           return this.send(res, record, { status: 200, body: this.completion(body.model, { role: 'assistant' }, 'content_filter'), headers: cors }, fault.kind);
         case 'no-content':
@@ -302,14 +321,30 @@ export class ChatEmulator {
       return this.send(
         res,
         record,
-        { status: 404, body: errorBody('DeploymentNotFound', 'The API deployment for this resource does not exist. If you created the deployment within the last 5 minutes, please wait a moment and try again.'), headers: cors },
+        {
+          status: 404,
+          body: errorBody(
+            'DeploymentNotFound',
+            'The API deployment for this resource does not exist. If you created the deployment within the last 5 minutes, please wait a moment and try again.',
+          ),
+          headers: cors,
+        },
         'not-found',
       );
     }
 
     const system = messages.find((m) => m.role === 'developer' || m.role === 'system')?.content ?? '';
-    const content = translation ? emulatedTranslation(translation[2], translation[1], glossaryPairsOf(system)) : user.trim() === 'ok' ? 'ok' : emulatedTranslation(user, 'English');
-    this.send(res, record, { status: 200, body: this.completion(body.model, { role: 'assistant', content, refusal: null, annotations: [] }, 'stop'), headers: cors }, 'answered');
+    const content = translation
+      ? emulatedTranslation(translation[2], translation[1], glossaryPairsOf(system))
+      : user.trim() === 'ok'
+        ? 'ok'
+        : emulatedTranslation(user, 'English');
+    this.send(
+      res,
+      record,
+      { status: 200, body: this.completion(body.model, { role: 'assistant', content, refusal: null, annotations: [] }, 'stop'), headers: cors },
+      'answered',
+    );
   }
 
   private completion(model: string, message: Record<string, unknown>, finishReason: string): unknown {
@@ -320,7 +355,11 @@ export class ChatEmulator {
       created: Math.floor(Date.now() / 1000),
       model,
       choices: [{ index: 0, finish_reason: finishReason, logprobs: null, message, content_filter_results: SAFE_FILTER }],
-      usage: { prompt_tokens: 100, completion_tokens: content.split(/\s+/).filter(Boolean).length, total_tokens: 100 + content.split(/\s+/).filter(Boolean).length },
+      usage: {
+        prompt_tokens: 100,
+        completion_tokens: content.split(/\s+/).filter(Boolean).length,
+        total_tokens: 100 + content.split(/\s+/).filter(Boolean).length,
+      },
       prompt_filter_results: [{ prompt_index: 0, content_filter_results: SAFE_FILTER }],
       system_fingerprint: 'fp_emulator',
     };
@@ -371,7 +410,11 @@ function redactHeaders(headers: http.IncomingHttpHeaders): Record<string, string
 function corsHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
   const origin = headers.origin;
   if (typeof origin !== 'string') return {};
-  return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'retry-after, retry-after-ms, apim-request-id, x-ms-region', Vary: 'Origin' };
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Expose-Headers': 'retry-after, retry-after-ms, apim-request-id, x-ms-region',
+    Vary: 'Origin',
+  };
 }
 
 function preflightHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {

@@ -86,7 +86,8 @@ export async function startXfyunEmulator(options: XfyunEmulatorOptions): Promise
       if (auth.api_key !== options.apiKey) return refuse(401, 'Invalid API key');
       const date = String(req.headers.date ?? '');
       const when = Date.parse(date);
-      if (!Number.isFinite(when) || Math.abs(Date.now() - when) > maxSkew) return refuse(401, 'HMAC signature cannot be verified, a valid date or x-date header is required');
+      if (!Number.isFinite(when) || Math.abs(Date.now() - when) > maxSkew)
+        return refuse(401, 'HMAC signature cannot be verified, a valid date or x-date header is required');
       const digest = `SHA-256=${createHash('sha256').update(body).digest('base64')}`;
       if (req.headers.digest !== digest) return refuse(401, 'Digest mismatch');
       const signed = `host: ${req.headers.host}\ndate: ${date}\nPOST /v2/its HTTP/1.1\ndigest: ${digest}`;

@@ -5,7 +5,12 @@
 
   function hasCable(devices) {
     return devices.some(function (d) {
-      return d.kind === 'audiooutput' && String(d.label || '').toLowerCase().indexOf(CABLE) !== -1;
+      return (
+        d.kind === 'audiooutput' &&
+        String(d.label || '')
+          .toLowerCase()
+          .indexOf(CABLE) !== -1
+      );
     });
   }
 

@@ -32,7 +32,10 @@ describe('assembly', () => {
   it('takes modules in the order of their names; the later wins for a field and a type', () => {
     const { initialState: merged, reducer: r } = assembleActionModules({
       'b.action': { initialState: { uiLang: 'b', component: 'b' } as Partial<AppState>, handlers: { PICK: () => ({ uiLang: 'from-b' }) } },
-      'a.action': { initialState: { uiLang: 'a', userCountry: 'a' } as Partial<AppState>, handlers: { PICK: () => ({ uiLang: 'from-a' }), ONLY_A: () => ({ userCountry: 'x' }) } },
+      'a.action': {
+        initialState: { uiLang: 'a', userCountry: 'a' } as Partial<AppState>,
+        handlers: { PICK: () => ({ uiLang: 'from-a' }), ONLY_A: () => ({ userCountry: 'x' }) },
+      },
       'c.action': { handlers: {} },
     });
     expect(merged).toEqual({ uiLang: 'b', userCountry: 'a', component: 'b' });
@@ -66,11 +69,12 @@ describe('the store', () => {
     expect(store.getState().uiLang).toBe('de');
   });
 
-  it.each([['no type', {}], ['a type that is not a text', { type: 5 }], ['not a record', 'SET_UI_LANG']])(
-    'refuses an action with %s',
-    (_name, action) => {
-      const store = createLocalStore();
-      expect(() => store.dispatch(uncheckedAction(action))).toThrow();
-    },
-  );
+  it.each([
+    ['no type', {}],
+    ['a type that is not a text', { type: 5 }],
+    ['not a record', 'SET_UI_LANG'],
+  ])('refuses an action with %s', (_name, action) => {
+    const store = createLocalStore();
+    expect(() => store.dispatch(uncheckedAction(action))).toThrow();
+  });
 });

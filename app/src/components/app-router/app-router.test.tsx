@@ -39,7 +39,9 @@ function go(url: string) {
 
 async function renderAt(url: string, extra: { routes?: RouteConfig[]; pages?: PageRegistry; win?: CurrentWindow } = {}) {
   go(url);
-  const utils = render(<AppRouter store={createLocalStore()} routes={extra.routes ?? ROUTES} pages={extra.pages ?? PAGES} currentWindow={extra.win ?? fakeWindow()} />);
+  const utils = render(
+    <AppRouter store={createLocalStore()} routes={extra.routes ?? ROUTES} pages={extra.pages ?? PAGES} currentWindow={extra.win ?? fakeWindow()} />,
+  );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });

@@ -93,8 +93,17 @@ function RouteList({ routes, ctx }: { routes: readonly RouteConfig[]; ctx: Route
   const items = createRoutes(routes, ctx);
   const hash = typeof window === 'undefined' ? '#/' : window.location.hash;
   // Every page sits in the window's frame (caption bar, marks, the caption window's gestures).
-  if (!fragmentHasPath(hash)) return <AppLayout><Routes location={{ ...location, pathname: NO_ROUTE_PATHNAME }}>{items}</Routes></AppLayout>;
-  return <AppLayout><Routes>{items}</Routes></AppLayout>;
+  if (!fragmentHasPath(hash))
+    return (
+      <AppLayout>
+        <Routes location={{ ...location, pathname: NO_ROUTE_PATHNAME }}>{items}</Routes>
+      </AppLayout>
+    );
+  return (
+    <AppLayout>
+      <Routes>{items}</Routes>
+    </AppLayout>
+  );
 }
 
 export interface AppRouterProps {

@@ -38,15 +38,7 @@ import { pauseSession, startSession, stopSession } from '@/utils/session-control
 import { saveSubtitlesConfig } from '@/utils/subtitles-config';
 import { Hotkeys } from './hotkeys';
 import { shortcutTexts, type HotkeyAction } from './shortcuts';
-import {
-  SessionGuard,
-  backToManual,
-  hasTranslation,
-  languageControlForm,
-  sessionButtons,
-  swapLanguages,
-  toggleAiAudio,
-} from './titlebar-actions';
+import { SessionGuard, backToManual, hasTranslation, languageControlForm, sessionButtons, swapLanguages, toggleAiAudio } from './titlebar-actions';
 
 export const TITLEBAR_HEIGHT = 35;
 const ACCENT = '#1f64ff';
@@ -80,9 +72,21 @@ export function openSettingsPage(page: string): void {
     .catch((error) => log.error('[home] could not open the Settings window:', error));
 }
 
-const stateDeps = () => ({ getState: () => store.getState(), dispatch: (a: Parameters<typeof store.dispatch>[0]) => store.dispatch(a), storage: serviceContext().storage });
+const stateDeps = () => ({
+  getState: () => store.getState(),
+  dispatch: (a: Parameters<typeof store.dispatch>[0]) => store.dispatch(a),
+  storage: serviceContext().storage,
+});
 
-function BarButton({ tip, label, onClick, children, disabled, style, className }: {
+function BarButton({
+  tip,
+  label,
+  onClick,
+  children,
+  disabled,
+  style,
+  className,
+}: {
   tip?: ReactNode;
   label: string;
   onClick(): void;
@@ -217,7 +221,10 @@ export function AppTitlebar() {
   } else {
     const translated = hasTranslation(s.translationLang);
     languageControl = (
-      <span className="titlebar-language-group" style={{ display: 'inline-flex', alignItems: 'center', borderRadius: 16, background: 'rgba(255,255,255,0.12)', padding: '0 4px' }}>
+      <span
+        className="titlebar-language-group"
+        style={{ display: 'inline-flex', alignItems: 'center', borderRadius: 16, background: 'rgba(255,255,255,0.12)', padding: '0 4px' }}
+      >
         <BarButton label="source language" className="titlebar-source" onClick={() => openSettingsPage('language-settings')}>
           {nameOf(s.originalLang)}
         </BarButton>

@@ -32,7 +32,11 @@ describe('swapping and switching back to manual', () => {
   it('stores the exchanged languages first, then dispatches the swap with the current pair', () => {
     const steps: string[] = [];
     const storage = { getItem: () => null, setItem: (k: string, v: string) => void steps.push(`${k}=${v}`) };
-    swapLanguages({ getState: () => state({ originalLang: 'en-US', translationLang: 'es-ES' }), dispatch: (a: StoreAction) => void steps.push(`${a.type}:${JSON.stringify(a.data)}`), storage });
+    swapLanguages({
+      getState: () => state({ originalLang: 'en-US', translationLang: 'es-ES' }),
+      dispatch: (a: StoreAction) => void steps.push(`${a.type}:${JSON.stringify(a.data)}`),
+      storage,
+    });
     expect(steps).toEqual(['original_lang=es-ES', 'translation_lang=en-US', 'SWAP_LANGUAGES:{"originalLang":"en-US","translationLang":"es-ES"}']);
     steps.length = 0;
     backToManual({ getState: () => state(), dispatch: (a: StoreAction) => void steps.push(`${a.type}:${a.data}`), storage });
@@ -106,7 +110,12 @@ describe('the AI Audio steps', () => {
     expect(r.installing).toEqual([true]);
     expect(r.installs).toEqual([
       [
-        { type: 'question', title: 'app.audio-driver.title', message: 'app.audio-driver.message', buttons: ['app.audio-driver.btn-install', 'app.audio-driver.btn-cancel'] },
+        {
+          type: 'question',
+          title: 'app.audio-driver.title',
+          message: 'app.audio-driver.message',
+          buttons: ['app.audio-driver.btn-install', 'app.audio-driver.btn-cancel'],
+        },
         { type: 'info', title: 'app.dialog-3.title', message: 'app.dialog-3.message', buttons: ['app.dialog-3.yes', 'app.dialog-3.no'] },
         'es',
       ],
@@ -185,4 +194,3 @@ describe('the shortcuts', () => {
     expect(shortcutTexts(platform)).toEqual(texts);
   });
 });
-

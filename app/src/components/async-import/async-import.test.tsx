@@ -18,7 +18,17 @@ function deferred() {
 const page = (label: string): PageModule => ({ default: (p: PageProps) => <div data-testid="page">{`${label}:${p.name}`}</div> });
 
 const props = (key: string) =>
-  ({ name: 'Test', location: { key, pathname: '/', search: '', hash: '', state: null }, navigate: vi.fn(), query: {}, params: {}, contentRef: { current: null }, currentWindow: undefined, closeWindow: vi.fn(), path: '/' }) as unknown as PageProps;
+  ({
+    name: 'Test',
+    location: { key, pathname: '/', search: '', hash: '', state: null },
+    navigate: vi.fn(),
+    query: {},
+    params: {},
+    contentRef: { current: null },
+    currentWindow: undefined,
+    closeWindow: vi.fn(),
+    path: '/',
+  }) as unknown as PageProps;
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 

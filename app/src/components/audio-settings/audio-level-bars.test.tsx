@@ -31,7 +31,11 @@ describe('LiveMeter', () => {
     const capture = deferred<MediaStream[]>();
     const measure = vi.fn();
     const fills: number[] = [];
-    const meter = new LiveMeter((f) => fills.push(f), () => capture.promise, measure);
+    const meter = new LiveMeter(
+      (f) => fills.push(f),
+      () => capture.promise,
+      measure,
+    );
     const starting = meter.start();
     meter.stop();
     const late = stream();
@@ -48,7 +52,11 @@ describe('LiveMeter', () => {
     const second = deferred<MediaStream[]>();
     const captures = [first.promise, second.promise];
     const stop = vi.fn();
-    const meter = new LiveMeter(() => undefined, () => captures.shift()!, () => ({ stop }));
+    const meter = new LiveMeter(
+      () => undefined,
+      () => captures.shift()!,
+      () => ({ stop }),
+    );
     const a = meter.start();
     const b = meter.start();
     const s1 = stream();
@@ -64,7 +72,11 @@ describe('LiveMeter', () => {
 
   it('a failed capture counts as no streams: no monitor, fill stays 0', async () => {
     const measure = vi.fn();
-    const meter = new LiveMeter(() => undefined, () => Promise.reject(new Error('denied')), measure);
+    const meter = new LiveMeter(
+      () => undefined,
+      () => Promise.reject(new Error('denied')),
+      measure,
+    );
     await meter.start();
     expect(measure).not.toHaveBeenCalled();
   });

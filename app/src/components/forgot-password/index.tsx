@@ -49,11 +49,7 @@ export function ForgotPassword({ user, lastSentForgotPass, dispatch }: ForgotPas
         <Form.Item name="password" rules={[{ required: true, message: t('app.forgot-password.error-4') }]}>
           <Input.Password placeholder={t('app.forgot-password.password-placeholder')} autoComplete="new-password" />
         </Form.Item>
-        <Form.Item
-          name="confirmPassword"
-          dependencies={['password']}
-          rules={confirmPasswordRules(t, 'app.forgot-password')}
-        >
+        <Form.Item name="confirmPassword" dependencies={['password']} rules={confirmPasswordRules(t, 'app.forgot-password')}>
           <Input.Password placeholder={t('app.forgot-password.c-password-placeholder')} autoComplete="new-password" />
         </Form.Item>
         <Form.Item required>

@@ -16,7 +16,12 @@ beforeEach(async () => {
   windows = [];
   configurePageServices(backend, events, {
     consoleError: () => undefined,
-    analytics: () => ({ identify: () => undefined, reset: () => undefined, people: { set: () => undefined }, track: (e, p) => void events.push(`track:${e}:${JSON.stringify(p)}`) }),
+    analytics: () => ({
+      identify: () => undefined,
+      reset: () => undefined,
+      people: { set: () => undefined },
+      track: (e, p) => void events.push(`track:${e}:${JSON.stringify(p)}`),
+    }),
     appVersion: () => '4.0.0',
     platform: () => 'darwin',
     getCountryName: async () => 'Spain',

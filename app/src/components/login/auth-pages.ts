@@ -18,8 +18,7 @@ export function confirmPasswordRules(t: (key: string) => string, section: 'app.s
   return [
     { required: true, message: t(`${section}.error-7`) },
     ({ getFieldValue }) => ({
-      validator: (_rule, value) =>
-        !value || value === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error(t(`${section}.error-8`))),
+      validator: (_rule, value) => (!value || value === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error(t(`${section}.error-8`)))),
     }),
   ];
 }

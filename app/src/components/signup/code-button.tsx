@@ -4,15 +4,7 @@ import { useEffect, useState } from 'react';
 import { Button, Modal } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { serviceContext } from '@/src/services/service-context';
-import {
-  codeButtonLabel,
-  codeButtonState,
-  getResendFlag,
-  remainingSeconds,
-  requestCode,
-  setResendFlag,
-  type CodePage,
-} from './otp-code';
+import { codeButtonLabel, codeButtonState, getResendFlag, remainingSeconds, requestCode, setResendFlag, type CodePage } from './otp-code';
 import type { AppAction } from '@/core/store/types';
 
 /** The countdown of a page from its counter, ticking once a second while shown. */

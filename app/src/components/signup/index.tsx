@@ -99,11 +99,7 @@ export function Signup({ user, lastSentOtp, downloadedFrom, dispatch }: SignupPr
         <Form.Item name="password" rules={[{ required: true, message: t('app.signup.error-4') }]}>
           <Input.Password placeholder={t('app.signup.password-placeholder')} autoComplete="new-password" />
         </Form.Item>
-        <Form.Item
-          name="confirmPassword"
-          dependencies={['password']}
-          rules={confirmPasswordRules(t, 'app.signup')}
-        >
+        <Form.Item name="confirmPassword" dependencies={['password']} rules={confirmPasswordRules(t, 'app.signup')}>
           <Input.Password placeholder={t('app.signup.c-password-placeholder')} autoComplete="new-password" />
         </Form.Item>
         <Button type="primary" htmlType="submit" block loading={busy}>

@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../../test/emulators/backend/server';
-import {
-  codeButtonLabel,
-  codeButtonState,
-  localIsoTime,
-  nameFromEmail,
-  remainingSeconds,
-  requestCode,
-  type CodePage,
-  type CodeRequestDeps,
-} from './otp-code';
+import { codeButtonLabel, codeButtonState, localIsoTime, nameFromEmail, remainingSeconds, requestCode, type CodePage, type CodeRequestDeps } from './otp-code';
 
 const english: Record<string, string> = {
   're-send': 'Resend',
@@ -146,6 +137,10 @@ describe('a code request against the backend', () => {
 
   it('the reset page counts its own codes', async () => {
     await ask('reset', DEMO_ACCOUNT.email, false, 30);
-    expect(events).toEqual(['warn:If cannot see the email, please check your spam folder', 'dispatch:SET_FORGOT_PASSWORD_COUNTER', 'success:Code sent to your email:8']);
+    expect(events).toEqual([
+      'warn:If cannot see the email, please check your spam folder',
+      'dispatch:SET_FORGOT_PASSWORD_COUNTER',
+      'success:Code sent to your email:8',
+    ]);
   });
 });

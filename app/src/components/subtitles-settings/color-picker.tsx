@@ -132,7 +132,19 @@ export function ColorDropdown({ presets, value, onChange, disabled }: ColorPicke
         <DownOutlined style={{ fontSize: 10 }} />
       </button>
       {open ? (
-        <div style={{ position: 'absolute', top: '100%', left: 0, zIndex: 10, background: '#fff', border: '1px solid #eee', borderRadius: 8, boxShadow: '0 4px 12px rgba(0,0,0,0.15)', marginTop: 4 }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: '100%',
+            left: 0,
+            zIndex: 10,
+            background: '#fff',
+            border: '1px solid #eee',
+            borderRadius: 8,
+            boxShadow: '0 4px 12px rgba(0,0,0,0.15)',
+            marginTop: 4,
+          }}
+        >
           <ColorPicker presets={presets} value={value} onChange={onChange} disabled={disabled} />
         </div>
       ) : null}

@@ -35,7 +35,11 @@ const parse = (json: string): Partial<SubtitlesConfig> => {
 function Row({ label, children }: { label?: string; children: React.ReactNode }) {
   return (
     <div className="subtitles-settings-row" style={{ display: 'flex', alignItems: 'center', gap: 16, margin: '12px 0' }}>
-      {label ? <span className="subtitles-settings-label" style={{ width: 160, flex: '0 0 auto' }}>{label}:</span> : null}
+      {label ? (
+        <span className="subtitles-settings-label" style={{ width: 160, flex: '0 0 auto' }}>
+          {label}:
+        </span>
+      ) : null}
       <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
     </div>
   );
@@ -58,7 +62,12 @@ export function SubtitlesSettings() {
         <span className="display-modes" style={{ display: 'inline-flex', gap: 8 }}>
           {DISPLAY_MODES.map((mode: DisplayMode) => (
             <Tooltip key={mode} title={<DisplayModeIllustration mode={mode} />} color="#fff" mouseEnterDelay={0.3}>
-              <Button className={`display-mode ${mode}`} type={config.displayMode === mode ? 'primary' : 'default'} aria-pressed={config.displayMode === mode} onClick={() => save({ displayMode: mode })}>
+              <Button
+                className={`display-mode ${mode}`}
+                type={config.displayMode === mode ? 'primary' : 'default'}
+                aria-pressed={config.displayMode === mode}
+                onClick={() => save({ displayMode: mode })}
+              >
                 {t(MODE_TEXT[mode])}
               </Button>
             </Tooltip>
@@ -70,18 +79,17 @@ export function SubtitlesSettings() {
           <Trans
             i18nKey="app.subtitles.hidden-note"
             components={[
-              <a
-                key="live"
-                className="hidden-note-link"
-                role="button"
-                onClick={() => dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'live-settings' })}
-              />,
+              <a key="live" className="hidden-note-link" role="button" onClick={() => dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'live-settings' })} />,
             ]}
           />
         </div>
       ) : null}
       <ConfigProvider componentDisabled={hidden}>
-        <div className={`subtitles-settings-group${hidden ? ' disabled' : ''}`} aria-disabled={hidden} style={hidden ? { opacity: 0.5, pointerEvents: 'none' } : undefined}>
+        <div
+          className={`subtitles-settings-group${hidden ? ' disabled' : ''}`}
+          aria-disabled={hidden}
+          style={hidden ? { opacity: 0.5, pointerEvents: 'none' } : undefined}
+        >
           <Row>
             <Checkbox className="hide-controls" checked={!!config.hideControls} onChange={(event) => save({ hideControls: event.target.checked })}>
               {t('app.subtitles.hide-controls')}

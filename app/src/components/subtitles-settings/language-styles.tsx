@@ -43,7 +43,16 @@ export function LanguageStyles({ config, onChange, disabled }: LanguageStylesPro
   const lang = currentLanguage(i18n);
 
   return (
-    <div className={`language-styles${rows.draggingKey ? ' dragging' : ''}`} style={{ display: 'flex', flexDirection: 'column', gap: 8, cursor: rows.draggingKey ? 'grabbing' : undefined, userSelect: rows.draggingKey ? 'none' : undefined }}>
+    <div
+      className={`language-styles${rows.draggingKey ? ' dragging' : ''}`}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        cursor: rows.draggingKey ? 'grabbing' : undefined,
+        userSelect: rows.draggingKey ? 'none' : undefined,
+      }}
+    >
       {rows.keys.map((code) => {
         const style = getLanguageStyle(config, code, code === originalLang);
         const save = (field: 'fontStyle' | 'fontSize' | 'rows' | 'color', value: string) =>

@@ -8,14 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
 import { log } from '@/core/tools/log';
-import {
-  IMAGE_MIMETYPES,
-  ImageUploadError,
-  SUBTITLE_LOGO,
-  UserImagesService,
-  isSafeImageUrl,
-  type UserImage,
-} from '@/src/services/user-images.service';
+import { IMAGE_MIMETYPES, ImageUploadError, SUBTITLE_LOGO, UserImagesService, isSafeImageUrl, type UserImage } from '@/src/services/user-images.service';
 import { message } from '@/utils/notifications';
 import type { SubtitlesConfig } from '@/utils/subtitles-config';
 import { LOGO_CREDITS_PER_HOUR, LOGO_SIZE_RANGE } from './options';
@@ -183,11 +176,23 @@ export function LogoSettings({ config, onChange, disabled }: LogoSettingsProps) 
         </Tooltip>
         <span className="logo-width" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {t('app.subtitles.width')}:
-          <PercentSlider value={Number(config.logoWidth ?? 100)} min={LOGO_SIZE_RANGE.min} max={LOGO_SIZE_RANGE.max} disabled={disabled} onChange={(v) => onChange(logoSizePatch(config, 'logoWidth', v))} />
+          <PercentSlider
+            value={Number(config.logoWidth ?? 100)}
+            min={LOGO_SIZE_RANGE.min}
+            max={LOGO_SIZE_RANGE.max}
+            disabled={disabled}
+            onChange={(v) => onChange(logoSizePatch(config, 'logoWidth', v))}
+          />
         </span>
         <span className="logo-height" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {t('app.subtitles.height')}:
-          <PercentSlider value={Number(config.logoHeight ?? 100)} min={LOGO_SIZE_RANGE.min} max={LOGO_SIZE_RANGE.max} disabled={disabled} onChange={(v) => onChange(logoSizePatch(config, 'logoHeight', v))} />
+          <PercentSlider
+            value={Number(config.logoHeight ?? 100)}
+            min={LOGO_SIZE_RANGE.min}
+            max={LOGO_SIZE_RANGE.max}
+            disabled={disabled}
+            onChange={(v) => onChange(logoSizePatch(config, 'logoHeight', v))}
+          />
         </span>
       </div>
     </div>

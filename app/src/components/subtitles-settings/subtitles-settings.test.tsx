@@ -86,7 +86,9 @@ describe('the display mode', () => {
       'display-mode',
       'default-settings',
     ]);
-    expect([...group.querySelectorAll('button, input')].filter((el) => !(el as HTMLButtonElement).disabled).map((el) => el.outerHTML.slice(0, 120))).toEqual([]);
+    expect([...group.querySelectorAll('button, input')].filter((el) => !(el as HTMLButtonElement).disabled).map((el) => el.outerHTML.slice(0, 120))).toEqual(
+      [],
+    );
     expect(q('.language-style-handle').tabIndex).toBe(-1);
     fireEvent.click(q('.hidden-note-link'));
     expect(state().component).toBe('live-settings');
@@ -97,7 +99,11 @@ describe('what shows', () => {
   it('offers only "Original" without a translation, and the defaults then save "original"', () => {
     backend.store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'no-trans' });
     const { q } = page();
-    expect([q('.show-option.original'), q('.show-option.translation'), q('.show-option.both')].map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true, true]);
+    expect([q('.show-option.original'), q('.show-option.translation'), q('.show-option.both')].map((b) => (b as HTMLButtonElement).disabled)).toEqual([
+      false,
+      true,
+      true,
+    ]);
     fireEvent.click(q('.show-option.original'));
     backend.store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { languageGap: 50, hideControls: true, displayMode: 'fullscreen' } });
     fireEvent.click(q('.default-settings'));

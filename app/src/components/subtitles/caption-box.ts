@@ -477,7 +477,11 @@ export class CaptionBox {
     const end = wrapSafeEnd(text, r);
     const doc = this.lineEl.ownerDocument;
     if (this.cache.length > end) {
-      removeRun(doc, this.cache.map((c) => c.el), end);
+      removeRun(
+        doc,
+        this.cache.map((c) => c.el),
+        end,
+      );
       this.cache.length = end;
       this.layoutChanged();
     }

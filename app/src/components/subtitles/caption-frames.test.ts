@@ -30,7 +30,10 @@ describe('the boxes’ shared frame', () => {
     expect(seen).toEqual([['reveal', 100]]);
     expect(display).toHaveLength(1);
     display.shift()!(116);
-    expect(seen).toEqual([['reveal', 100], ['follow', 100]]);
+    expect(seen).toEqual([
+      ['reveal', 100],
+      ['follow', 100],
+    ]);
     expect(display).toHaveLength(0);
   });
 });

@@ -10,9 +10,8 @@ type Fields = LanguageStateFields;
 
 /** A store holding only the fields the hooks read; `SET` lays its data over the state. */
 function fakeStore(initial: Fields) {
-  const store = legacy_createStore(
-    (state: Fields = initial, action: { type: string; data?: Fields }) =>
-      action.type === 'SET' ? { ...state, ...action.data } : state,
+  const store = legacy_createStore((state: Fields = initial, action: { type: string; data?: Fields }) =>
+    action.type === 'SET' ? { ...state, ...action.data } : state,
   );
   return Object.assign(store, { set: (data: Fields) => store.dispatch({ type: 'SET', data }) });
 }

@@ -15,8 +15,7 @@ import {
 } from './languages';
 
 const record = (code: string, en?: string): LanguageRecord => ({ code, name: en === undefined ? {} : { en } });
-const configured = (state: Parameters<typeof joinConfiguredLanguages>[0]) =>
-  splitConfiguredLanguages(joinConfiguredLanguages(state));
+const configured = (state: Parameters<typeof joinConfiguredLanguages>[0]) => splitConfiguredLanguages(joinConfiguredLanguages(state));
 
 describe('languageByCode and languageKey', () => {
   it('gives the all-languages record of a known code', () => {
@@ -103,14 +102,21 @@ describe('rank', () => {
 });
 
 describe('bestLanguage', () => {
-  const rank = (record: LanguageRecord) => ({ a: 5, b: 1, c: 1, d: 0 } as Record<string, number>)[record.code] ?? 9;
+  const rank = (record: LanguageRecord) => (({ a: 5, b: 1, c: 1, d: 0 }) as Record<string, number>)[record.code] ?? 9;
   it.each([
     [['a', 'b', 'c'], 'b'],
     [['a', 'c', 'b'], 'c'],
     [['a', 'b', 'd'], 'd'],
     [['a'], 'a'],
     [['x', 'y'], 'x'],
-  ])('%j -> %s', (codes, best) => expect(bestLanguage(codes.map((code) => record(code)), rank)?.code).toBe(best));
+  ])('%j -> %s', (codes, best) =>
+    expect(
+      bestLanguage(
+        codes.map((code) => record(code)),
+        rank,
+      )?.code,
+    ).toBe(best),
+  );
 
   it('gives nothing for no candidates', () => expect(bestLanguage([], rank)).toBeUndefined());
 });

@@ -19,9 +19,7 @@ export type LanguageRank = (record: LanguageRecord) => number;
 export const ALL_LANGUAGES: readonly LanguageRecord[] = allLanguages;
 
 /** Code → record of `ALL_LANGUAGES`, built once. */
-export const LANGUAGE_BY_CODE: ReadonlyMap<string, LanguageRecord> = new Map(
-  ALL_LANGUAGES.map((record) => [record.code, record]),
-);
+export const LANGUAGE_BY_CODE: ReadonlyMap<string, LanguageRecord> = new Map(ALL_LANGUAGES.map((record) => [record.code, record]));
 
 function codesOf(lists: LanguageLists): ReadonlySet<string> {
   return new Set([...lists.source, ...lists.target].map((record) => record.code));
@@ -37,9 +35,7 @@ export const PROVIDER_CODES: Readonly<Record<SubtitlesProvider, ReadonlySet<stri
 
 /** The code set of a provider, or nothing for an unknown provider. */
 export function providerCodes(provider: string | null | undefined): ReadonlySet<string> | undefined {
-  return Object.prototype.hasOwnProperty.call(PROVIDER_CODES, provider ?? '')
-    ? PROVIDER_CODES[provider as SubtitlesProvider]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(PROVIDER_CODES, provider ?? '') ? PROVIDER_CODES[provider as SubtitlesProvider] : undefined;
 }
 
 /**
@@ -104,11 +100,7 @@ export function useConfiguredLanguages(): string[] {
  * The rank of a record: 0 when its code is in the list, else 1 plus its first position among
  * the configured languages, else 100 when the provider offers it, else 200.
  */
-export function makeLanguageRank(
-  listCodes: readonly string[],
-  configured: readonly string[],
-  provider: string | null | undefined,
-): LanguageRank {
+export function makeLanguageRank(listCodes: readonly string[], configured: readonly string[], provider: string | null | undefined): LanguageRank {
   const inList = new Set(listCodes);
   const position = new Map<string, number>();
   configured.forEach((code, index) => {
@@ -130,17 +122,11 @@ export function useLanguageRank(listCodes: readonly string[] | null | undefined)
   const provider = useLanguageState((state) => state?.subtitlesProvider ?? '');
   // A new array with the same codes must not make a new function (screens pass literals).
   const listKey = (listCodes ?? []).join('|');
-  return useMemo(
-    () => makeLanguageRank(listKey ? listKey.split('|') : [], configured, provider),
-    [listKey, configured, provider],
-  );
+  return useMemo(() => makeLanguageRank(listKey ? listKey.split('|') : [], configured, provider), [listKey, configured, provider]);
 }
 
 /** The best-ranked candidate; on equal ranks the earlier one. Nothing for no candidates. */
-export function bestLanguage(
-  candidates: readonly LanguageRecord[],
-  rank: LanguageRank,
-): LanguageRecord | undefined {
+export function bestLanguage(candidates: readonly LanguageRecord[], rank: LanguageRank): LanguageRecord | undefined {
   let best: LanguageRecord | undefined;
   let bestRank = Infinity;
   for (const candidate of candidates) {

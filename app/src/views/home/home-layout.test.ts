@@ -3,17 +3,7 @@ import { DEFAULT_SUBTITLES_CONFIG } from '@/core/consts';
 import { initialState } from '@/core/store/app.action';
 import type { AppState } from '@/core/store/types';
 import { xfyunLanguages, azureLanguages } from '@/src/languages';
-import {
-  audioPreferencePosition,
-  boxGap,
-  captionAreaHeight,
-  fittedBounds,
-  laidOutBoxes,
-  logoSize,
-  statusText,
-  swapAllowed,
-  viewLayout,
-} from './home-layout';
+import { audioPreferencePosition, boxGap, captionAreaHeight, fittedBounds, laidOutBoxes, logoSize, statusText, swapAllowed, viewLayout } from './home-layout';
 
 const flags = (over: Partial<AppState>) => ({
   isRecognizing: false,
@@ -41,9 +31,12 @@ describe('the status text', () => {
     expect(statusText(flags(over as Partial<AppState>) as never, false)).toEqual(expected);
   });
 
-  it.each([{}, { isAutoStop: true }, { isRecognizing: true }, { isRecognizing: true, isSpeechReady: true }])('shows nothing with the controls hidden (%j)', (over) => {
-    expect(statusText(flags(over as Partial<AppState>) as never, true)).toEqual({ kind: 'none' });
-  });
+  it.each([{}, { isAutoStop: true }, { isRecognizing: true }, { isRecognizing: true, isSpeechReady: true }])(
+    'shows nothing with the controls hidden (%j)',
+    (over) => {
+      expect(statusText(flags(over as Partial<AppState>) as never, true)).toEqual({ kind: 'none' });
+    },
+  );
 });
 
 const languages = (over: Partial<AppState> = {}) => ({
@@ -64,7 +57,10 @@ describe('fitting the window height', () => {
     ['controls hidden', true, 164],
   ])('two languages at 24 with 2 rows and a 20 %% gap, %s: %i px, bottom edge kept', (_what, hideControls, height) => {
     const boxes = laidOutBoxes(config, languages(), false);
-    expect(boxes.map((b) => [b.code, b.height])).toEqual([['en-US', 62], ['es-ES', 62]]);
+    expect(boxes.map((b) => [b.code, b.height])).toEqual([
+      ['en-US', 62],
+      ['es-ES', 62],
+    ]);
     const gap = boxGap(20, boxes, 'fitted', 0);
     expect(gap).toBe(24);
     const area = captionAreaHeight(boxes, gap, 0);
@@ -76,7 +72,9 @@ describe('fitting the window height', () => {
 
   it('counts a logo taller than the boxes: one 62 px box and an 80 px logo give 130 px', () => {
     const boxes = laidOutBoxes({ ...config, show: 'translation' }, languages(), false);
-    expect(fittedBounds({ bounds, captionArea: captionAreaHeight(boxes, 0, 80), boxesHeight: 62, logoHeight: 80, hideControls: false, userSized: false })?.height).toBe(130);
+    expect(
+      fittedBounds({ bounds, captionArea: captionAreaHeight(boxes, 0, 80), boxesHeight: 62, logoHeight: 80, hideControls: false, userSized: false })?.height,
+    ).toBe(130);
   });
 
   it.each([
@@ -96,7 +94,10 @@ describe('fitting the window height', () => {
 
   it('lays out no boxes while hidden, and full-screen sizes in full screen', () => {
     expect(laidOutBoxes({ ...config, displayMode: 'hidden' }, languages(), false)).toEqual([]);
-    expect(laidOutBoxes(config, languages(), true).map((b) => [b.fontSize, b.height])).toEqual([['40', 104], ['40', 104]]);
+    expect(laidOutBoxes(config, languages(), true).map((b) => [b.fontSize, b.height])).toEqual([
+      ['40', 104],
+      ['40', 104],
+    ]);
   });
 
   it.each([

@@ -24,13 +24,12 @@ export const WINDOW_ALLOWANCE_HIDDEN_CONTROLS = 16;
 export const LOGO_BOX = { overlay: { width: 200, height: 80 }, fullscreen: { width: 320, height: 128 } } as const;
 
 export type StatusText =
-  | { kind: 'none' }
-  | { kind: 'auto-stop' }
-  | { kind: 'to-start' }
-  | { kind: 'listening'; automatic: boolean }
-  | { kind: 'connecting'; devicesLoaded: boolean };
+  { kind: 'none' } | { kind: 'auto-stop' } | { kind: 'to-start' } | { kind: 'listening'; automatic: boolean } | { kind: 'connecting'; devicesLoaded: boolean };
 
-type StatusFields = Pick<AppState, 'isRecognizing' | 'isPaused' | 'isAutoStop' | 'hasSubtitles' | 'isSpeechReady' | 'isAudioDevicesLoaded' | 'languageSwitchingMode'>;
+type StatusFields = Pick<
+  AppState,
+  'isRecognizing' | 'isPaused' | 'isAutoStop' | 'hasSubtitles' | 'isSpeechReady' | 'isAudioDevicesLoaded' | 'languageSwitchingMode'
+>;
 
 /** The status text by session state; none at all while the controls are hidden. */
 export function statusText(state: StatusFields, hideControls: boolean): StatusText {
@@ -105,7 +104,12 @@ export interface Size {
 }
 
 /** The logo fitted into its box at 100 %, then scaled by the configured percentages. */
-export function logoSize(natural: Size | undefined, fullscreenLayout: boolean, logoWidth: number | undefined, logoHeight: number | undefined): Size | undefined {
+export function logoSize(
+  natural: Size | undefined,
+  fullscreenLayout: boolean,
+  logoWidth: number | undefined,
+  logoHeight: number | undefined,
+): Size | undefined {
   if (!natural || !(natural.width > 0) || !(natural.height > 0)) return undefined;
   const box = fullscreenLayout ? LOGO_BOX.fullscreen : LOGO_BOX.overlay;
   const fit = Math.min(box.width / natural.width, box.height / natural.height);

@@ -72,8 +72,7 @@ const page = () => (
 );
 
 const config = (patch: Record<string, unknown>) => store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: patch });
-const flags = (isRecognizing: boolean, isPaused: boolean) =>
-  store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused, isRecognizing } });
+const flags = (isRecognizing: boolean, isPaused: boolean) => store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused, isRecognizing } });
 
 afterEach(() => {
   cleanup();
@@ -139,7 +138,11 @@ describe('the caption window view', () => {
     ['listening', () => (flags(true, false), store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true })), 'Listening to English...'],
     [
       'listening in automatic mode',
-      () => (flags(true, false), store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'automatic' }), store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true })),
+      () => (
+        flags(true, false),
+        store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'automatic' }),
+        store.dispatch({ type: 'SET_IS_SPEECH_READY', data: true })
+      ),
       'Listening...',
     ],
     ['captions have come', () => (flags(true, false), store.dispatch({ type: 'SET_HAS_SUBTITLES', data: true })), ''],
@@ -192,7 +195,10 @@ describe('the caption window view', () => {
   it('shows one box per language in order and fits the window to them, bottom edge kept', () => {
     const { container } = render(page());
     const boxes = [...container.querySelectorAll('.subtitles')].map((el) => [el.getAttribute('data-stream'), el.getAttribute('data-language')]);
-    expect(boxes).toEqual([['recognition', 'en-US'], ['translation', 'es-ES']]);
+    expect(boxes).toEqual([
+      ['recognition', 'en-US'],
+      ['translation', 'es-ES'],
+    ]);
     expect(setBounds).toHaveBeenLastCalledWith({ x: 100, y: 782, width: 1000, height: 198 });
     expect(placed).toHaveBeenCalled();
     act(() => void config({ hideControls: true }));

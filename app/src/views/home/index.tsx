@@ -122,7 +122,13 @@ export function fitHeight(logoHeight: number): void {
   captionBridge().setHomeWindowPosition();
 }
 
-function StatusText({ kind, automatic, devicesLoaded, showHelp, languageName }: {
+function StatusText({
+  kind,
+  automatic,
+  devicesLoaded,
+  showHelp,
+  languageName,
+}: {
   kind: string;
   automatic?: boolean;
   devicesLoaded?: boolean;
@@ -164,7 +170,11 @@ function StatusText({ kind, automatic, devicesLoaded, showHelp, languageName }: 
           <a
             className="home-not-working no-drag"
             role="button"
-            onClick={() => void captionBridge().createWindow(WINDOW.TROUBLESHOOT).catch((error) => log.error('[home] could not open troubleshooting:', error))}
+            onClick={() =>
+              void captionBridge()
+                .createWindow(WINDOW.TROUBLESHOOT)
+                .catch((error) => log.error('[home] could not open troubleshooting:', error))
+            }
           >
             {t('app.troubleshoot.not-working')}
           </a>
@@ -329,7 +339,12 @@ export default function Home({ contentRef }: PageProps) {
   const background = `rgba(${hexToRgb(config.bgColor)}, ${Number(config.opacity ?? 80) / 100})`;
 
   const logoStyle: CSSProperties = logo
-    ? { width: logo.width, height: logo.height, flex: '0 0 auto', ...(fullscreenLayout ? { alignSelf: 'center', marginBottom: 24, marginTop: 16 } : { margin: '0 16px' }) }
+    ? {
+        width: logo.width,
+        height: logo.height,
+        flex: '0 0 auto',
+        ...(fullscreenLayout ? { alignSelf: 'center', marginBottom: 24, marginTop: 16 } : { margin: '0 16px' }),
+      }
     : { display: 'none' };
   const pagePadding: CSSProperties = fullscreenLayout ? { paddingTop: logo ? 0 : 24 } : {};
 

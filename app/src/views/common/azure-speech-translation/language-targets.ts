@@ -24,8 +24,7 @@ type LanguageState = Pick<
   | 'subtitlesConfig'
 >;
 
-const hasOwn = (obj: object | null | undefined, key: string) =>
-  Boolean(obj) && Object.prototype.hasOwnProperty.call(obj, key);
+const hasOwn = (obj: object | null | undefined, key: string) => Boolean(obj) && Object.prototype.hasOwnProperty.call(obj, key);
 
 /** The record stored under `code`, or nothing (never a member of the object's prototype). */
 export function recordOf(byCode: AppState['languageDataByCode'] | undefined, code: string | undefined): LanguageRecord | undefined {

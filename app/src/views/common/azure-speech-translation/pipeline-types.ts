@@ -3,12 +3,7 @@
 // them. The window takes them as one record so that tests can put recording fakes in place.
 
 import type { AppState, LanguageRecord } from '@/core/store/types';
-import type {
-  RecognitionStatus,
-  SpeechProvider,
-  TranslationEvent,
-  TranslatorProvider,
-} from './provider-types';
+import type { RecognitionStatus, SpeechProvider, TranslationEvent, TranslatorProvider } from './provider-types';
 
 /** A recognition processor's answer: the line to show (nothing: drop it) and whether the utterance ended. */
 export interface ProcessedRecognition {
@@ -42,12 +37,7 @@ export interface PipelineNeighbours {
     rtlLanguages: readonly string[],
     lastOptimizedRecognition: string,
   ): ProcessedRecognition;
-  processRecognitionXfyun(
-    sentence: string,
-    status: RecognitionStatus,
-    language: string,
-    lastOptimizedRecognition: string,
-  ): ProcessedRecognition;
+  processRecognitionXfyun(sentence: string, status: RecognitionStatus, language: string, lastOptimizedRecognition: string): ProcessedRecognition;
   resetTranslationCaches(): void;
   configureRecognizerLanguages(
     autoMode: boolean,

@@ -112,7 +112,9 @@ describe('recognition processors', () => {
 describe('translation processors', () => {
   it('iFlytek Chinese: no comma before the first final, a comma before the next line unless it opens with punctuation', () => {
     expect(processTranslationXfyun(input({ language: 'zh-Hans', rawTranslation: '你好', status: 'recognized', subtitlesProvider: 'xfyun' }))).toBe('你好');
-    expect(processTranslationXfyun(input({ language: 'zh-Hans', rawTranslation: '我们走', status: 'recognizing', subtitlesProvider: 'xfyun' }))).toBe('，我们走');
+    expect(processTranslationXfyun(input({ language: 'zh-Hans', rawTranslation: '我们走', status: 'recognizing', subtitlesProvider: 'xfyun' }))).toBe(
+      '，我们走',
+    );
     resetTranslationCaches();
     processTranslationXfyun(input({ language: 'zh-Hans', rawTranslation: '好', status: 'recognized', subtitlesProvider: 'xfyun' }));
     expect(processTranslationXfyun(input({ language: 'zh-Hans', rawTranslation: '？真的', status: 'recognizing', subtitlesProvider: 'xfyun' }))).toBe('？真的');
@@ -122,7 +124,9 @@ describe('translation processors', () => {
 
   it('iFlytek English: corrections, a leading space and capital I', () => {
     setState({ corrections: [{ find: 'colour', replace: 'color' }] });
-    expect(processTranslationXfyun(input({ language: 'en', rawTranslation: 'i like the colour', status: 'recognizing', subtitlesProvider: 'xfyun' }))).toBe(' I like the color');
+    expect(processTranslationXfyun(input({ language: 'en', rawTranslation: 'i like the colour', status: 'recognizing', subtitlesProvider: 'xfyun' }))).toBe(
+      ' I like the color',
+    );
   });
 
   it.each([
@@ -135,7 +139,8 @@ describe('translation processors', () => {
   });
 
   it('holds back three shorter interim lines, shows the fourth, and always shows a final', () => {
-    const line = (text: string, status: 'recognizing' | 'recognized' = 'recognizing') => processTranslationOpenAI(input({ language: 'fr-FR', rawTranslation: text, status }));
+    const line = (text: string, status: 'recognizing' | 'recognized' = 'recognizing') =>
+      processTranslationOpenAI(input({ language: 'fr-FR', rawTranslation: text, status }));
     expect(line('un deux trois quatre cinq')).toBe(' un deux trois quatre cinq');
     expect([line('un deux'), line('un deux'), line('un deux')]).toEqual([undefined, undefined, undefined]);
     expect(processorState.lastOptimizedTranslationByLanguage['fr-FR']).toBe(' un deux trois quatre cinq');
@@ -147,8 +152,11 @@ describe('translation processors', () => {
 
   it('cleans and corrects the translator lines, in that order, and keeps the last three pairs as context', () => {
     setState({ corrections: [{ find: 'Hello', replace: 'Howdy' }] });
-    expect(processTranslationOpenAI(input({ language: 'en-US', rawTranslation: 'hey, hello -- world', status: 'recognized', sourceText: ' hola mundo ' }))).toBe(' Howdy world');
-    for (const n of [2, 3, 4]) processTranslationOpenAI(input({ language: 'en-US', rawTranslation: `line ${n}`, status: 'recognized', sourceText: `fuente ${n}` }));
+    expect(
+      processTranslationOpenAI(input({ language: 'en-US', rawTranslation: 'hey, hello -- world', status: 'recognized', sourceText: ' hola mundo ' })),
+    ).toBe(' Howdy world');
+    for (const n of [2, 3, 4])
+      processTranslationOpenAI(input({ language: 'en-US', rawTranslation: `line ${n}`, status: 'recognized', sourceText: `fuente ${n}` }));
     expect(processorState.translationHistoryByLanguage['en-US']).toEqual([
       { source: 'fuente 2', translation: 'line 2' },
       { source: 'fuente 3', translation: 'line 3' },
@@ -170,7 +178,9 @@ describe('translation processors', () => {
     processTranslationOpenAI(input({ language: 'en-US', rawTranslation: 'so -- there', status: 'recognizing' }));
     const onScreen = processorState.lastOptimizedTranslationByLanguage['en-US'];
     expect(onScreen).toBe(' so THERE');
-    const line = processTranslationOpenAI(input({ language: 'en-US', rawTranslation: 'uh -- there', status: 'recognized', alreadyShown: true, sourceText: 'src' }));
+    const line = processTranslationOpenAI(
+      input({ language: 'en-US', rawTranslation: 'uh -- there', status: 'recognized', alreadyShown: true, sourceText: 'src' }),
+    );
     expect(line).toBe(' uh -- there');
     expect(processorState.lastOptimizedTranslationByLanguage['en-US']).toBe('');
   });
@@ -182,7 +192,13 @@ describe('translation processors', () => {
     processTranslationOpenAI(input({ language: 'de-DE', rawTranslation: 'Ende.', status: 'recognized', sourceText: 'fin' }));
     resetTranslationCaches();
     expect(processorState).toMatchObject({ lastOptimizedRecognition: '', lastAutoTranslatorSourceLang: '' });
-    for (const map of ['lastOptimizedTranslationByLanguage', 'hasReceivedTranslationByLanguage', 'lastRecognizedEndedWithPunctuationByLanguage', 'translationHistoryByLanguage', 'shrinkHoldsByLanguage'] as const) {
+    for (const map of [
+      'lastOptimizedTranslationByLanguage',
+      'hasReceivedTranslationByLanguage',
+      'lastRecognizedEndedWithPunctuationByLanguage',
+      'translationHistoryByLanguage',
+      'shrinkHoldsByLanguage',
+    ] as const) {
       expect(Object.keys(processorState[map])).toEqual([]);
     }
   });
@@ -272,7 +288,14 @@ describe('recognizer set-up', () => {
 
   it('automatic mode: twelve candidates give ten and one warning; a repeated speech code counts once', () => {
     const warnings: unknown[][] = [];
-    setLogBackend({ log: () => undefined, info: () => undefined, warn: (...v) => void warnings.push(v), error: () => undefined, debug: () => undefined, verbose: () => undefined });
+    setLogBackend({
+      log: () => undefined,
+      info: () => undefined,
+      warn: (...v) => void warnings.push(v),
+      error: () => undefined,
+      debug: () => undefined,
+      verbose: () => undefined,
+    });
     const additional = ['fr-FR', 'de-DE', 'it-IT', 'ja-JP', 'ko-KR', 'pt-BR', 'ru-RU', 'ar-SA', 'hi-IN', 'cn', 'zh-CN', 'xx-NONE'];
     setState({ translationLang: 'es-ES', additionalLanguages: additional, glossary });
     const { provider, calls } = recordingProvider();

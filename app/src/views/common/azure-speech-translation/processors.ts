@@ -124,12 +124,7 @@ function corrections(): AppState['corrections'] {
 // ---- recognition --------------------------------------------------------------------------
 
 /** iFlytek results: merged, spaced, with capital I and capitals after a full stop. */
-export function processRecognitionXfyun(
-  sentence: string,
-  status: RecognitionStatus,
-  language: string,
-  lastOptimizedRecognition: string,
-): ProcessedRecognition {
+export function processRecognitionXfyun(sentence: string, status: RecognitionStatus, language: string, lastOptimizedRecognition: string): ProcessedRecognition {
   const chinese = isChineseKey(language);
   const merged = merge(lastOptimizedRecognition, sentence, language);
   if (status === 'recognizing') {

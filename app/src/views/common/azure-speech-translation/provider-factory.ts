@@ -2,14 +2,7 @@
 // where translated lines come from. "openai", an unknown name and no name all run as "azure".
 
 import { providerImplementations } from './provider-implementations';
-import type {
-  ProviderName,
-  SpeechProvider,
-  SpeechProviderClass,
-  TranslationSource,
-  TranslatorProvider,
-  TranslatorProviderClass,
-} from './provider-types';
+import type { ProviderName, SpeechProvider, SpeechProviderClass, TranslationSource, TranslatorProvider, TranslatorProviderClass } from './provider-types';
 import { AzureSpeechAdapter } from './speech-adapters';
 import { NoOpTranslatorAdapter, OpenAITranslatorAdapter, XfyunTranslatorAdapter } from './translator-adapters';
 
@@ -36,9 +29,7 @@ export const PROVIDER_TABLE: Readonly<Record<ProviderName, ProviderTableRow>> = 
 };
 
 function rowOf(name: string | null | undefined): ProviderTableRow {
-  return Object.prototype.hasOwnProperty.call(PROVIDER_TABLE, name ?? '')
-    ? PROVIDER_TABLE[name as ProviderName]
-    : AZURE_ROW;
+  return Object.prototype.hasOwnProperty.call(PROVIDER_TABLE, name ?? '') ? PROVIDER_TABLE[name as ProviderName] : AZURE_ROW;
 }
 
 export function getSpeechProvider(name: string | null | undefined = 'azure'): Promise<SpeechProvider> {

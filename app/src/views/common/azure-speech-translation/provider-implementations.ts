@@ -4,13 +4,7 @@
 
 import { OpenAITranslator } from '@/utils/openai-translator';
 import { AzureSpeech } from '@/utils/azure-speech';
-import type {
-  CaptureDevice,
-  RecognitionResult,
-  SpeechProvider,
-  TranslationHints,
-  TranslationMap,
-} from './provider-types';
+import type { CaptureDevice, RecognitionResult, SpeechProvider, TranslationHints, TranslationMap } from './provider-types';
 
 /**
  * What `AzureSpeechAdapter` needs of the Azure recognizer. Results are loose on purpose: the

@@ -294,8 +294,6 @@ describe('the translation gate', () => {
   it('hands over the corrected sentence with the values read when the result arrived', async () => {
     const r = setUp({ state: { corrections: [{ find: 'a', replace: 'b' }], isAudioTranslation: true, subtitlesProvider: 'openai' } });
     await r.feed(final('a cat'));
-    expect(r.requests).toEqual([
-      expect.objectContaining({ sentence: 'b cbt', status: 'recognized', isAudioTranslation: true, subtitlesProvider: 'openai' }),
-    ]);
+    expect(r.requests).toEqual([expect.objectContaining({ sentence: 'b cbt', status: 'recognized', isAudioTranslation: true, subtitlesProvider: 'openai' })]);
   });
 });

@@ -19,7 +19,13 @@ describe('the speech window keeps its cloud tokens out of logs and reports', () 
   it('a session whose services quote the tokens in their failures logs and reports neither', async () => {
     const reports: unknown[] = [];
     registerReporter({
-      captureException: (error, context) => void reports.push(scrubEvent({ exception: { values: [{ type: (error as Error).name, value: (error as Error).message }] }, extra: { stack: (error as Error).stack, ...context.extra } })),
+      captureException: (error, context) =>
+        void reports.push(
+          scrubEvent({
+            exception: { values: [{ type: (error as Error).name, value: (error as Error).message }] },
+            extra: { stack: (error as Error).stack, ...context.extra },
+          }),
+        ),
       captureMessage: (message, context) => void reports.push(scrubEvent({ message, extra: context.extra })),
     });
     const w = createTestWindow({

@@ -10,20 +10,9 @@ import type { ActionType, AppAction, AppState, AppStore } from '@/core/store/typ
 import { dropError } from '@/core/tools/drop-error';
 import type { LogFunctions } from '@/core/tools/log';
 import type { Platform } from '@/shell/types';
-import {
-  geminiSessionTargets,
-  isAutoMode,
-  originalRecord,
-  translatorConfig,
-  xfyunTargets,
-} from './language-targets';
+import { geminiSessionTargets, isAutoMode, originalRecord, translatorConfig, xfyunTargets } from './language-targets';
 import type { PipelineNeighbours } from './pipeline-types';
-import type {
-  RecognitionCallback,
-  SpeechProvider,
-  TranslationSource,
-  TranslatorProvider,
-} from './provider-types';
+import type { RecognitionCallback, SpeechProvider, TranslationSource, TranslatorProvider } from './provider-types';
 import type { PathControl } from './session-scheduler';
 
 export const START_FAILED = '[speech] failed to start the recognition session:';
@@ -77,11 +66,7 @@ export interface SessionPaths {
 }
 
 /** The translator's direction outside automatic mode (nothing waits for it). */
-export function applyTranslatorConfig(
-  translator: TranslatorProvider | undefined,
-  state: AppState,
-  log: Pick<LogFunctions, 'error'>,
-): void {
+export function applyTranslatorConfig(translator: TranslatorProvider | undefined, state: AppState, log: Pick<LogFunctions, 'error'>): void {
   if (!translator) return;
   const { source, targets } = translatorConfig(state);
   const failed = (error: unknown) => log.error('[speech] could not configure the translator:', error);
@@ -154,13 +139,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
   }
 
   async function configureLanguages(speech: SpeechProvider, snap: AppState): Promise<void> {
-    await pipeline.configureRecognizerLanguages(
-      isAutoMode(snap),
-      originalRecord(snap),
-      snap.languageDataByCode,
-      String(snap.subtitlesProvider ?? ''),
-      speech,
-    );
+    await pipeline.configureRecognizerLanguages(isAutoMode(snap), originalRecord(snap), snap.languageDataByCode, String(snap.subtitlesProvider ?? ''), speech);
   }
 
   /** The in-stream targets of the providers that translate by themselves. */
@@ -184,9 +163,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     } else if (deps.platform === 'win32' && translating) {
       const stream = speech.getAudioStream?.();
       if (stream) {
-        void deps.playOriginalAudioInBackground(stream).catch((error: unknown) =>
-          log.error('[speech] could not play the original sound:', error),
-        );
+        void deps.playOriginalAudioInBackground(stream).catch((error: unknown) => log.error('[speech] could not play the original sound:', error));
       }
     }
   }
@@ -240,9 +217,7 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
       setProviderTargets(speech, snap);
       if (deps.getTranslationSource(String(snap.subtitlesProvider ?? '')) === 'recognizer' && speech.setTranslationCallback) {
         speech.setTranslationCallback((event) => {
-          void Promise.resolve(pipeline.onTranslationOnly(event)).catch((error: unknown) =>
-            log.error('[speech] a provider translation failed:', error),
-          );
+          void Promise.resolve(pipeline.onTranslationOnly(event)).catch((error: unknown) => log.error('[speech] a provider translation failed:', error));
         });
       }
       await speech.refreshAccessToken?.(false);

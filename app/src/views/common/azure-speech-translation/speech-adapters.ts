@@ -3,13 +3,7 @@
 // fields the pipeline reads, and missing recognizer members become harmless answers.
 
 import { providerImplementations, type AzureRecognizer } from './provider-implementations';
-import type {
-  CaptureDevice,
-  RecognitionCallback,
-  RecognitionResult,
-  SpeechProvider,
-  SpeechProviderStatus,
-} from './provider-types';
+import type { CaptureDevice, RecognitionCallback, RecognitionResult, SpeechProvider, SpeechProviderStatus } from './provider-types';
 
 export class AzureSpeechAdapter implements SpeechProvider {
   constructor(private readonly recognizer: AzureRecognizer) {}

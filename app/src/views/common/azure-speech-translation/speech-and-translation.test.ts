@@ -63,12 +63,7 @@ describe('page load', () => {
     await start(w);
     expect(flags(w)).toEqual({ isRecognizing: true, isPaused: false, isSpeechReady: true });
     const speech = w.speech()!;
-    expect(speech.calls.map((c) => c.op)).toEqual([
-      'setLanguage',
-      'refreshAccessToken',
-      'setAudioDevices',
-      'start',
-    ]);
+    expect(speech.calls.map((c) => c.op)).toEqual(['setLanguage', 'refreshAccessToken', 'setAudioDevices', 'start']);
     expect(speech.language).toBe('en-US');
     expect(speech.devices[0]).toEqual(expect.objectContaining({ deviceId: 'mic-1' }));
     expect(w.scripted.latestTranslator()!.configCalls).toEqual([{ source: 'en-US', targets: ['fr-FR'] }]);
@@ -424,8 +419,7 @@ describe('translation language "no-trans"', () => {
     await start(w);
     const speech = w.speech()!;
     const chosen = new Set(['en-US', 'de-DE']);
-    const translatorTargets =
-      provider === 'azure' ? w.scripted.latestTranslator()!.configCalls.flatMap((c) => c.targets) : [];
+    const translatorTargets = provider === 'azure' ? w.scripted.latestTranslator()!.configCalls.flatMap((c) => c.targets) : [];
     const providerTargets = (speech.targets as Array<string | { langKey: string }>).map((x) => (typeof x === 'string' ? x : x.langKey));
     for (const code of [...translatorTargets, ...providerTargets]) expect(chosen.has(code)).toBe(true);
     if (provider === 'azure') expect(translatorTargets).toEqual(['de-DE']);
@@ -433,7 +427,10 @@ describe('translation language "no-trans"', () => {
     if (provider === 'google') {
       expect(speech.targets).toEqual(
         mode === 'automatic'
-          ? [{ shortCode: 'en', langKey: 'en-US' }, { shortCode: 'de', langKey: 'de-DE' }]
+          ? [
+              { shortCode: 'en', langKey: 'en-US' },
+              { shortCode: 'de', langKey: 'de-DE' },
+            ]
           : [{ shortCode: 'de', langKey: 'de-DE' }],
       );
     }
@@ -622,7 +619,12 @@ describe('relayed lists', () => {
   it.each([
     { channel: 'corrections-changed', payload: [{ find: 'a', replace: 'b' }], field: 'corrections', stored: [{ find: 'a', replace: 'b' }] },
     { channel: 'corrections-changed', payload: { find: 'a' }, field: 'corrections', stored: [] },
-    { channel: 'glossary-changed', payload: [{ status: 'active', translations: { 'en-US': 'Orvani' } }], field: 'glossary', stored: [{ status: 'active', translations: { 'en-US': 'Orvani' } }] },
+    {
+      channel: 'glossary-changed',
+      payload: [{ status: 'active', translations: { 'en-US': 'Orvani' } }],
+      field: 'glossary',
+      stored: [{ status: 'active', translations: { 'en-US': 'Orvani' } }],
+    },
     { channel: 'glossary-changed', payload: 'terms', field: 'glossary', stored: [] },
     { channel: 'glossary-changed', payload: [], field: 'glossary', stored: [] },
   ] as const)('$channel with $payload stores $stored', async ({ channel, payload, field, stored }) => {

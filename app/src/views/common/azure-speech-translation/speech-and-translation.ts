@@ -141,8 +141,7 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
     now: deps.now,
   });
   const scheduler = createSessionScheduler(
-    (op: SessionOp, control) =>
-      op === 'stop' ? paths.stopPath() : op === 'start' ? paths.startPath(control) : paths.restartPath(control),
+    (op: SessionOp, control) => (op === 'stop' ? paths.stopPath() : op === 'start' ? paths.startPath(control) : paths.restartPath(control)),
     (error) => log.error('[speech] a session path failed:', error),
   );
 
@@ -245,18 +244,13 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
     if (after.isRecognizing !== before.isRecognizing) request(after.isRecognizing ? 'start' : 'stop');
     else if (after.isRecognizing) {
       const changed =
-        RESTART_FIELDS.some((field) => !same(after[field], before[field])) ||
-        joinedAdditionalLanguages(after) !== joinedAdditionalLanguages(before);
+        RESTART_FIELDS.some((field) => !same(after[field], before[field])) || joinedAdditionalLanguages(after) !== joinedAdditionalLanguages(before);
       if (changed) request('restart');
     }
 
     if (after.isAudioTranslation !== before.isAudioTranslation) followAudioTranslation();
 
-    if (
-      after.isRecognizing !== before.isRecognizing ||
-      after.isPaused !== before.isPaused ||
-      after.autoStopMinutes !== before.autoStopMinutes
-    ) {
+    if (after.isRecognizing !== before.isRecognizing || after.isPaused !== before.isPaused || after.autoStopMinutes !== before.autoStopMinutes) {
       autoStop.followFlags();
     }
 

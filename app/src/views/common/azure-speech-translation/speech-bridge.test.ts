@@ -8,7 +8,7 @@ function fakeMessaging(reject = false) {
     invoked,
     deliver: (channel: string, payload: unknown) => listeners.get(channel)?.(payload),
     messaging: {
-      invoke: async <T,>(channel: string, ...args: unknown[]): Promise<T> => {
+      invoke: async <T>(channel: string, ...args: unknown[]): Promise<T> => {
         invoked.push([channel, ...args]);
         if (reject) throw new Error('main process gone');
         return undefined as T;

@@ -160,7 +160,11 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
       if (filter(payload)) listener(payload);
     };
     listeners.set(channel, [...(listeners.get(channel) ?? []), wrapped]);
-    return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== wrapped));
+    return () =>
+      listeners.set(
+        channel,
+        (listeners.get(channel) ?? []).filter((l) => l !== wrapped),
+      );
   };
   const isList = (p: unknown) => Array.isArray(p);
   const isName = (p: unknown) => typeof p === 'string' && p !== '';
@@ -219,7 +223,10 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
     : undefined;
   let mediaListener: (() => void) | undefined;
 
-  const logTo = (level: string) => (...values: unknown[]) => void recorded.logs.push({ level, values });
+  const logTo =
+    (level: string) =>
+    (...values: unknown[]) =>
+      void recorded.logs.push({ level, values });
   const deps: SpeechWindowDeps = {
     store: {
       getState: () => store.getState(),

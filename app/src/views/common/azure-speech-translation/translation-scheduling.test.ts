@@ -71,7 +71,14 @@ async function realTranslator(source = 'en-US', targets = ['es-ES']): Promise<Tr
 
 function request(translator: TranslatorProvider | undefined, sentence: string, status: 'recognizing' | 'recognized' = 'recognizing'): TranslationRequest {
   const state = store.getState();
-  return { sentence, status, languageDataByCode: state.languageDataByCode, isAudioTranslation: false, subtitlesProvider: String(state.subtitlesProvider), translator };
+  return {
+    sentence,
+    status,
+    languageDataByCode: state.languageDataByCode,
+    isAudioTranslation: false,
+    subtitlesProvider: String(state.subtitlesProvider),
+    translator,
+  };
 }
 
 const translationLines = () => events.map((e) => [e.language, e.sentence.trim(), e.status]);
@@ -87,7 +94,10 @@ describe('requestTranslation', () => {
       requestTranslation(request(translator, 'one two')),
       requestTranslation(request(translator, 'one two three')),
     ]);
-    const answered = chat.completions().sort((a, b) => a.answeredAt! - b.answeredAt!).map((r) => r.text);
+    const answered = chat
+      .completions()
+      .sort((a, b) => a.answeredAt! - b.answeredAt!)
+      .map((r) => r.text);
     expect(answered).toEqual(['one two three', 'one', 'one two']);
     expect(events.map((e) => e.sentence.trim())).toEqual([
       emulatedTranslation('one', 'Spanish'),
@@ -169,7 +179,10 @@ describe('requestTranslation in automatic mode', () => {
     setState({ detectedLanguage: 'en-US' });
     await requestTranslation(request(translator, 'hello'));
     await requestTranslation(request(translator, 'hello there'));
-    expect(chat.completions().map((r) => r.body!.messages[1].content)).toEqual(['Translate this text to Spanish: hello', 'Translate this text to Spanish: hello there']);
+    expect(chat.completions().map((r) => r.body!.messages[1].content)).toEqual([
+      'Translate this text to Spanish: hello',
+      'Translate this text to Spanish: hello there',
+    ]);
     expect(processorState.lastAutoTranslatorSourceLang).toBe('en-US');
 
     // A switch clears the caches (result handling does so), so the next passing result reconfigures.
@@ -213,7 +226,12 @@ describe('onTranslationOnly', () => {
     ['"both": another language is kept', 'both', 'fr-FR', 1],
     ['"translation": the echo is kept, no transcript goes to that box', 'translation', 'en-US', 1],
   ])('"google" in automatic mode, show %s', async (_name, show, key, count) => {
-    setState({ subtitlesProvider: 'google', languageSwitchingMode: 'automatic', detectedLanguage: 'en-GB', subtitlesConfig: { show: show as 'both' | 'translation' } });
+    setState({
+      subtitlesProvider: 'google',
+      languageSwitchingMode: 'automatic',
+      detectedLanguage: 'en-GB',
+      subtitlesConfig: { show: show as 'both' | 'translation' },
+    });
     await onTranslationOnly({ status: 'recognizing', text: 'hello', language: key });
     expect(events).toHaveLength(count);
   });
