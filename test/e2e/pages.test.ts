@@ -105,7 +105,8 @@ describe('the window page', () => {
     await until(() => readyFrom.length, (n) => n >= 1, 20_000);
     await new Promise((r) => setTimeout(r, 300));
     expect(readyFrom).toEqual(['Home']);
-    expect(await text(win)).toContain('Orvani');
+    // The caption window's idle status, with its Start control.
+    expect(await text(win)).toMatch(/Please click\s+Start/);
     win.close();
   });
 });
