@@ -346,7 +346,8 @@ export default function Home({ contentRef }: PageProps) {
         ...(fullscreenLayout ? { alignSelf: 'center', marginBottom: 24, marginTop: 16 } : { margin: '0 16px' }),
       }
     : { display: 'none' };
-  const pagePadding: CSSProperties = fullscreenLayout ? { paddingTop: logo ? 0 : 24 } : {};
+  // Full screen keeps 48 px free at the top (the logo's own 16 px included), 24 px without a logo.
+  const pagePadding: CSSProperties = fullscreenLayout ? { paddingTop: logo ? 32 : 24 } : {};
 
   return (
     <div className="home-page" ref={contentRef} style={{ background, ...pagePadding, display: 'flex', flexDirection: 'column' }}>
