@@ -21,8 +21,8 @@ async function filesUnder(root: string, entry: string): Promise<string[]> {
   return out;
 }
 
-/** A hash over every input file (its path and its bytes) and the resolved build settings. */
-export async function pagesStamp(root: string, settings: unknown, inputs: readonly string[] = PAGE_INPUTS): Promise<string> {
+/** A hash over every input file (its path and its bytes) and, when given, settings the build bakes in. */
+export async function pagesStamp(root: string, settings?: unknown, inputs: readonly string[] = PAGE_INPUTS): Promise<string> {
   const hash = createHash('sha256');
   const files: string[] = [];
   for (const entry of inputs) files.push(...(await filesUnder(root, entry)));
@@ -31,7 +31,7 @@ export async function pagesStamp(root: string, settings: unknown, inputs: readon
     hash.update(await fs.readFile(path.join(root, file)));
     hash.update('\0');
   }
-  hash.update(JSON.stringify(settings));
+  if (settings !== undefined) hash.update(JSON.stringify(settings));
   return hash.digest('hex');
 }
 

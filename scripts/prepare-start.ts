@@ -4,8 +4,8 @@
 //   node --import tsx scripts/prepare-start.ts build     build the window pages unless they are current
 //
 // The pages are rebuilt only when what they are made from changed: the sources, the build
-// settings, the lock file, or the build configuration the settings resolve to (the `.env`
-// file and the ORVANI_ variables).
+// settings or the lock file. The run's settings (the `.env` file and the ORVANI_ variables)
+// are not among them: pages read those from the main process when they start.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -15,9 +15,7 @@ import { pagesCurrent, pagesStamp, STAMP_FILE } from './pages-stamp';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function buildIfChanged(): Promise<void> {
-  // The same resolution the page build makes (it reads `.env` into the environment).
-  const { COMMON_ENV } = await import('../build/config/env.config');
-  const stamp = await pagesStamp(ROOT, COMMON_ENV);
+  const stamp = await pagesStamp(ROOT);
   if (await pagesCurrent(ROOT, stamp)) return;
   console.log('start: building the window pages');
   // A build that fails half-way must not count as current.
