@@ -9,3 +9,15 @@
 export async function detectLanguageWithGPT(_text: string, _candidateLanguages: readonly string[]): Promise<string | undefined> {
   return undefined;
 }
+
+/** One of `candidateLanguages` or nothing, asked of the Gemini model. `force` skips the spacing between calls. */
+export async function detectLanguageWithGemini(
+  _text: string,
+  _candidateLanguages: readonly string[],
+  _options: { force?: boolean } = {},
+): Promise<string | undefined> {
+  return undefined;
+}
+
+/** Hands the Gemini identifier a key fetched elsewhere, so its first detection needs no fetch of its own. */
+export function primeGeminiLidToken(_token: string): void {}
