@@ -31,12 +31,15 @@ let lines: Array<[string, string]>;
 const allLines: Array<[string, string]> = [];
 let offset = 0;
 
-const render = (values: unknown[]) => values.map((v) => (typeof v === 'string' ? v : v instanceof Error ? `${v.name}: ${v.message}` : JSON.stringify(v))).join(' ');
-const recorder = (channel: string) => (...values: unknown[]) => {
-  const line: [string, string] = [channel, render(values)];
-  lines.push(line);
-  allLines.push(line);
-};
+const render = (values: unknown[]) =>
+  values.map((v) => (typeof v === 'string' ? v : v instanceof Error ? `${v.name}: ${v.message}` : JSON.stringify(v))).join(' ');
+const recorder =
+  (channel: string) =>
+  (...values: unknown[]) => {
+    const line: [string, string] = [channel, render(values)];
+    lines.push(line);
+    allLines.push(line);
+  };
 
 /** Moves the identifiers' clock past every spacing rule. */
 const later = () => void (offset += 60_000);
@@ -86,7 +89,13 @@ describe('the GPT identifier against the chat emulator', () => {
     const [first] = chat.identifications();
     expect(first.tokenAccepted).toBe(true);
     expect(first.headers.authorization).toBe('Bearer <token>');
-    expect(first.body).toMatchObject({ model: LID_DEPLOYMENT, reasoning_effort: 'none', max_completion_tokens: 64, hasTemperature: false, roles: ['developer', 'user'] });
+    expect(first.body).toMatchObject({
+      model: LID_DEPLOYMENT,
+      reasoning_effort: 'none',
+      max_completion_tokens: 64,
+      hasTemperature: false,
+      roles: ['developer', 'user'],
+    });
     expect(first.body!.messages).toEqual([
       { role: 'developer', content: LID_INSTRUCTION },
       { role: 'user', content: lidRequestText('buenos días a todos', ['en-US', 'es-ES']) },
@@ -136,7 +145,12 @@ describe('the GPT identifier against the chat emulator', () => {
     later();
     expect(await detectLanguageWithGPT('see you tomorrow', ['en-US', 'es-ES'])).toBe('en-US');
     // A refused request is answered before its body is read, so it is among the completions only.
-    expect(chat.completions().slice(2).map((r) => [r.outcome, r.tokenAccepted])).toEqual([
+    expect(
+      chat
+        .completions()
+        .slice(2)
+        .map((r) => [r.outcome, r.tokenAccepted]),
+    ).toEqual([
       ['refused', false],
       ['answered', true],
     ]);
@@ -217,7 +231,11 @@ describe('the Gemini identifier against the REST emulator', () => {
 
   it('the emulator refuses a body the identifier would not send', async () => {
     const post = (body: unknown) =>
-      fetch(`${gemini.url}${GENERATE_PATH}?key=${encodeURIComponent(GEMINI_KEY)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${gemini.url}${GENERATE_PATH}?key=${encodeURIComponent(GEMINI_KEY)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const good = {
       systemInstruction: { parts: [{ text: LID_INSTRUCTION }] },
       contents: [{ parts: [{ text: lidRequestText('see you tomorrow', ['en-US', 'es-ES']) }] }],
@@ -226,7 +244,9 @@ describe('the Gemini identifier against the REST emulator', () => {
     expect((await post(good)).status).toBe(200);
     const bad = await post({ ...good, generationConfig: { temperature: 0.7, maxOutputTokens: 20 } });
     expect(bad.status).toBe(400);
-    expect(await bad.json()).toEqual({ error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Invalid value in the request: generationConfig.temperature must be 0' } });
+    expect(await bad.json()).toEqual({
+      error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Invalid value in the request: generationConfig.temperature must be 0' },
+    });
     expect(gemini.generations().map((r) => r.outcome)).toEqual(['answered', 'bad-body']);
   });
 });

@@ -42,7 +42,10 @@ let fetchCalls: Array<{ url: string; init: RequestInit }>;
 let fetchAnswer: (url: string, init: RequestInit) => Promise<Response>;
 
 const text = (values: unknown[]) => values.map((v) => (typeof v === 'string' ? v : v instanceof Error ? v.message : JSON.stringify(v))).join(' ');
-const recorder = (channel: string) => (...values: unknown[]) => void lines.push([channel, text(values)]);
+const recorder =
+  (channel: string) =>
+  (...values: unknown[]) =>
+    void lines.push([channel, text(values)]);
 
 function jsonResponse(reply: string): Response {
   return new Response(JSON.stringify({ candidates: [{ content: { parts: [{ text: reply }], role: 'model' }, finishReason: 'STOP' }] }), {
@@ -432,7 +435,12 @@ describe('reading the replies', () => {
     // [reply, candidates, answer, line]
     ['en-US', ['en-US', 'es-ES'], 'en-US', ['console.log', 'GPT-LID: "the quick brown fox jumps over the lazy ..." → en-US']],
     ['zh', ['zh-CN', 'zh-TW'], 'zh-CN', ['console.log', 'GPT-LID: "the quick brown fox jumps over the lazy ..." → zh-CN (partial match from "zh")']],
-    ['es-ES, I think', ['en-US', 'es-ES'], 'es-ES', ['console.log', 'GPT-LID: "the quick brown fox jumps over the lazy ..." → es-ES (partial match from "es-ES, I think")']],
+    [
+      'es-ES, I think',
+      ['en-US', 'es-ES'],
+      'es-ES',
+      ['console.log', 'GPT-LID: "the quick brown fox jumps over the lazy ..." → es-ES (partial match from "es-ES, I think")'],
+    ],
     ['fr', ['en-US', 'fr-FR'], 'fr-FR', ['console.log', 'GPT-LID: "the quick brown fox jumps over the lazy ..." → fr-FR (partial match from "fr")']],
     ['EN-US', ['en-US', 'es-ES'], undefined, ['log.warn', 'GPT-LID: unexpected response "EN-US", candidates were [en-US, es-ES]']],
     ['English', ['en-US', 'es-ES'], undefined, ['log.warn', 'GPT-LID: unexpected response "English", candidates were [en-US, es-ES]']],
@@ -484,7 +492,9 @@ describe('Gemini failures', () => {
     expect(await detectLanguageWithGemini('hola a todos', EN_ES)).toBeUndefined();
     const [consoleLine, logLine] = lines;
     expect(consoleLine[0]).toBe('console.error');
-    expect(consoleLine[1].startsWith('[Gemini-LID] HTTP 404: <html><p>The requested URL <code>/v1beta/models/x:generateContent?key=[Filtered]</code>')).toBe(true);
+    expect(consoleLine[1].startsWith('[Gemini-LID] HTTP 404: <html><p>The requested URL <code>/v1beta/models/x:generateContent?key=[Filtered]</code>')).toBe(
+      true,
+    );
     expect(consoleLine[1].endsWith('raw [Filtered]</p></html>')).toBe(true);
     expect(logLine[0]).toBe('log.error');
     expect(logLine[1].startsWith('[Gemini-LID] HTTP 404: <html>')).toBe(true);
@@ -533,6 +543,11 @@ describe('Gemini failures', () => {
     primeGeminiLidToken(KEY);
     expect(await detectLanguageWithGemini('hola a todos', EN_ES)).toBeUndefined();
     expect(fetchCalls).toEqual([]);
-    expect(lines).toEqual([['console.error', 'Gemini-LID error: ServiceAddressError: [settings] GEMINI_API_URL must use https: for a host other than this computer: http://gemini.example']]);
+    expect(lines).toEqual([
+      [
+        'console.error',
+        'Gemini-LID error: ServiceAddressError: [settings] GEMINI_API_URL must use https: for a host other than this computer: http://gemini.example',
+      ],
+    ]);
   });
 });

@@ -57,7 +57,11 @@ export async function startSpeechTranslationRig(targets: readonly string[], opti
   main.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: targets.slice(1) });
   options.before?.(main, chat);
 
-  const page = h.shell.createWindow({ name: WINDOW.SPEECH, url: `/speech-translation/index.html?${new URLSearchParams({ chat: chat.url, ...options.pageQuery })}`, show: false });
+  const page = h.shell.createWindow({
+    name: WINDOW.SPEECH,
+    url: `/speech-translation/index.html?${new URLSearchParams({ chat: chat.url, ...options.pageQuery })}`,
+    show: false,
+  });
   await page.whenReady();
   await until(
     () => page.evaluate('window.speechTest?.ready === true'),

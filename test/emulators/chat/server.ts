@@ -354,12 +354,7 @@ export class ChatEmulator {
 
     if (body?.model === LID_DEPLOYMENT) {
       if (!identification) {
-        return this.send(
-          res,
-          record,
-          { status: 200, body: this.answer(body.model, 'I need a list of candidates and a text.'), headers: cors },
-          'answered',
-        );
+        return this.send(res, record, { status: 200, body: this.answer(body.model, 'I need a list of candidates and a text.'), headers: cors }, 'answered');
       }
       const content = this.lidReply ?? identifyLanguage(identification, this.script);
       return this.send(res, record, { status: 200, body: this.answer(body.model, content), headers: cors }, 'answered');

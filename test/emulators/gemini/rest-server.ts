@@ -103,7 +103,8 @@ const THROTTLED: Reply = {
 /** The service's HTML page for an unknown address; it quotes the address, query and all. */
 function notFoundPage(requestedUrl: string): string {
   const escaped = requestedUrl.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  const style = 'html{font:15px/22px arial,sans-serif;background:#fff;color:#222;padding:15px}body{margin:7% auto 0;max-width:390px;min-height:180px;padding:30px 0 15px}p{margin:11px 0 22px;overflow:hidden}ins{color:#777;text-decoration:none}';
+  const style =
+    'html{font:15px/22px arial,sans-serif;background:#fff;color:#222;padding:15px}body{margin:7% auto 0;max-width:390px;min-height:180px;padding:30px 0 15px}p{margin:11px 0 22px;overflow:hidden}ins{color:#777;text-decoration:none}';
   return (
     '<!DOCTYPE html>\n<html lang=en>\n  <meta charset=utf-8>\n  <meta name=viewport content="initial-scale=1, minimum-scale=1, width=device-width">\n' +
     `  <title>Error 404 (Not Found)</title>\n  <style>${style}</style>\n` +
@@ -244,11 +245,21 @@ export class GeminiRestEmulator {
         case 'bad-request':
           return this.send(res, record, { ...INVALID_KEY, headers: cors }, fault.kind);
         case 'not-found':
-          return this.send(res, record, { status: 404, body: notFoundPage(req.url ?? '/'), contentType: 'text/html; charset=UTF-8', headers: cors }, fault.kind);
+          return this.send(
+            res,
+            record,
+            { status: 404, body: notFoundPage(req.url ?? '/'), contentType: 'text/html; charset=UTF-8', headers: cors },
+            fault.kind,
+          );
         case 'throttled':
           return this.send(res, record, { ...THROTTLED, headers: cors }, fault.kind);
         case 'non-json':
-          return this.send(res, record, { status: 200, body: '<html><body>Service temporarily unavailable</body></html>', contentType: 'application/json', headers: cors }, fault.kind);
+          return this.send(
+            res,
+            record,
+            { status: 200, body: '<html><body>Service temporarily unavailable</body></html>', contentType: 'application/json', headers: cors },
+            fault.kind,
+          );
         case 'reply':
           answer = fault.text;
           break;
@@ -261,7 +272,12 @@ export class GeminiRestEmulator {
       modelVersion: REST_MODEL,
       responseId: randomBytes(12).toString('base64url'),
     };
-    this.send(res, record, { status: 200, body: JSON.stringify(reply), contentType: 'application/json; charset=UTF-8', headers: cors }, fault?.kind ?? 'answered');
+    this.send(
+      res,
+      record,
+      { status: 200, body: JSON.stringify(reply), contentType: 'application/json; charset=UTF-8', headers: cors },
+      fault?.kind ?? 'answered',
+    );
   }
 
   private takeFault(text: string | undefined): GeminiRestFault | undefined {
