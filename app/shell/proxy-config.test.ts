@@ -96,8 +96,16 @@ describe('Windows Internet settings (reg query)', () => {
   it.each([
     [reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    proxy.corp:8080']), 'gw.test', 'PROXY proxy.corp:8080'],
     [reg(['ProxyEnable    REG_DWORD    0x0', 'ProxyServer    REG_SZ    proxy.corp:8080']), 'gw.test', 'DIRECT'],
-    [reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    http=h:80;https=s:443', 'ProxyOverride    REG_SZ    *.test;<local>']), 'gw.test', 'DIRECT'],
-    [reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    http=h:80;https=s:443', 'ProxyOverride    REG_SZ    <local>']), 'gw.test', 'PROXY s:443'],
+    [
+      reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    http=h:80;https=s:443', 'ProxyOverride    REG_SZ    *.test;<local>']),
+      'gw.test',
+      'DIRECT',
+    ],
+    [
+      reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    http=h:80;https=s:443', 'ProxyOverride    REG_SZ    <local>']),
+      'gw.test',
+      'PROXY s:443',
+    ],
     [reg(['ProxyEnable    REG_DWORD    0x1', 'ProxyServer    REG_SZ    p:1', 'ProxyOverride    REG_SZ    <local>']), 'intranet', 'DIRECT'],
     [reg(['AutoConfigURL    REG_SZ    http://wpad/p.pac', 'ProxyEnable    REG_DWORD    0x0']), 'gw.test', 'PAC http://wpad/p.pac'],
     ['', 'gw.test', 'DIRECT'],

@@ -104,7 +104,9 @@ export function configFromEnv(env: Record<string, string | undefined>): ProxyCon
     .filter(Boolean);
   const all = read('all_proxy');
   const socksServer = read('SOCKS_SERVER');
-  const socks = socksServer ? proxyAnswer(socksServer.includes('://') ? socksServer : `${read('SOCKS_VERSION') === '4' ? 'socks4' : 'socks5'}://${socksServer}`) : undefined;
+  const socks = socksServer
+    ? proxyAnswer(socksServer.includes('://') ? socksServer : `${read('SOCKS_VERSION') === '4' ? 'socks4' : 'socks5'}://${socksServer}`)
+    : undefined;
   const https = all ? proxyAnswer(all) : read('https_proxy') ? proxyAnswer(read('https_proxy')!) : undefined;
   if (!https && !socks) return { kind: 'direct' };
   return { kind: 'fixed', https, fallback: socks, bypass };
@@ -157,7 +159,10 @@ export function bypasses(host: string, config: { bypass: string[]; bypassSimpleN
   if (name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127\./.test(name)) return true;
   if (config.bypassSimpleNames && !name.includes('.') && !name.includes(':')) return true;
   for (const raw of config.bypass) {
-    const rule = raw.toLowerCase().replace(/^[a-z]+:\/\//, '').replace(/:\d+$/, '');
+    const rule = raw
+      .toLowerCase()
+      .replace(/^[a-z]+:\/\//, '')
+      .replace(/:\d+$/, '');
     if (rule === '*') return true;
     if (rule === '<local>' && !name.includes('.')) return true;
     const suffix = rule.replace(/^\*/, '');

@@ -45,7 +45,9 @@ describe('launch flags with list values given twice', () => {
       hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5',
       extra: ['--host-resolver-rules=MAP gw.test 127.0.0.1:6', '--disable-features=LocalNetworkAccessChecks', '--x'],
     });
-    expect(flags.filter((f) => f.startsWith('--host-resolver-rules='))).toEqual(['--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5,MAP gw.test 127.0.0.1:6']);
+    expect(flags.filter((f) => f.startsWith('--host-resolver-rules='))).toEqual([
+      '--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5,MAP gw.test 127.0.0.1:6',
+    ]);
     expect(flags.filter((f) => f.startsWith('--disable-features='))).toEqual([
       '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
     ]);

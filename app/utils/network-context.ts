@@ -169,7 +169,9 @@ export async function diagnoseConnections(since?: number): Promise<Diagnosis | u
 }
 
 /** The four verdicts for analytics; host details and ports go to crash reports alone. */
-export function diagnosisProperties(diagnosis: Diagnosis | undefined): Partial<Pick<Diagnosis, 'blockedBy' | 'agoraServers' | 'agoraLiveConnection' | 'orvaniServer'>> {
+export function diagnosisProperties(
+  diagnosis: Diagnosis | undefined,
+): Partial<Pick<Diagnosis, 'blockedBy' | 'agoraServers' | 'agoraLiveConnection' | 'orvaniServer'>> {
   if (!diagnosis) return {};
   const { blockedBy, agoraServers, agoraLiveConnection, orvaniServer } = diagnosis;
   return { blockedBy, agoraServers, agoraLiveConnection, orvaniServer };
@@ -202,15 +204,16 @@ export function getNetworkContext(): NetworkContext {
   try {
     timezone = deps.timeZone() ?? '';
   } catch {
-    timezone = '';
+    // An unreadable time zone is empty text.
   }
   let country = '';
   try {
     country = deps.userCountry() ?? '';
   } catch {
-    country = '';
+    // No country then.
   }
-  const type = network && typeof network === 'object' && NETWORK_TYPES.has(String(network.networkType)) ? (network.networkType as NetworkInfo['networkType']) : 'unknown';
+  const type =
+    network && typeof network === 'object' && NETWORK_TYPES.has(String(network.networkType)) ? (network.networkType as NetworkInfo['networkType']) : 'unknown';
   return {
     connectionType: CONNECTION_LABEL[type],
     usingVpn: network?.vpn === true,

@@ -25,7 +25,25 @@ export async function benchNetcheck(): Promise<Figure[]> {
   const cert = path.join(dir, 'c.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=bench', '-addext', 'subjectAltName=DNS:*.bench.test'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=bench',
+      '-addext',
+      'subjectAltName=DNS:*.bench.test',
+    ],
     { stdio: 'ignore' },
   );
   const spki = createHash('sha256')
@@ -41,7 +59,9 @@ export async function benchNetcheck(): Promise<Figure[]> {
     }),
   );
   const rules = HOSTS.map((host, i) => `MAP ${host} 127.0.0.1:${(servers[i].address() as AddressInfo).port}`).join(',');
-  const h = await startShell({ extraFlags: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spki}`, '--disable-features=LocalNetworkAccessChecks'] });
+  const h = await startShell({
+    extraFlags: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spki}`, '--disable-features=LocalNetworkAccessChecks'],
+  });
   try {
     const make = () =>
       createNetworkChecks({

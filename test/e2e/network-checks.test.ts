@@ -18,25 +18,29 @@ import { startShell, type Harness } from '../support/shell-harness';
 function makeCert(dir: string, name: string): { key: Buffer; cert: Buffer; spki: string } {
   const key = path.join(dir, `${name}.key`);
   const cert = path.join(dir, `${name}.crt`);
-  execFileSync('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    cert,
-    '-days',
-    '2',
-    '-subj',
-    `/CN=${name}`,
-    '-addext',
-    'subjectAltName=DNS:*.gw.test,DNS:gw.test',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${name}`,
+      '-addext',
+      'subjectAltName=DNS:*.gw.test,DNS:gw.test',
+    ],
+    { stdio: 'ignore' },
+  );
   const pem = readFileSync(cert);
   const der = createPublicKey(pem).export({ type: 'spki', format: 'der' });
   return { key: readFileSync(key), cert: pem, spki: createHash('sha256').update(der).digest('base64') };

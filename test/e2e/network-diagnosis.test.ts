@@ -40,7 +40,25 @@ beforeAll(async () => {
   const cert = path.join(userData, 'gw.crt');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=gw', '-addext', 'subjectAltName=DNS:*.gw.test'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=gw',
+      '-addext',
+      'subjectAltName=DNS:*.gw.test',
+    ],
     { stdio: 'ignore' },
   );
   const spki = createHash('sha256')
@@ -70,7 +88,9 @@ afterAll(async () => {
 }, 60_000);
 
 const invoke = (name: string, channel: string) =>
-  windowOf(app, name).evaluate<unknown>(`window.__shell.invoke(${JSON.stringify(channel)}).then((r) => ({ ok: r }), (e) => ({ refused: String(e && e.message) }))`);
+  windowOf(app, name).evaluate<unknown>(
+    `window.__shell.invoke(${JSON.stringify(channel)}).then((r) => ({ ok: r }), (e) => ({ refused: String(e && e.message) }))`,
+  );
 
 describe('the network checks in the application', () => {
   it('the speech, synthesis and Settings windows record their live connections; the caption window does not', async () => {

@@ -155,7 +155,13 @@ describe('macOS network info with stand-in programs', () => {
     });
     expect(await checks.getNetworkInfo()).toEqual({ networkType: 'unknown', vpn: false, systemProxy: true });
     const { programs } = standIns({ route: ROUTE_WIFI, networksetup: NETWORKSETUP, ifconfig: IFCONFIG_VPN });
-    const mac = createNetworkChecks({ platform: 'darwin', macPrograms: programs, resolveProxy: async () => ' direct ', httpsProbe: noProbe, hosts: () => ({ gateways: ['a', 'b'], apiHost: 'c' }) });
+    const mac = createNetworkChecks({
+      platform: 'darwin',
+      macPrograms: programs,
+      resolveProxy: async () => ' direct ',
+      httpsProbe: noProbe,
+      hosts: () => ({ gateways: ['a', 'b'], apiHost: 'c' }),
+    });
     expect(await mac.getNetworkInfo()).toEqual({ networkType: 'wifi', vpn: true, systemProxy: false });
   });
 });
@@ -194,11 +200,20 @@ describe('Windows network info', () => {
       calls.push([program, args, timeout]);
       return reply;
     };
-    expect(await getWindowsNetworkInfo(run('{"medium":"9","name":"Wi-Fi","desc":"Intel","vpn":true}\r\n'), 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe')).toEqual({
+    expect(
+      await getWindowsNetworkInfo(
+        run('{"medium":"9","name":"Wi-Fi","desc":"Intel","vpn":true}\r\n'),
+        'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      ),
+    ).toEqual({
       networkType: 'wifi',
       vpn: true,
     });
-    expect(calls[0]).toEqual(['C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', NETWORK_PROBE_SCRIPT], 15_000]);
+    expect(calls[0]).toEqual([
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-Command', NETWORK_PROBE_SCRIPT],
+      15_000,
+    ]);
     expect(await getWindowsNetworkInfo(run('not json'), 'ps')).toEqual({ networkType: 'unknown', vpn: false });
     expect(await getWindowsNetworkInfo(run(''), 'ps')).toEqual({ networkType: 'unknown', vpn: false });
   });
@@ -211,12 +226,21 @@ describe('Windows network info', () => {
     writeFileSync(hung, '#!/bin/sh\nsleep 30\necho \'{"medium":"14"}\'\n');
     chmodSync(good, 0o755);
     chmodSync(hung, 0o755);
-    const base = { platform: 'win32', resolveProxy: async () => 'DIRECT', httpsProbe: noProbe, hosts: () => ({ gateways: ['a', 'b'] as [string, string], apiHost: 'c' }) };
+    const base = {
+      platform: 'win32',
+      resolveProxy: async () => 'DIRECT',
+      httpsProbe: noProbe,
+      hosts: () => ({ gateways: ['a', 'b'] as [string, string], apiHost: 'c' }),
+    };
     expect(await createNetworkChecks({ ...base, powershellPath: good }).getNetworkInfo()).toEqual({ networkType: 'wired', vpn: false, systemProxy: false });
     // The same runner, with its limit shortened so the kill happens within the test.
     const short = (program: string, args: readonly string[]) => runCommand(program, args, 300);
     const started = Date.now();
-    expect(await createNetworkChecks({ ...base, powershellPath: hung, run: short }).getNetworkInfo()).toEqual({ networkType: 'unknown', vpn: false, systemProxy: false });
+    expect(await createNetworkChecks({ ...base, powershellPath: hung, run: short }).getNetworkInfo()).toEqual({
+      networkType: 'unknown',
+      vpn: false,
+      systemProxy: false,
+    });
     expect(Date.now() - started).toBeLessThan(5000);
   });
 });
@@ -234,7 +258,12 @@ describe('other systems', () => {
   it('unknown and no VPN; the proxy comes from the proxy question alone (a failed one counts as direct)', async () => {
     const asked: string[] = [];
     const make = (resolveProxy: (url: string) => Promise<string>) =>
-      createNetworkChecks({ platform: 'linux', resolveProxy, httpsProbe: noProbe, hosts: () => ({ gateways: ['gw1.test', 'gw2.test/path'], apiHost: 'api.test' }) });
+      createNetworkChecks({
+        platform: 'linux',
+        resolveProxy,
+        httpsProbe: noProbe,
+        hosts: () => ({ gateways: ['gw1.test', 'gw2.test/path'], apiHost: 'api.test' }),
+      });
     expect(
       await make(async (url) => {
         asked.push(url);
@@ -242,7 +271,11 @@ describe('other systems', () => {
       }).getNetworkInfo(),
     ).toEqual({ networkType: 'unknown', vpn: false, systemProxy: true });
     expect(asked).toEqual(['https://gw2.test/']);
-    expect(await make(async () => Promise.reject(new Error('no session'))).getNetworkInfo()).toEqual({ networkType: 'unknown', vpn: false, systemProxy: false });
+    expect(await make(async () => Promise.reject(new Error('no session'))).getNetworkInfo()).toEqual({
+      networkType: 'unknown',
+      vpn: false,
+      systemProxy: false,
+    });
   });
 });
 
@@ -350,7 +383,10 @@ describe('probeHost with a stand-in resolver and browser', () => {
 
 describe('check-servers', () => {
   type Answers = Record<string, { status?: number; error?: string }>;
-  const rig = (answers: Answers, hosts = { gateways: ['gw1.test', 'gw2.test'] as [string | undefined, string | undefined], apiHost: 'api.test/v1' as string | undefined }) => {
+  const rig = (
+    answers: Answers,
+    hosts = { gateways: ['gw1.test', 'gw2.test'] as [string | undefined, string | undefined], apiHost: 'api.test/v1' as string | undefined },
+  ) => {
     let now = 1_000_000;
     const httpsProbe = vi.fn<HttpsProbe>(async (host) => answers[host] ?? { error: 'UNKNOWN' });
     const checks = createNetworkChecks({
@@ -378,7 +414,11 @@ describe('check-servers', () => {
 
   it('an unset host is "Unknown" with "UNKNOWN" and is never asked for', async () => {
     const { checks, httpsProbe } = rig({ 'gw2.test': { status: 200 } }, { gateways: [undefined, 'gw2.test'], apiHost: '' });
-    expect(await checks.checkServers()).toEqual({ agoraServers: 'Unknown', orvaniServer: 'Unknown', details: { gateway1: 'UNKNOWN', 'gw2.test': 'http=200', orvani: 'UNKNOWN' } });
+    expect(await checks.checkServers()).toEqual({
+      agoraServers: 'Unknown',
+      orvaniServer: 'Unknown',
+      details: { gateway1: 'UNKNOWN', 'gw2.test': 'http=200', orvani: 'UNKNOWN' },
+    });
     expect(httpsProbe.mock.calls.map((c) => c[0])).toEqual(['gw2.test']);
   });
 

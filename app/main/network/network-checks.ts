@@ -11,6 +11,7 @@
 import { execFile } from 'node:child_process';
 import { promises as dns } from 'node:dns';
 import type { NetVerdict, NetworkInfo, ServerCheck } from '@/core/ipc/payloads';
+import { dropError } from '@/core/tools/drop-error';
 
 export type { NetworkInfo, ServerCheck } from '@/core/ipc/payloads';
 export type NetworkType = NetworkInfo['networkType'];
@@ -52,7 +53,7 @@ export function windowsPowerShellPath(env: Record<string, string | undefined> = 
 export const NETWORK_PROBE_SCRIPT = [
   "$ErrorActionPreference = 'SilentlyContinue'",
   "$vpnPattern = 'VPN|TAP-|WireGuard|AnyConnect|GlobalProtect|PANGP|Fortinet|FortiClient|Zscaler|Juniper|Pulse'",
-  "$adapters = @(Get-CimInstance -Namespace root/StandardCimv2 -ClassName MSFT_NetAdapter | Where-Object { -not $_.Hidden })",
+  '$adapters = @(Get-CimInstance -Namespace root/StandardCimv2 -ClassName MSFT_NetAdapter | Where-Object { -not $_.Hidden })',
   "$route = Get-CimInstance -Namespace root/StandardCimv2 -ClassName MSFT_NetRoute | Where-Object { $_.DestinationPrefix -eq '0.0.0.0/0' } | Sort-Object RouteMetric | Select-Object -First 1",
   '$adapter = $null',
   'if ($route) { $adapter = $adapters | Where-Object { $_.InterfaceIndex -eq $route.InterfaceIndex } | Select-Object -First 1 }',
@@ -124,7 +125,10 @@ export function macNetworkType(portName: string): NetworkType {
   return 'unknown';
 }
 
-export async function getMacNetworkInfo(run: CommandRunner = runCommand, programs: MacPrograms = MAC_PROGRAMS): Promise<Pick<NetworkInfo, 'networkType' | 'vpn'>> {
+export async function getMacNetworkInfo(
+  run: CommandRunner = runCommand,
+  programs: MacPrograms = MAC_PROGRAMS,
+): Promise<Pick<NetworkInfo, 'networkType' | 'vpn'>> {
   const [route, hardware, ifconfig] = await Promise.all([
     run(programs.route, ['-n', 'get', 'default']),
     run(programs.networksetup, ['-listallhardwareports']),
@@ -181,7 +185,10 @@ export function windowsNetworkType(reply: Pick<WindowsAdapterReply, 'medium' | '
   return 'unknown';
 }
 
-export async function getWindowsNetworkInfo(run: CommandRunner = runCommand, powershell = windowsPowerShellPath()): Promise<Pick<NetworkInfo, 'networkType' | 'vpn'>> {
+export async function getWindowsNetworkInfo(
+  run: CommandRunner = runCommand,
+  powershell = windowsPowerShellPath(),
+): Promise<Pick<NetworkInfo, 'networkType' | 'vpn'>> {
   const output = await run(powershell, ['-NoProfile', '-NonInteractive', '-Command', NETWORK_PROBE_SCRIPT], WINDOWS_QUERY_TIMEOUT_MS);
   const reply = parseWindowsReply(output);
   if (!reply) return { networkType: 'unknown', vpn: false };
@@ -319,7 +326,7 @@ export function createNetworkChecks(deps: NetworkChecksDeps): NetworkChecks {
   let cache: { startedAt: number; reply: Promise<ServerCheck> } | undefined;
 
   const probe = (host: string | undefined): Promise<HostProbe> =>
-    host ? probeHost(host, { lookup: deps.lookup, httpsProbe: deps.httpsProbe }).catch(() => UNSET) : Promise.resolve(UNSET);
+    host ? probeHost(host, { lookup: deps.lookup, httpsProbe: deps.httpsProbe }).catch(dropError('netcheck', UNSET)) : Promise.resolve(UNSET);
 
   async function runCheck(hosts: ServerHosts): Promise<ServerCheck> {
     const [first, second] = hosts.gateways.map(hostOnly);
@@ -343,8 +350,13 @@ export function createNetworkChecks(deps: NetworkChecksDeps): NetworkChecks {
         }
         return { networkType: 'unknown' as const, vpn: false };
       })();
-      const proxyHost = hostOnly(deps.hosts().gateways[1]);
-      const proxy = proxyHost ? deps.resolveProxy(`https://${proxyHost}/`).catch(() => 'DIRECT') : Promise.resolve('DIRECT');
+      let proxyHost: string | undefined;
+      try {
+        proxyHost = hostOnly(deps.hosts().gateways[1]);
+      } catch {
+        // Without the setting there is no address to ask about: no proxy.
+      }
+      const proxy = proxyHost ? deps.resolveProxy(`https://${proxyHost}/`).catch(dropError('netcheck', 'DIRECT')) : Promise.resolve('DIRECT');
       const [info, answer] = await Promise.all([system, proxy]);
       return { ...info, systemProxy: String(answer).trim().toUpperCase() !== 'DIRECT' };
     },
@@ -358,11 +370,7 @@ export function createNetworkChecks(deps: NetworkChecksDeps): NetworkChecks {
       } catch {
         hosts = { gateways: [undefined, undefined], apiHost: undefined };
       }
-      const reply = runCheck(hosts).catch(() => ({
-        agoraServers: 'Unknown' as const,
-        orvaniServer: 'Unknown' as const,
-        details: {},
-      }));
+      const reply = runCheck(hosts).catch(dropError<ServerCheck>('netcheck', { agoraServers: 'Unknown', orvaniServer: 'Unknown', details: {} }));
       cache = { startedAt: at, reply };
       return reply;
     },

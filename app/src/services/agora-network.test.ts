@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerCheck } from '@/core/ipc/payloads';
-import { AUDIO_PROBE_KEY, NETWORK_KEY, configureNetworkContext, diagnoseConnections, diagnosisProperties, getNetworkContext, refreshNetworkContext, saveAudioProbeResult } from '@/utils/network-context';
-import { agoraErrorCode, configureAgoraNetwork, connectIssueTitle, getRtmMode, rememberRtmMode, reportAgoraConnectIssue, RTM_MODE_KEY, withTimeout, withoutQueries } from './agora-network';
+import {
+  AUDIO_PROBE_KEY,
+  NETWORK_KEY,
+  configureNetworkContext,
+  diagnoseConnections,
+  diagnosisProperties,
+  getNetworkContext,
+  refreshNetworkContext,
+  saveAudioProbeResult,
+} from '@/utils/network-context';
+import {
+  agoraErrorCode,
+  configureAgoraNetwork,
+  connectIssueTitle,
+  getRtmMode,
+  rememberRtmMode,
+  reportAgoraConnectIssue,
+  RTM_MODE_KEY,
+  withTimeout,
+  withoutQueries,
+} from './agora-network';
 import { configureSocketLog, getAgoraSocketSummary, installAgoraSocketLog, recordedAttempts } from './agora-socket-log';
 
 /** A stand-in of the page's WebSocket class: an event target that the test opens, fails or closes. */

@@ -5,6 +5,7 @@
 
 import { reportError, type ReportOptions } from '@/core/tools/error-report';
 import { scrubText } from '@/core/tools/scrub';
+import { dropError } from '@/core/tools/drop-error';
 import { diagnoseConnections, readStored, removeStored, writeStored, type Diagnosis } from '@/utils/network-context';
 
 export const RTM_MODE_KEY = 'agora_rtm_mode';
@@ -101,7 +102,7 @@ export async function reportAgoraConnectIssue(issue: ConnectIssue): Promise<Diag
   let diagnosis: Diagnosis | undefined;
   try {
     const message = messageOf(issue.error);
-    diagnosis = await diagnoseConnections(issue.since).catch(() => undefined);
+    diagnosis = await diagnoseConnections(issue.since).catch(dropError('live-share'));
     const tags: Record<string, string> = {
       'agora.sdk': issue.sdk,
       'agora.stage': issue.stage,
