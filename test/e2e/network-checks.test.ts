@@ -2,9 +2,9 @@
 // the gateways, the browser reaches them under test names (host-resolver rules), and the
 // Node-side resolver is a stand-in that answers those names.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo, type Socket } from 'node:net';
@@ -70,6 +70,9 @@ async function listen(server: net.Server): Promise<number> {
 
 let h: Harness;
 let proxied: Harness;
+let headed: Harness | undefined;
+let xvfb: ChildProcess | undefined;
+const hasXvfb = existsSync('/usr/bin/Xvfb');
 let answering = 0;
 let selfSigned = 0;
 let resetting = 0;
@@ -113,10 +116,25 @@ beforeAll(async () => {
     '--disable-features=LocalNetworkAccessChecks',
   ];
   [h, proxied] = await Promise.all([startShell({ extraFlags: flags }), startShell({ extraFlags: [...flags, `--proxy-server=127.0.0.1:${proxyPort}`] })]);
+  if (hasXvfb) {
+    // The installed application runs headed: its probe page is a background target there.
+    const display = `:${140 + (process.pid % 100)}`;
+    xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 500));
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    try {
+      headed = await startShell({ headless: false, extraFlags: flags });
+    } finally {
+      if (before === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = before;
+    }
+  }
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([h?.close(), proxied?.close()]);
+  await Promise.all([h?.close(), proxied?.close(), headed?.close()]);
+  xvfb?.kill();
   for (const socket of sockets) socket.destroy();
   for (const server of servers) server.close();
 });
@@ -173,5 +191,14 @@ describe('behind a local proxy', () => {
       details: { 's404.gw.test': 'ERR_TUNNEL_CONNECTION_FAILED', 's503.gw.test': 'ERR_TUNNEL_CONNECTION_FAILED', orvani: 'ERR_TUNNEL_CONNECTION_FAILED' },
     });
     expect(connects).toContain('s503.gw.test:443');
+  });
+});
+
+describe.skipIf(!hasXvfb)('in a headed run', () => {
+  it('probes the same way', async () => {
+    const httpsProbe: HttpsProbe = (name, ms) => headed!.shell.network.httpsProbe(name, ms);
+    expect(await probeHost('s404.gw.test', { lookup, httpsProbe })).toEqual({ reach: 'Reachable', detail: 'http=404' });
+    expect(await probeHost('reset.gw.test', { lookup, httpsProbe })).toEqual({ reach: 'Firewall', detail: 'ERR_CONNECTION_RESET' });
+    expect(headed!.shell.getAllWindows().filter((w) => w.isVisible())).toEqual([]);
   });
 });
