@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { answerFor, configFromEnv, configFromFlags, configFromRegistry, configFromScutil, parseProxyList, proxyAnswer, resolveProxy } from './proxy-config';
+import {
+  answerFor,
+  configFromEnv,
+  configFromGsettings,
+  gsettingsValue,
+  configFromFlags,
+  configFromRegistry,
+  configFromScutil,
+  parseProxyList,
+  proxyAnswer,
+  resolveProxy,
+} from './proxy-config';
 
 describe('proxy addresses', () => {
   it.each([
@@ -130,5 +141,38 @@ describe('resolveProxy', () => {
       ['D:\\Win\\System32\\reg.exe', ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings']],
     ]);
     expect(await resolveProxy('https://gw.test/', { flags: [], platform: 'linux', env: { https_proxy: 'e:2' }, run })).toBe('PROXY e:2');
+  });
+});
+
+describe('the GNOME settings store', () => {
+  const store = (values: Record<string, string>) => async (_file: string, args: readonly string[]) => values[`${args[1]} ${args[2]}`] ?? '';
+  const manual = {
+    'org.gnome.system.proxy mode': "'manual'\n",
+    'org.gnome.system.proxy.https host': "'proxy.corp'\n",
+    'org.gnome.system.proxy.https port': '3128\n',
+    'org.gnome.system.proxy ignore-hosts': "['localhost', '127.0.0.0/8', '*.agora.test']\n",
+  };
+  it.each([
+    [manual, 'gw.other.test', 'PROXY proxy.corp:3128'],
+    [manual, 'gw.agora.test', 'DIRECT'],
+    [{ 'org.gnome.system.proxy mode': "'none'" }, 'gw.test', 'DIRECT'],
+    [{ 'org.gnome.system.proxy mode': "'auto'", 'org.gnome.system.proxy autoconfig-url': "'http://wpad/p.pac'" }, 'gw.test', 'PAC http://wpad/p.pac'],
+    [{ 'org.gnome.system.proxy mode': "'auto'", 'org.gnome.system.proxy autoconfig-url': "''" }, 'gw.test', 'PAC auto-detect'],
+  ])('%#: %s → %s', async (values, host, answer) => {
+    expect(answerFor(await configFromGsettings(store(values)), host)).toBe(answer);
+  });
+
+  it('is read on GNOME-like desktops that have it; otherwise the environment answers', async () => {
+    const run = store(manual);
+    expect(
+      await resolveProxy('https://gw.test/', { flags: [], platform: 'linux', env: { XDG_CURRENT_DESKTOP: 'ubuntu:GNOME', https_proxy: 'e:2' }, run }),
+    ).toBe('PROXY proxy.corp:3128');
+    expect(await resolveProxy('https://gw.test/', { flags: [], platform: 'linux', env: { XDG_CURRENT_DESKTOP: 'XFCE', https_proxy: 'e:2' }, run })).toBe(
+      'PROXY e:2',
+    );
+    expect(
+      await resolveProxy('https://gw.test/', { flags: [], platform: 'linux', env: { XDG_CURRENT_DESKTOP: 'GNOME', https_proxy: 'e:2' }, run: async () => '' }),
+    ).toBe('PROXY e:2');
+    expect(gsettingsValue('@as []')).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
 // answers ("DIRECT", "PROXY host:port", "HTTPS host:port", "SOCKS5 host:port"). The
 // browser offers no command that tells, so the answer is worked out from the same
 // configuration the browser reads, in the browser's order: its own command-line flags
-// first, then the system's settings (the environment on Linux, the system configuration
-// on macOS, the user's Internet settings on Windows). A proxy script or automatic
+// first, then the system's settings (on Linux the GNOME settings store on GNOME-like
+// desktops, else the environment; the system configuration on macOS; the user's Internet
+// settings on Windows). A proxy script or automatic
 // discovery cannot be evaluated here: the answer then names the script ("PAC …"), which
 // counts as a proxy that may apply.
 
@@ -187,6 +188,44 @@ export function answerFor(config: ProxyConfig, host: string): string {
   }
 }
 
+/** Desktops whose proxy settings the browser reads from the GNOME settings store instead of the environment. */
+const GSETTINGS_DESKTOPS = /(^|:)(gnome|unity|x-cinnamon|pantheon|budgie|deepin|ukui)(:|$)/i;
+const GSETTINGS = '/usr/bin/gsettings';
+
+/** A value as gsettings prints it: 'text', 1234, or ['a', 'b']. */
+export function gsettingsValue(output: string): string | string[] {
+  const text = output.trim();
+  const list = /^(?:@as\s*)?\[(.*)\]$/s.exec(text);
+  if (list) return [...list[1].matchAll(/'((?:[^'\\]|\\.)*)'/g)].map((m) => m[1]);
+  const quoted = /^'((?:[^'\\]|\\.)*)'$/.exec(text);
+  return quoted ? quoted[1] : text;
+}
+
+/** The GNOME settings store's proxy configuration. */
+export async function configFromGsettings(run: ProgramRunner): Promise<ProxyConfig> {
+  const get = async (schema: string, key: string) => gsettingsValue(await run(GSETTINGS, ['get', schema, key], QUERY_TIMEOUT_MS));
+  const mode = await get('org.gnome.system.proxy', 'mode');
+  if (mode === 'auto') {
+    const url = await get('org.gnome.system.proxy', 'autoconfig-url');
+    return typeof url === 'string' && url ? { kind: 'script', url } : { kind: 'auto-detect' };
+  }
+  if (mode !== 'manual') return { kind: 'direct' };
+  const hostPort = async (schema: string) => {
+    const host = await get(schema, 'host');
+    const port = await get(schema, 'port');
+    return typeof host === 'string' && host ? `${host}:${typeof port === 'string' && Number(port) > 0 ? port : '80'}` : undefined;
+  };
+  const https = await hostPort('org.gnome.system.proxy.https');
+  const socks = await hostPort('org.gnome.system.proxy.socks');
+  const ignore = await get('org.gnome.system.proxy', 'ignore-hosts');
+  return {
+    kind: 'fixed',
+    https: https ? proxyAnswer(https) : undefined,
+    fallback: socks ? proxyAnswer(`socks5://${socks}`) : undefined,
+    bypass: Array.isArray(ignore) ? ignore : [],
+  };
+}
+
 /** The system's configuration, as the browser would read it on this platform. */
 export async function systemConfig(sources: ProxySources): Promise<ProxyConfig> {
   const run = sources.run ?? runProgram;
@@ -195,6 +234,11 @@ export async function systemConfig(sources: ProxySources): Promise<ProxyConfig> 
     const root = sources.env.SystemRoot ?? sources.env.SYSTEMROOT ?? 'C:\\Windows';
     const reg = `${root}\\System32\\reg.exe`;
     return configFromRegistry(await run(reg, ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings'], QUERY_TIMEOUT_MS));
+  }
+  if (GSETTINGS_DESKTOPS.test(sources.env.XDG_CURRENT_DESKTOP ?? '')) {
+    // The settings store answers when it can be read; a desktop without it leaves the environment.
+    const probe = await run(GSETTINGS, ['get', 'org.gnome.system.proxy', 'mode'], QUERY_TIMEOUT_MS);
+    if (probe.trim()) return configFromGsettings(run);
   }
   return configFromEnv(sources.env);
 }
