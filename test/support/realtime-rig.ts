@@ -84,4 +84,5 @@ export async function drive<T>(promise: Promise<T>, idleMs = 25): Promise<T> {
   return result;
 }
 
-export const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'Date'] } as const;
+/** The page-side clock only: sockets and the in-process cloud keep real time. */
+export const FAKE_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]> = { toFake: ['setTimeout', 'clearTimeout', 'Date'] };

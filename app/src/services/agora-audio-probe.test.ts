@@ -35,7 +35,12 @@ function configure(parts: Partial<AudioProbeDeps> = {}): void {
     saveAudioProbeResult: (result) => void stored.push(result),
     diagnoseConnections: async (since) => (diagnosedSince.push(since), DIAGNOSIS),
     networkContext: async () => ({ connectionType: 'Wired', audioCheck: 'from storage' }),
-    analytics: () => ({ track: (event, props) => void tracked.push([event, props]), identify: () => undefined, reset: () => undefined, people: { set: () => undefined } }),
+    analytics: () => ({
+      track: (event, props) => void tracked.push([event, props]),
+      identify: () => undefined,
+      reset: () => undefined,
+      people: { set: () => undefined },
+    }),
     warn: (...values) => void warnings.push(values),
     ...parts,
   });
@@ -93,7 +98,15 @@ describe('runAudioProbe outcomes against the cloud', () => {
           connectionType: 'Wired',
           audioCheck: 'from storage',
           checkSeconds: checkSeconds(result.durationMs),
-          ...(failed ? { errorCode: result.errorCode, blockedBy: 'Live connections blocked', agoraServers: 'Reachable', agoraLiveConnection: 'Blocked', orvaniServer: 'Reachable' } : {}),
+          ...(failed
+            ? {
+                errorCode: result.errorCode,
+                blockedBy: 'Live connections blocked',
+                agoraServers: 'Reachable',
+                agoraLiveConnection: 'Blocked',
+                orvaniServer: 'Reachable',
+              }
+            : {}),
         },
       ],
     ]);

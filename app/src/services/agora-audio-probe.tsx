@@ -134,7 +134,7 @@ export async function runAudioProbe(userId: string | number): Promise<void> {
         let settle: { resolve(): void; reject(error: Error): void } | undefined;
         const mediaSettled = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
         // A failure that comes with the clean-up, when nobody waits any more, is of no interest.
-        mediaSettled.catch(() => undefined);
+        mediaSettled.catch(dropError('audio-probe-media'));
         client.on('peerconnection-state-change', (current: string) => {
           lastMediaState = current;
           if (current === 'connected') settle?.resolve();
@@ -185,7 +185,7 @@ export async function runAudioProbe(userId: string | number): Promise<void> {
 
     if (!result) return;
     d.saveAudioProbeResult(result);
-    const diagnosis = result.result === 'failed' ? await d.diagnoseConnections(start).catch(() => undefined) : undefined;
+    const diagnosis = result.result === 'failed' ? await d.diagnoseConnections(start).catch(dropError('audio-probe-diagnosis')) : undefined;
     await networkRefresh;
     const analytics = d.analytics();
     if (!analytics) return;

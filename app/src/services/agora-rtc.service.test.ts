@@ -15,7 +15,12 @@ function service(parts: Partial<RtcServiceDeps> = {}): AgoraRtcService {
   return new AgoraRtcService({
     sdk,
     dispatch: (action) => rig.backend.store.dispatch(action),
-    analytics: () => ({ track: (event, props) => void tracked.push([event, props]), identify: () => undefined, reset: () => undefined, people: { set: () => undefined } }),
+    analytics: () => ({
+      track: (event, props) => void tracked.push([event, props]),
+      identify: () => undefined,
+      reset: () => undefined,
+      people: { set: () => undefined },
+    }),
     reportIssue: async (issue) => {
       reports.push(issue as unknown as Record<string, unknown>);
       return { blockedBy: 'Live connections blocked', agoraServers: 'Reachable', agoraLiveConnection: 'Blocked', orvaniServer: 'Reachable', details: {} };
@@ -78,7 +83,9 @@ describe('joining', () => {
     expect(await drive(rtc.joinChannel('room'))).toBe(false);
     expect(Date.now() - start).toBe(10_000 + 1_000 + 10_000 + 2_000 + 10_000);
     expect(grantRequests()).toBe(3);
-    expect(logLines.map(([level, text]) => `${level} ${text}`)).toEqual([1, 2, 3].map((n) => `error [AgoraRTC] Error joining channel room (attempt ${n}/3): RTC join timed out after 10000ms`));
+    expect(logLines.map(([level, text]) => `${level} ${text}`)).toEqual(
+      [1, 2, 3].map((n) => `error [AgoraRTC] Error joining channel room (attempt ${n}/3): RTC join timed out after 10000ms`),
+    );
     expect(rtc.joinFailures.get('room')).toEqual({ at: Date.now(), backoffMs: 5_000 });
     expect(marks()).toEqual(['room']);
     expect(reports).toEqual([expect.objectContaining({ sdk: 'rtc', stage: 'join', mode: 'direct', recovered: false, channel: 'room', since: start })]);
@@ -144,7 +151,10 @@ describe('joining', () => {
       rig.cloud.clearRecords();
       const one = service({ getToken });
       expect(await one.joinChannel('room', 1), what).toBe(false);
-      expect(rig.cloud.joinAttempts('room').map((a) => a.code), what).toEqual([code]);
+      expect(
+        rig.cloud.joinAttempts('room').map((a) => a.code),
+        what,
+      ).toEqual([code]);
     }
   });
 

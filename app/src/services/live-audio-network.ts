@@ -4,6 +4,7 @@
 // this build, these are their plain forms: no diagnosis can be made, so reports go out
 // without one and analytics carry no diagnosis properties.
 
+import { dropError } from '@/core/tools/drop-error';
 import { log } from '@/core/tools/log';
 import { reportError } from '@/core/tools/error-report';
 import { getNetworkContext as networkContextOf } from './network-context';
@@ -79,7 +80,7 @@ export async function reportAgoraConnectIssue(issue: ConnectIssue): Promise<Conn
   try {
     const { sdk, stage, mode, recovered, error, channel, since } = issue;
     const message = error instanceof Error ? error.message : error === undefined || error === null ? undefined : String(error);
-    const diagnosis = await diagnoseConnections(since).catch(() => undefined);
+    const diagnosis = await diagnoseConnections(since).catch(dropError('live-share-diagnosis'));
     const head = `[Agora] ${sdk.toUpperCase()} ${stage}`;
     const title = recovered ? `${head} needed the cloud proxy` : `${head} failed${stage === 'session' && message ? ` (${message})` : ''}`;
     const tags: Record<string, string> = { 'agora.sdk': sdk, 'agora.stage': stage, 'agora.mode': mode, 'agora.recovered': String(recovered) };
@@ -92,7 +93,12 @@ export async function reportAgoraConnectIssue(issue: ConnectIssue): Promise<Conn
         message,
         channel,
         ...(diagnosis
-          ? { agoraServers: diagnosis.agoraServers, agoraLiveConnection: diagnosis.agoraLiveConnection, orvaniServer: diagnosis.orvaniServer, ...diagnosis.details }
+          ? {
+              agoraServers: diagnosis.agoraServers,
+              agoraLiveConnection: diagnosis.agoraLiveConnection,
+              orvaniServer: diagnosis.orvaniServer,
+              ...diagnosis.details,
+            }
           : {}),
       },
     });

@@ -32,12 +32,7 @@ export function signGrant(secret: string, claims: GrantClaims): string {
 export type GrantRefusal = 'INVALID_TOKEN' | 'TOKEN_EXPIRED' | 'INVALID_CHANNEL_NAME' | 'UID_MISMATCH' | 'INVALID_APP_ID';
 
 /** Why the cloud refuses this join, or nothing when the grant admits it. */
-export function checkGrant(
-  secret: string,
-  token: unknown,
-  join: { appId: unknown; channel: unknown; uid: unknown },
-  now: number,
-): GrantRefusal | undefined {
+export function checkGrant(secret: string, token: unknown, join: { appId: unknown; channel: unknown; uid: unknown }, now: number): GrantRefusal | undefined {
   if (typeof token !== 'string') return 'INVALID_TOKEN';
   const [prefix, body, signature, extra] = token.split('.');
   if (prefix !== PREFIX || !body || !signature || extra !== undefined) return 'INVALID_TOKEN';
