@@ -71,7 +71,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(
  * Use it where the page waits on timers (time-outs, pauses, polls); it must not be used
  * where a network answer is still due, as a slow answer would be overtaken by the clock.
  */
-export async function drive<T>(promise: Promise<T>, idleMs = 25): Promise<T> {
+export async function drive<T>(promise: Promise<T>, idleMs = 100): Promise<T> {
   let settled = false;
   const result = promise.finally(() => {
     settled = true;

@@ -79,7 +79,9 @@ describe('runAudioProbe outcomes against the cloud', () => {
     rig.cloud.setFaults('*', faults);
     vi.useFakeTimers(FAKE_TIMERS);
     const start = Date.now();
-    await drive(runAudioProbe(1));
+    // Only a stage that runs out its 10 s needs the clock moved; the others settle on the network.
+    const timesOut = expected.errorCode === 'TIMEOUT';
+    await (timesOut ? drive(runAudioProbe(1)) : runAudioProbe(1));
     expect(stored).toHaveLength(1);
     const [result] = stored;
     expect(result).toEqual({ ...expected, durationMs: result.at - start, at: result.at });
