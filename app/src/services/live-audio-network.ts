@@ -79,7 +79,9 @@ export function diagnosisProperties(diagnosis: ConnectionDiagnosis | undefined):
 export async function reportAgoraConnectIssue(issue: ConnectIssue): Promise<ConnectionDiagnosis | undefined> {
   try {
     const { sdk, stage, mode, recovered, error, channel, since } = issue;
-    const message = error instanceof Error ? error.message : error === undefined || error === null ? undefined : String(error);
+    const raw = error instanceof Error ? error.message : error === undefined || error === null ? undefined : String(error);
+    // The SDKs' addresses carry grants in their query: reports keep host, port and path only.
+    const message = raw?.replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#]+)[?#]\S*/gi, '$1');
     const diagnosis = await diagnoseConnections(since).catch(dropError('live-share-diagnosis'));
     const head = `[Agora] ${sdk.toUpperCase()} ${stage}`;
     const title = recovered ? `${head} needed the cloud proxy` : `${head} failed${stage === 'session' && message ? ` (${message})` : ''}`;
