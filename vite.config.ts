@@ -4,6 +4,7 @@
 // the bundle is the same whatever ORVANI_ settings the build ran with.
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { realtimeStandIn } from './build/realtime-standin';
 
 const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
@@ -16,6 +17,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias },
+  // Only with the stand-in's build setting (tests, the local run): see build/realtime-standin.ts.
+  plugins: [realtimeStandIn()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
   '@build': fileURLToPath(new URL('./build', import.meta.url)),
+  // The real-time SDK runs only in a page; in Node the stand-in takes its place.
+  'agora-rtc-sdk-ng': fileURLToPath(new URL('./test/emulators/realtime/browser/agora-rtc-standin.ts', import.meta.url)),
 };
 
 export default defineConfig({

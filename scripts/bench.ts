@@ -7,6 +7,7 @@ import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
 import { benchNetcheck } from './bench/netcheck';
+import { benchLiveAudio } from './bench/live-audio';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -17,6 +18,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['attacks', benchAttacks],
   ['captions', benchCaptions],
   ['netcheck', benchNetcheck],
+  ['live-audio', benchLiveAudio],
 ];
 
 const only = process.argv.slice(2);

@@ -11,11 +11,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesCurrent, pagesStamp, STAMP_FILE } from './pages-stamp';
+import { realtimeStandInUrl } from '../build/realtime-standin';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function buildIfChanged(): Promise<void> {
-  const stamp = await pagesStamp(ROOT);
+  // The one setting the pages bake in: the real-time stand-in of the local run.
+  const standIn = realtimeStandInUrl();
+  const stamp = await pagesStamp(ROOT, standIn ? { realtimeStandIn: standIn } : undefined);
   if (await pagesCurrent(ROOT, stamp)) return;
   console.log('start: building the window pages');
   // A build that fails half-way must not count as current.

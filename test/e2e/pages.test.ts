@@ -148,3 +148,16 @@ describe('the window page', () => {
     win.close();
   });
 });
+
+describe('the production page bundle', () => {
+  it('holds the real real-time SDK and none of its local stand-in', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const files = (await readdir(path.join(outDir, 'bundle'))).filter((f) => f.endsWith('.js'));
+    const texts = await Promise.all(files.map((f) => readFile(path.join(outDir, 'bundle', f), 'utf8')));
+    const all = texts.join('\n');
+    // The SDK's build stamp, of 4.23 or later (the probe needs the media connection's state).
+    expect(all).toMatch(/v4\.(2[3-9]|[3-9]\d)\.\d+-\d+-g[0-9a-f]+/);
+    expect(all).toContain('peerconnection-state-change');
+    for (const mark of ['orvani-realtime-standin', '__ORVANI_REALTIME_CLOUD__', 'realtime-standin']) expect(all).not.toContain(mark);
+  });
+});

@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { realtimeStandIn } from '../../build/realtime-standin';
 
-export async function buildFixturePage(folder: string, base = `/${folder}/`): Promise<string> {
+/** `realtimeCloud`: bind the real-time stand-in, signalling to this address. */
+export async function buildFixturePage(folder: string, base = `/${folder}/`, options: { realtimeCloud?: string } = {}): Promise<string> {
   const root = fileURLToPath(new URL(`../fixtures/${folder}/`, import.meta.url));
   const outDir = await mkdtemp(path.join(os.tmpdir(), `orvani-${folder}-`));
   await build({
@@ -13,6 +15,7 @@ export async function buildFixturePage(folder: string, base = `/${folder}/`): Pr
     base,
     logLevel: 'warn',
     configFile: false,
+    plugins: options.realtimeCloud ? [realtimeStandIn(options.realtimeCloud)] : [],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('../../app', import.meta.url)),

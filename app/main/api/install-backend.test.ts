@@ -123,7 +123,7 @@ describe('the local run', () => {
       'const host = process.env.ORVANI_API_HOST;',
       "fetch('http://' + host + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },",
       `  body: JSON.stringify({ loginId: '${DEMO_ACCOUNT.email}', password: '${DEMO_ACCOUNT.password}' }) })`,
-      "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA })); process.exit(7); });",
+      "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA, realtime: process.env.ORVANI_REALTIME_STANDIN_URL })); process.exit(7); });",
     ].join('\n');
     const runner = fileURLToPath(new URL('../../../test/emulators/backend/demo.ts', import.meta.url));
     const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
@@ -145,6 +145,8 @@ describe('the local run', () => {
     expect(result).toMatchObject({ ok: true, data: '/tmp/orvani-demo-test' });
     expect(result.host).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(result.web).toBe(`http://${result.host}`);
+    // The local run's pages are built with the real-time stand-in, which the runner started.
+    expect(result.realtime).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
     expect(stdout).toContain(`sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
   }, 30_000);
 });

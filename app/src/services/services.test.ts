@@ -97,10 +97,21 @@ describe('token.service', () => {
     await backend.signIn(DEMO_ACCOUNT.email);
     expect(await getAgoraRtcToken('')).toBeUndefined();
     const grant = await getAgoraRtcToken('team room #1');
-    expect(grant).toEqual({ appId: 'emulator-agora-app', token: 'rtc:team room #1', uid: 1 });
+    expect(grant).toEqual({ appId: 'emulator-agora-app', token: expect.stringMatching(/^rtc1\./), uid: 1 });
     const [seen] = backend.emulator.requestsTo('/tokens/agora-rtc');
     expect(seen.query.channelName).toBe('team room #1');
     expect(backend.emulator.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['no appId', { token: 't', uid: 1 }],
+    ['no token', { appId: 'a', token: '', uid: 1 }],
+    ['no uid', { appId: 'a', token: 't' }],
+    ['no data', undefined],
+  ])('counts an audio grant with %s as none', async (_what, data) => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    backend.emulator.fault('/tokens/agora-rtc', { kind: 'status', status: 200, body: { data } });
+    expect(await getAgoraRtcToken('room')).toBeUndefined();
   });
 
   it('gives the broadcaster grant while signed in and the audience grant while signed out', async () => {

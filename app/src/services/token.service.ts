@@ -28,10 +28,14 @@ async function grant(path: string, auth: boolean): Promise<AgoraTokenGrant | und
   return response?.data ?? undefined;
 }
 
-/** The grant for one audio channel of live sharing. */
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** The grant for one audio channel of live sharing; one without `appId`, `token` or `uid` counts as none. */
 export async function getAgoraRtcToken(channelName: string): Promise<AgoraTokenGrant | undefined> {
   if (!channelName || !serviceContext().api().hasSession()) return undefined;
-  return grant(`/tokens/agora-rtc?channelName=${encodeURIComponent(channelName)}`, true);
+  const data = await grant(`/tokens/agora-rtc?channelName=${encodeURIComponent(channelName)}`, true);
+  if (!data || typeof data !== 'object' || !present(data.appId) || !present(data.token) || !present(data.uid)) return undefined;
+  return data;
 }
 
 /** The broadcaster's messaging grant. */

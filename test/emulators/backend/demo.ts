@@ -10,8 +10,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from './server';
+import { startRealtimeCloud, type RealtimeCloud } from '../realtime/cloud';
+import { REALTIME_STANDIN_SETTING } from '../../../build/realtime-standin';
 
 export const DEFAULT_DEMO_PORT = 8787;
+/** The real-time stand-in's port: fixed, since the pages built for the local run hold its address. */
+export const DEFAULT_REALTIME_PORT = 8789;
 
 export interface DemoEnvironmentInput {
   /** The emulator's address, "http://127.0.0.1:PORT". */
@@ -96,11 +100,23 @@ async function main(): Promise<void> {
     console.error(`[demo] could not start the backend emulator: ${why}`);
     process.exit(1);
   }
+  // A run on any free port (tests) takes any free port for the stand-in too.
+  const realtimePort = process.env.ORVANI_DEMO_REALTIME_PORT ? Number(process.env.ORVANI_DEMO_REALTIME_PORT) : options.port === 0 ? 0 : DEFAULT_REALTIME_PORT;
+  let cloud: RealtimeCloud | undefined;
+  try {
+    cloud = await startRealtimeCloud({ grantSecret: emulator.rtcGrantSecret, port: realtimePort });
+  } catch (error: any) {
+    console.error(`[demo] the real-time stand-in could not start (${error?.code ?? error?.message ?? error}); live audio will not connect`);
+  }
   const settings = demoEnvironment({ url: emulator.url, oauthPort, userData: process.env.ORVANI_USER_DATA || defaultUserData(process.env) });
+  // The pages of the local run are built with the stand-in in place of the real-time SDK.
+  if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
   console.log(`[demo] backend emulator on ${emulator.url}`);
+  if (cloud) console.log(`[demo] real-time stand-in on ${cloud.url} (state: http://127.0.0.1:${cloud.port}/state)`);
   console.log(`[demo] sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}; e-mailed codes are printed here`);
 
   const stop = async (code: number) => {
+    await cloud?.close().catch(() => undefined);
     await emulator.close().catch(() => undefined);
     process.exit(code);
   };

@@ -7,6 +7,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
+import { newGrantSecret, signGrant } from '../realtime/grants';
 
 export interface EmulatorAccount {
   id: string;
@@ -86,7 +87,12 @@ export interface EmulatorOptions {
   otpIntervalSeconds?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** The secret that signs the audio join grants (random when absent). */
+  rtcGrantSecret?: string;
 }
+
+/** The real-time application id of the emulated grants. */
+export const RTC_APP_ID = 'emulator-agora-app';
 
 export const DEMO_ACCOUNT = { email: 'demo@orvani.local', password: 'demo1234' } as const;
 
@@ -147,6 +153,11 @@ export class BackendEmulator {
   private nextImageId = 1;
   private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
 
+  /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
+  rtcGrantSecret: string;
+  /** How long an audio join grant stays valid. */
+  rtcGrantTtlMs = 24 * 3600_000;
+
   private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
   private readonly otps = new Map<string, { code: string; sentAt: number; purpose: string }>();
@@ -159,6 +170,7 @@ export class BackendEmulator {
   constructor(private readonly options: EmulatorOptions = {}) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
+    this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
     if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
@@ -421,7 +433,12 @@ export class BackendEmulator {
         }
       case 'GET /tokens/agora-rtc':
         if (!input.channelName) return { status: 400, body: { error: 'channelName is required' } };
-        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtc:${input.channelName}`, uid: Number(account!.id) } } };
+        {
+          // Signed for this channel and uid, with an expiry; the real-time stand-in checks all three.
+          const uid = Number(account!.id);
+          const token = signGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, channel: input.channelName, uid, exp: this.now() + this.rtcGrantTtlMs });
+          return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
+        }
       case 'GET /tokens/agora-rtm':
         return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtm:${account!.id}`, uid: account!.id } } };
       case 'GET /tokens/agora-rtm-audience':

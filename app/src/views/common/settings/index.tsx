@@ -15,6 +15,7 @@ import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
 import type { PageProps } from '@/src/page-resource/types';
+import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { shownPage, SIGN_IN_PAGE, SIGN_UP_PAGE } from './settings-page';
 
 const PAGES: Record<string, ComponentType> = {
@@ -68,6 +69,8 @@ export default function Settings({ currentWindow, contentRef }: PageProps) {
       <div ref={contentRef} className="settings-content" style={{ flex: 1, overflow: 'auto', padding: '0 24px 24px' }}>
         {Page ? <Page key={key} /> : null}
       </div>
+      {/* Beside the pages, for the window's whole life, whatever page is shown. */}
+      <AgoraAudioProbe />
     </div>
   );
 }

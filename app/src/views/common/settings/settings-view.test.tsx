@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '@/core/tools/i18n';
@@ -46,5 +46,25 @@ describe('the Settings page before its sidebar', () => {
     fireEvent.click(screen.getByText('Subtitles'));
     expect(store.getState().component).toBe('subtitles-settings');
     expect(screen.getByText('subtitle style page')).toBeTruthy();
+  });
+});
+
+describe('the Settings root', () => {
+  it('runs the live audio probe whatever page is shown, and across page changes', async () => {
+    const { configureAudioProbe, PROBE_DELAY_MS } = await import('@/src/services/agora-audio-probe');
+    const asked: string[] = [];
+    configureAudioProbe({ getToken: async (channel) => void asked.push(channel), sessionStorage: () => undefined });
+    vi.useFakeTimers();
+    try {
+      const store = show('account-login', true);
+      await act(async () => void store.dispatch({ type: 'SET_REMAINING_CREDITS', data: 10 }));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(PROBE_DELAY_MS / 2)));
+      fireEvent.click(screen.getByText('Subtitles'));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(PROBE_DELAY_MS / 2)));
+      expect(asked).toEqual([expect.stringMatching(/^probe-7-/)]);
+    } finally {
+      vi.useRealTimers();
+      configureAudioProbe();
+    }
   });
 });
