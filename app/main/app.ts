@@ -29,6 +29,7 @@ import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
+import { readRtasrCredentials } from './relay/xfyun-rtasr';
 import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
 import { publishedTools } from './published-tools';
@@ -291,6 +292,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
                 }),
             },
             log,
+            readRtasrCredentials: () => readRtasrCredentials(commonEnv),
           });
           audio.registerHandlers(channels);
           registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });

@@ -112,6 +112,8 @@ export const CHANNEL_TABLE = {
   INVOICE_DATA: push('invoice-data', shape<(html: string) => void>()),
   GET_DESKTOP_AUDIO: invoke('get-desktop-audio', shape<() => DesktopSource[]>(), [SPEECH, SETTINGS, TROUBLESHOOT]),
   XFYUN_TRANSLATE: invoke('xfyun-translate', shape<(request: XfyunTranslateRequest) => TranslationResult>(), [SPEECH]),
+  // The signed query (appid, ts, signa) of the real-time recognition socket; the key stays in main.
+  XFYUN_RTASR_URL: invoke('xfyun-rtasr-url', shape<() => string>(), [SPEECH]),
 
   // The application's start and quit, and the caption window's own controls.
   HIDE_SPLASH: invoke('hide-splash', shape<() => void>(), [HOME]),

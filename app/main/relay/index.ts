@@ -13,6 +13,7 @@ import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
 import { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
+import { readRtasrCredentials, signRtasrQuery, type RtasrCredentials } from './xfyun-rtasr';
 import { readTranslateInput, readXfyunSettings, xfyunTranslate, type XfyunSettings, type XfyunTranslateOptions } from './xfyun-translate';
 
 export { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
@@ -39,6 +40,8 @@ export interface MainHandlersDeps {
   /** The Xfyun settings, read at each request (default: the build configuration). */
   readXfyunSettings?: () => XfyunSettings;
   xfyun?: Omit<XfyunTranslateOptions, 'onTargetFailed'>;
+  /** The real-time recognition credentials, read at each request (default: the build configuration). */
+  readRtasrCredentials?: () => RtasrCredentials;
   /** Limit each channel to its senders (default true). */
   restrictSenders?: boolean;
 }
@@ -57,6 +60,7 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.SAVE_INVOICE_PDF,
   CHANNEL.EXTRACT_PDF_TEXT,
   CHANNEL.XFYUN_TRANSLATE,
+  CHANNEL.XFYUN_RTASR_URL,
 ];
 
 export interface MainHandlers {
@@ -75,6 +79,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
   if (deps.restrictSenders !== false) allowSenders(channels, MAIN_HANDLER_CHANNELS);
 
   const readSettings = deps.readXfyunSettings ?? (() => readXfyunSettings(COMMON_ENV));
+  const readSpeechCredentials = deps.readRtasrCredentials ?? (() => readRtasrCredentials(COMMON_ENV));
   const offs = [
     registerRelays({ channels, sendToWindows, getState: deps.getState, log }),
     registerDialogHandlers({
@@ -93,6 +98,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
         onTargetFailed: (to, error) => log?.warn('[xfyun] translation failed, the source text is kept:', to, error.message),
       }),
     ),
+    channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
   ];
 
   return {
