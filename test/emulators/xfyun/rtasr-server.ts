@@ -33,7 +33,9 @@ export type RtasrFault =
   /** The TCP connection is cut, without a close frame. */
   | { kind: 'drop'; afterMs?: number }
   /** The upgrade is refused with this HTTP status. */
-  | { kind: 'refuse-upgrade'; status?: number };
+  | { kind: 'refuse-upgrade'; status?: number }
+  /** The upgrade is answered only after this delay (the client is still connecting meanwhile). */
+  | { kind: 'slow-upgrade'; delayMs: number };
 
 export interface RtasrFaultOptions {
   /** How many of the next connections get it; every one until cleared when absent. */
@@ -387,10 +389,19 @@ export async function startRtasrEmulator(options: RtasrEmulatorOptions): Promise
       socket.end(`HTTP/1.1 ${status} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      conn.open = true;
-      serve(ws, conn, active);
-    });
+    const upgrade = () => {
+      if (socket.destroyed) {
+        conn.refused = 'the client went away before the upgrade';
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        conn.open = true;
+        serve(ws, conn, active);
+      });
+    };
+    const slowUpgrade = active.find((f): f is Extract<RtasrFault, { kind: 'slow-upgrade' }> => f.kind === 'slow-upgrade');
+    if (slowUpgrade) setTimeout(upgrade, slowUpgrade.delayMs);
+    else upgrade();
   });
 
   return {
