@@ -71,6 +71,8 @@ export interface RtasrConnection {
   sent: Array<Record<string, unknown>>;
   /** Finals sent, in order. */
   finals: string[];
+  /** When each final was sent, in milliseconds of `performance.now()`. */
+  finalsAt: number[];
   translationTarget?: string;
   open: boolean;
   closeCode?: number;
@@ -271,6 +273,7 @@ export async function startRtasrEmulator(options: RtasrEmulatorOptions): Promise
       }
       if (final) {
         conn.finals.push(sentence.text);
+        conn.finalsAt.push(performance.now());
         seg += 1;
       }
     };
@@ -378,6 +381,7 @@ export async function startRtasrEmulator(options: RtasrEmulatorOptions): Promise
       audioBeforeStarted: false,
       sent: [],
       finals: [],
+      finalsAt: [],
       open: false,
     };
     connections.push(conn);
