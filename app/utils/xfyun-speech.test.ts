@@ -159,7 +159,9 @@ describe('languages and the URL', () => {
     ['with translation', 'en', 'cn', '&lang=en&transType=normal&transStrategy=2&targetLang=cn'],
     ['without a language', '', 'en', '&transType=normal&transStrategy=2&targetLang=en'],
   ])('keeps the query order: %s', (_name, lang, targetLang, rest) => {
-    expect(buildWebSocketUrl({ serviceUrl: 'wss://rtasr.xfyun.cn/', signedQuery: SIGNED, lang, targetLang })).toBe(`wss://rtasr.xfyun.cn/v1/ws?${SIGNED}${rest}`);
+    expect(buildWebSocketUrl({ serviceUrl: 'wss://rtasr.xfyun.cn/', signedQuery: SIGNED, lang, targetLang })).toBe(
+      `wss://rtasr.xfyun.cn/v1/ws?${SIGNED}${rest}`,
+    );
   });
 
   it('refuses a plain ws address away from the loopback host', () => {
@@ -255,7 +257,7 @@ describe('the queue and the sender', () => {
       if (typeof data !== 'string') sentSamples.push(...new Int16Array(data as ArrayBuffer));
     };
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     let next = 0;
     for (let step = 0; step < 3000; step++) {
       if (random() < 0.55) {
@@ -353,9 +355,19 @@ describe('messages', () => {
 
   it.each([
     ['a type 1 for "en-US" gives nothing', { biz: 'trans', src: 'a', dst: 'b', type: 1 }, 'en-US', undefined],
-    ['a type 1 for "zh-Hans" gives an interim', { biz: 'trans', src: 'a', dst: '嗯，你好', type: 1 }, 'zh-Hans', { status: 'recognizing', translation: '你好', targetLanguage: 'zh-Hans' }],
+    [
+      'a type 1 for "zh-Hans" gives an interim',
+      { biz: 'trans', src: 'a', dst: '嗯，你好', type: 1 },
+      'zh-Hans',
+      { status: 'recognizing', translation: '你好', targetLanguage: 'zh-Hans' },
+    ],
     ['an absent type counts as interim', { biz: 'trans', src: 'a', dst: 'b' }, 'fr', undefined],
-    ['a final for "en" is filtered', { biz: 'trans', src: 'a', dst: 'Um, hello', type: 0 }, 'en', { status: 'recognized', translation: 'hello', targetLanguage: 'en' }],
+    [
+      'a final for "en" is filtered',
+      { biz: 'trans', src: 'a', dst: 'Um, hello', type: 0 },
+      'en',
+      { status: 'recognized', translation: 'hello', targetLanguage: 'en' },
+    ],
     ['both texts empty give nothing', { biz: 'trans', type: 0 }, 'en', undefined],
     ['no "trans" kind gives nothing', { src: 'a', dst: 'b', type: 0 }, 'en', undefined],
   ])('in-stream translation: %s', (_name, payload, target, expected) => {
@@ -519,8 +531,16 @@ describe('stop, restart and stale sockets', () => {
   });
 
   it.each([
-    ['an error other than 10110', (s: FakeSocket) => (s.message({ action: 'error', code: '10105', desc: 'illegal access', sid: 'x' }), s.serverClose(1000)), { code: '10105', description: 'illegal access' }],
-    ['37005', (s: FakeSocket) => (s.message({ action: 'error', code: '37005', desc: 'no audio', sid: 'x' }), s.serverClose(1000)), { code: '37005', description: 'no audio' }],
+    [
+      'an error other than 10110',
+      (s: FakeSocket) => (s.message({ action: 'error', code: '10105', desc: 'illegal access', sid: 'x' }), s.serverClose(1000)),
+      { code: '10105', description: 'illegal access' },
+    ],
+    [
+      '37005',
+      (s: FakeSocket) => (s.message({ action: 'error', code: '37005', desc: 'no audio', sid: 'x' }), s.serverClose(1000)),
+      { code: '37005', description: 'no audio' },
+    ],
     ['a close nobody asked for', (s: FakeSocket) => s.serverClose(1011, 'gone'), { code: '1011', description: 'gone' }],
   ])('%s ends the session once and tells the speech window', async (_name, fault, expected) => {
     const { speech, socket, failures } = await started();

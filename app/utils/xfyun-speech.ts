@@ -25,6 +25,7 @@ import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge } from '@/core/ipc/page';
 import { store as windowStore } from '@/core/store/store';
 import type { AppState } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 import { checkServiceAddress } from '@/core/tools/service-address';
 import type {
   CaptureDevice,
@@ -509,7 +510,7 @@ export class XfyunSpeech {
     try {
       signedQuery = await e.signQuery();
     } catch (err) {
-      throw new Error(err instanceof Error ? err.message : String(err));
+      throw new Error(err instanceof Error ? err.message : String(err), { cause: err });
     }
     this.callback = callback;
     const generation = this.generation;
@@ -697,11 +698,11 @@ export class XfyunSpeech {
     try {
       await context.audioWorklet.addModule(e.workletUrl());
     } catch (err) {
-      void context.close().catch(() => undefined);
-      throw new Error(`Failed to load audio worklet module: ${err instanceof Error ? err.message : String(err)}`);
+      void context.close().catch(dropError('speech'));
+      throw new Error(`Failed to load audio worklet module: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
     if (conn !== this.current) {
-      void context.close().catch(() => undefined);
+      void context.close().catch(dropError('speech'));
       return;
     }
     this.audioContext = context;
@@ -759,7 +760,7 @@ export class XfyunSpeech {
     const context = this.audioContext;
     this.audioContext = undefined;
     try {
-      void context?.close().catch(() => undefined);
+      void context?.close().catch(dropError('speech'));
     } catch {
       // already closed
     }

@@ -95,11 +95,7 @@ export async function benchXfyun(): Promise<Figure[]> {
     await new Promise((r) => setTimeout(r, 1500));
     store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
 
-    const conn = await until(
-      () => rtasr.connections.find((c) => c.frames.length > 0),
-      Boolean,
-      30_000,
-    );
+    const conn = await until(() => rtasr.connections.find((c) => c.frames.length > 0), Boolean, 30_000);
     await until(
       () => conn!.frames.length > 0 && conn!.frames.at(-1)!.at - conn!.frames[0].at,
       (span) => typeof span === 'number' && span >= STREAM_MS,
@@ -115,7 +111,10 @@ export async function benchXfyun(): Promise<Figure[]> {
     const matched = latencies.filter((l) => Number.isFinite(l));
     if (matched.length === 0) throw new Error('no final reached the main process');
     return [
-      { name: 'xfyun: frames per second sent and bytes per frame (aim 25 and 1280)', value: `${((frames.length - 1) / seconds).toFixed(2)} /s, ${(bytes / frames.length).toFixed(1)} B` },
+      {
+        name: 'xfyun: frames per second sent and bytes per frame (aim 25 and 1280)',
+        value: `${((frames.length - 1) / seconds).toFixed(2)} /s, ${(bytes / frames.length).toFixed(1)} B`,
+      },
       { name: 'xfyun: PCM rate received over 60 s (aim 16000 samples/s ±2 %)', value: `${(bytes / 2 / seconds).toFixed(0)} samples/s` },
       { name: 'xfyun: longest gap between two frames (aim ≤ 60 ms)', value: `${Math.max(...gaps).toFixed(1)} ms` },
       {

@@ -32,7 +32,8 @@ let emulator: RtasrEmulator;
 let credentials: RtasrCredentials = CREDENTIALS;
 
 const page = {
-  start: (o: { language?: string; targets?: string[] } = {}) => win.evaluate<string>(`window.xfyunPage.startSession(${JSON.stringify({ ...o, url: emulator.url })})`),
+  start: (o: { language?: string; targets?: string[] } = {}) =>
+    win.evaluate<string>(`window.xfyunPage.startSession(${JSON.stringify({ ...o, url: emulator.url })})`),
   startAndStopWhileConnecting: () => win.evaluate<string>(`window.xfyunPage.startAndStopWhileConnecting(${JSON.stringify({ url: emulator.url })})`),
   stop: () => win.evaluate('window.xfyunPage.stop()'),
   restart: () => win.evaluate('window.xfyunPage.restart()'),
@@ -133,7 +134,8 @@ describe('the iFlytek recognizer in the speech window', () => {
     // What arrived is as loud as the fixture: compare the loudest tenth of 100 ms windows.
     const fixture = windowLevels(readFileSync(AUDIO).subarray(44));
     const received = windowLevels(Buffer.concat(conn.pcm));
-    const top = (levels: number[]) => levels.slice(0, Math.max(1, Math.floor(levels.length / 10))).reduce((a, b) => a + b, 0) / Math.max(1, Math.floor(levels.length / 10));
+    const top = (levels: number[]) =>
+      levels.slice(0, Math.max(1, Math.floor(levels.length / 10))).reduce((a, b) => a + b, 0) / Math.max(1, Math.floor(levels.length / 10));
     expect(20 * Math.log10(top(received) / top(fixture))).toBeGreaterThan(-1.5);
     expect(20 * Math.log10(top(received) / top(fixture))).toBeLessThan(1.5);
   });

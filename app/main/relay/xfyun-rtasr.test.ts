@@ -24,7 +24,9 @@ describe('the signed query of the recognition socket', () => {
     let seconds = ts;
     let signa = computeSigna('595f23df', apiKey, String(seconds));
     while (!(signa.includes('+') && signa.includes('/'))) signa = computeSigna('595f23df', apiKey, String(++seconds));
-    const raw = signRtasrQuery({ appId: '595f23df', apiKey }, seconds * 1000).split('&')[2].slice('signa='.length);
+    const raw = signRtasrQuery({ appId: '595f23df', apiKey }, seconds * 1000)
+      .split('&')[2]
+      .slice('signa='.length);
     expect(raw).not.toMatch(/[+/=]/);
     expect(raw).toBe(signa.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D'));
   });

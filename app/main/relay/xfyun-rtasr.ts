@@ -5,8 +5,7 @@
 
 import { createHash, createHmac } from 'node:crypto';
 
-export const MISSING_XFYUN_SPEECH_CREDENTIALS =
-  'Missing Xfyun credentials. Please set XFYUN_SPEECH_APP_ID and XFYUN_SPEECH_API_KEY in your environment.';
+export const MISSING_XFYUN_SPEECH_CREDENTIALS = 'Missing Xfyun credentials. Please set XFYUN_SPEECH_APP_ID and XFYUN_SPEECH_API_KEY in your environment.';
 
 export interface RtasrCredentials {
   appId?: string;
@@ -15,7 +14,9 @@ export interface RtasrCredentials {
 
 /** Base64 of HMAC-SHA1, keyed with the API key, of the lower-case hex MD5 of appid + ts. */
 export function computeSigna(appId: string, apiKey: string, ts: string): string {
-  const base = createHash('md5').update(appId + ts, 'utf8').digest('hex');
+  const base = createHash('md5')
+    .update(appId + ts, 'utf8')
+    .digest('hex');
   return createHmac('sha1', apiKey).update(base, 'utf8').digest('base64');
 }
 

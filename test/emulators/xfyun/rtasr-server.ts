@@ -113,7 +113,9 @@ export interface RtasrEmulator {
 
 /** Base64 of HMAC-SHA1 (keyed with the API key) of the lower-case hex MD5 of appid + ts. */
 export function expectedSigna(appId: string, apiKey: string, ts: string): string {
-  const md5 = createHash('md5').update(appId + ts).digest('hex');
+  const md5 = createHash('md5')
+    .update(appId + ts)
+    .digest('hex');
   return createHmac('sha1', apiKey).update(md5).digest('base64');
 }
 
@@ -207,7 +209,11 @@ export async function startRtasrEmulator(options: RtasrEmulatorOptions): Promise
     if (!/^\d+$/.test(ts) || Math.abs(now() - Number(ts) * 1000) > MAX_SKEW_MS) return 'stale ts';
     const signa = expectedSigna(options.appId, options.apiKey, ts);
     if (!same(get('signa'), signa)) return 'wrong signa';
-    const rawSigna = conn.rawQuery.split('&').find((p) => p.startsWith('signa='))?.slice('signa='.length) ?? '';
+    const rawSigna =
+      conn.rawQuery
+        .split('&')
+        .find((p) => p.startsWith('signa='))
+        ?.slice('signa='.length) ?? '';
     if (rawSigna !== formEncode(signa)) return 'signa not form-encoded';
     return undefined;
   }
