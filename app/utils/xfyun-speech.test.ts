@@ -196,6 +196,19 @@ describe('languages and the URL', () => {
     expect(speech.getStatus()).toBe('stopped');
   });
 
+  it('fails a socket the engine refuses to make without quoting the URL', async () => {
+    configureXfyunSpeechEnv({
+      createSocket: (url) => {
+        throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`);
+      },
+    });
+    const speech = await XfyunSpeech.create();
+    await speech.setAudioDevices('', '');
+    const failure = await speech.start(() => undefined).catch((err: Error) => err);
+    expect(failure).toEqual(new Error('Xfyun WebSocket error'));
+    expect(JSON.stringify(failure) + String((failure as Error).cause)).not.toContain('signa');
+  });
+
   it('never writes the connection URL to a console line', async () => {
     const { speech, socket } = await started({ targets: ['zh-Hans'] });
     socket.message(result(words(['Hello']), '0'));

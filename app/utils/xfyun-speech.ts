@@ -513,6 +513,8 @@ export class XfyunSpeech {
       throw new Error(err instanceof Error ? err.message : String(err), { cause: err });
     }
     this.callback = callback;
+    // Only a stopped instance is started; a live connection would otherwise be left open.
+    if (this.current) await this.stop();
     const generation = this.generation;
     if (!this.audioStream) this.audioStream = await this.openDefaultMicrophone();
     if (!this.audioStream) throw new Error('Microphone not available');
@@ -532,7 +534,13 @@ export class XfyunSpeech {
     }
     const url = buildWebSocketUrl({ serviceUrl: e.serviceUrl(), signedQuery, lang, targetLang });
 
-    const ws = e.createSocket(url);
+    let ws: RtasrSocket;
+    try {
+      ws = e.createSocket(url);
+    } catch {
+      // Not passed on: the engine's message would quote the URL, and with it the signature.
+      throw new Error('Xfyun WebSocket error');
+    }
     ws.binaryType = 'arraybuffer';
     const conn: Connection = {
       ws,
