@@ -870,7 +870,7 @@ export class XfyunSpeech {
 
   // ---- messages ------------------------------------------------------------------------
 
-  handleWsMessage(conn: Connection, data: unknown): void {
+  private handleWsMessage(conn: Connection, data: unknown): void {
     const live = conn === this.current;
     const draining = this.draining.has(conn);
     if (!live && !draining) return;
