@@ -523,6 +523,19 @@ describe('stop, restart and stale sockets', () => {
     expect([socket.closedWith, contexts, speech.getStatus(), results]).toEqual([1000, 0, 'stopped', []]);
   });
 
+  it('a stop while the query is being signed opens no socket', async () => {
+    let sign!: (query: string) => void;
+    signQuery = () => new Promise((resolve) => (sign = resolve));
+    const speech = await XfyunSpeech.create();
+    await speech.setAudioDevices('', '');
+    const starting = speech.start(() => undefined);
+    await flush();
+    await speech.stop();
+    sign(SIGNED);
+    await starting;
+    expect([sockets.length, speech.getStatus()]).toEqual([0, 'stopped']);
+  });
+
   it('five restarts in a row start one connection', async () => {
     vi.useFakeTimers();
     const speech = await XfyunSpeech.create();

@@ -505,6 +505,9 @@ export class XfyunSpeech {
 
   async start(callback: RecognitionCallback): Promise<this> {
     const e = env();
+    // Only a stopped instance is started; a live connection would otherwise be left open.
+    if (this.current) await this.stop();
+    const generation = this.generation;
     // Signing first: with a credential missing the main process refuses, before anything changes.
     let signedQuery: string;
     try {
@@ -513,12 +516,9 @@ export class XfyunSpeech {
       throw new Error(err instanceof Error ? err.message : String(err), { cause: err });
     }
     this.callback = callback;
-    // Only a stopped instance is started; a live connection would otherwise be left open.
-    if (this.current) await this.stop();
-    const generation = this.generation;
     if (!this.audioStream) this.audioStream = await this.openDefaultMicrophone();
     if (!this.audioStream) throw new Error('Microphone not available');
-    // A stop while the microphone was being opened.
+    // A stop while the query was being signed or the microphone opened: no socket.
     if (generation !== this.generation) return this;
 
     const lang = mapLanguageToXfyun(this.language);
