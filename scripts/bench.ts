@@ -8,6 +8,7 @@ import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
 import { benchNetcheck } from './bench/netcheck';
 import { benchLiveAudio } from './bench/live-audio';
+import { benchXfyun } from './bench/xfyun';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -19,6 +20,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['captions', benchCaptions],
   ['netcheck', benchNetcheck],
   ['live-audio', benchLiveAudio],
+  ['xfyun', benchXfyun],
 ];
 
 const only = process.argv.slice(2);

@@ -32,6 +32,7 @@ import { createSendToWindows, registerMainHandlers } from './relay';
 import { createNetworkChecks } from './network/network-checks';
 import { chooseHost } from './api/request';
 import { systemTimeZone } from './api/time-zone-country';
+import { readRtasrCredentials } from './relay/xfyun-rtasr';
 import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
 import { publishedTools } from './published-tools';
@@ -303,6 +304,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
               }),
             }),
             log,
+            readRtasrCredentials: () => readRtasrCredentials(commonEnv),
           });
           audio.registerHandlers(channels);
           registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });

@@ -104,7 +104,13 @@ export function resolveCommonEnv(env: Record<string, string | undefined>, source
  * The credentials of the main process's own text translation never leave it: no window
  * uses them, and whatever a page holds, a script injected into it could read.
  */
-export const MAIN_ONLY: readonly CommonEnvKey[] = ['XFYUN_TRANSLATION_APP_ID', 'XFYUN_TRANSLATION_API_KEY', 'XFYUN_TRANSLATION_API_SECRET'];
+export const MAIN_ONLY: readonly CommonEnvKey[] = [
+  'XFYUN_TRANSLATION_APP_ID',
+  'XFYUN_TRANSLATION_API_KEY',
+  'XFYUN_TRANSLATION_API_SECRET',
+  // The speech window asks main for the signed query of its recognition socket instead.
+  'XFYUN_SPEECH_API_KEY',
+];
 
 /** The record as the main process hands it to the window pages: without the main-only keys. */
 export function pageCommonEnv(config: CommonEnv): Partial<Record<CommonEnvKey, string>> {

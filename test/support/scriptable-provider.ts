@@ -11,6 +11,8 @@ import {
 } from '@/src/views/common/azure-speech-translation/provider-implementations';
 import type {
   CaptureDevice,
+  ProviderFailure,
+  ProviderFailureCallback,
   RecognitionCallback,
   RecognitionResult,
   RecognitionStatus,
@@ -68,6 +70,8 @@ export class ScriptableSpeechProvider implements SpeechProvider {
   setLidLanguages?: (codes: string[]) => this;
   setTargetLanguages?: (targets: TargetLanguages) => void;
   setTranslationCallback?: (callback: TranslationCallback) => void;
+  setFailureCallback?: (callback: ProviderFailureCallback) => void;
+  private failureCallback: ProviderFailureCallback | undefined;
 
   constructor(script: Partial<SpeechScript> = {}) {
     this.script = { shape: 'azure', delays: {}, failures: {}, ...script };
@@ -89,6 +93,20 @@ export class ScriptableSpeechProvider implements SpeechProvider {
         this.translationCallback = callback;
       };
     }
+    if (shape === 'xfyun') {
+      this.setFailureCallback = (callback) => {
+        this.record('setFailureCallback');
+        this.failureCallback = callback;
+      };
+    }
+  }
+
+  /** The service ended the live session by itself: the provider stops and reports it. */
+  emitFailure(failure: ProviderFailure): boolean {
+    if (!this.failureCallback || this.status !== 'start') return false;
+    this.status = 'stopped';
+    this.failureCallback(failure);
+    return true;
   }
 
   /** The next call of the step waits until `release(step)`; for stopping a path mid-way. */

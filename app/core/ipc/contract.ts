@@ -116,6 +116,8 @@ export const CHANNEL_TABLE = {
   XFYUN_TRANSLATE: invoke('xfyun-translate', shape<(request: XfyunTranslateRequest) => TranslationResult>(), [SPEECH]),
   GET_NETWORK_INFO: invoke('get-network-info', shape<() => NetworkInfo>(), [SPEECH, TTS, SETTINGS]),
   CHECK_SERVERS: invoke('check-servers', shape<() => ServerCheck>(), [SPEECH, TTS, SETTINGS]),
+  // The signed query (appid, ts, signa) of the real-time recognition socket; the key stays in main.
+  XFYUN_RTASR_URL: invoke('xfyun-rtasr-url', shape<() => string>(), [SPEECH]),
 
   // The application's start and quit, and the caption window's own controls.
   HIDE_SPLASH: invoke('hide-splash', shape<() => void>(), [HOME]),

@@ -10,7 +10,7 @@ function isSecretName(name: string, inQuery = false): boolean {
   if (!n) return false;
   // In a URL, "code" is a sign-in grant; as a field name it is usually an error code.
   if (inQuery && n === 'code') return true;
-  if (['key', 'otp', 'sig', 'auth', 'cookie', 'setcookie', 'jwt'].includes(n)) return true;
+  if (['key', 'otp', 'sig', 'auth', 'cookie', 'setcookie', 'jwt', 'signa'].includes(n)) return true;
   return /(token|password|passwd|secret|apikey|accesskey|privatekey|subscriptionkey|secretkey|appkey|authorization|credentials?|signature)$/.test(n);
 }
 

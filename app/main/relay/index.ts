@@ -14,6 +14,7 @@ import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
 import { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
 import type { NetworkChecks } from '../network/network-checks';
+import { readRtasrCredentials, signRtasrQuery, type RtasrCredentials } from './xfyun-rtasr';
 import { readTranslateInput, readXfyunSettings, xfyunTranslate, type XfyunSettings, type XfyunTranslateOptions } from './xfyun-translate';
 
 export { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
@@ -42,6 +43,8 @@ export interface MainHandlersDeps {
   xfyun?: Omit<XfyunTranslateOptions, 'onTargetFailed'>;
   /** The network and server checks (`get-network-info`, `check-servers`). */
   network?: NetworkChecks;
+  /** The real-time recognition credentials, read at each request (default: the build configuration). */
+  readRtasrCredentials?: () => RtasrCredentials;
   /** Limit each channel to its senders (default true). */
   restrictSenders?: boolean;
 }
@@ -62,6 +65,7 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.XFYUN_TRANSLATE,
   CHANNEL.GET_NETWORK_INFO,
   CHANNEL.CHECK_SERVERS,
+  CHANNEL.XFYUN_RTASR_URL,
 ];
 
 export interface MainHandlers {
@@ -80,6 +84,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
   if (deps.restrictSenders !== false) allowSenders(channels, MAIN_HANDLER_CHANNELS);
 
   const readSettings = deps.readXfyunSettings ?? (() => readXfyunSettings(COMMON_ENV));
+  const readSpeechCredentials = deps.readRtasrCredentials ?? (() => readRtasrCredentials(COMMON_ENV));
   const offs = [
     registerRelays({ channels, sendToWindows, getState: deps.getState, log }),
     registerDialogHandlers({
@@ -98,6 +103,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
         onTargetFailed: (to, error) => log?.warn('[xfyun] translation failed, the source text is kept:', to, error.message),
       }),
     ),
+    channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
   ];
   const network = deps.network;
   if (network) {

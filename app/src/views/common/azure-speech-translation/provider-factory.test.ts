@@ -5,6 +5,7 @@ import { getSpeechProvider, getTranslationSource, getTranslatorProvider } from '
 import type { RecognitionResult } from './provider-types';
 import { AzureSpeechAdapter } from './speech-adapters';
 import { NoOpTranslatorAdapter, OpenAITranslatorAdapter, XfyunTranslatorAdapter } from './translator-adapters';
+import { XfyunSpeech } from '@/utils/xfyun-speech';
 
 afterEach(() => resetProviders());
 
@@ -48,10 +49,16 @@ describe('provider table', () => {
   });
 
   it('fails the factory with a clear error when a service is not in the build', async () => {
-    await expect(getSpeechProvider('xfyun')).rejects.toThrow('[speech] the iFlytek recognizer is not part of this build');
     await expect(getSpeechProvider('google')).rejects.toThrow('[speech] the Gemini provider is not part of this build');
     // The translators of recognizer-translating providers need no service at all.
     await expect(getTranslatorProvider('google')).resolves.toBeInstanceOf(NoOpTranslatorAdapter);
+  });
+
+  it('makes a new stopped iFlytek recognizer for "xfyun"', async () => {
+    const speech = await getSpeechProvider('xfyun');
+    expect(speech).toBeInstanceOf(XfyunSpeech);
+    expect(speech.getStatus()).toBe('stopped');
+    expect(speech.setLidLanguages).toBeUndefined();
   });
 
   it('passes a failing creation on to the caller', async () => {

@@ -4,6 +4,7 @@
 
 import { OpenAITranslator } from '@/utils/openai-translator';
 import { AzureSpeech } from '@/utils/azure-speech';
+import { XfyunSpeech } from '@/utils/xfyun-speech';
 import type { CaptureDevice, RecognitionResult, SpeechProvider, TranslationHints, TranslationMap } from './provider-types';
 
 /**
@@ -53,7 +54,7 @@ function unavailable(what: string): () => Promise<never> {
 // Each row is replaced by the concrete class operation as that service lands.
 const builtIn: ProviderImplementations = {
   getAzureSpeech: () => AzureSpeech.getSpeech(),
-  createXfyunSpeech: unavailable('the iFlytek recognizer'),
+  createXfyunSpeech: () => XfyunSpeech.create(),
   createGoogleSpeech: unavailable('the Gemini provider'),
   getOpenAITranslator: () => OpenAITranslator.getTranslator(),
 };

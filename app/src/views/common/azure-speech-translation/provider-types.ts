@@ -40,6 +40,14 @@ export interface TranslationEvent {
 
 export type TranslationCallback = (event: TranslationEvent) => void;
 
+/** Why the service ended a live session that nobody stopped: its code and description. */
+export interface ProviderFailure {
+  code: string;
+  description: string;
+}
+
+export type ProviderFailureCallback = (failure: ProviderFailure) => void;
+
 /** Target key → translated text. Keys are only the targets last given to `config`. */
 export type TranslationMap = Record<string, string>;
 
@@ -94,6 +102,8 @@ export interface SpeechProvider {
   setTargetLanguages?(targets: TargetLanguages): void;
   /** Where recognizer-integrated translations are delivered. */
   setTranslationCallback?(callback: TranslationCallback): void;
+  /** Where a provider reports that the service ended a live session by itself. */
+  setFailureCallback?(callback: ProviderFailureCallback): void;
   /** Completes once recognition is live; fails when it cannot start. Remembers the callback. */
   start(callback: RecognitionCallback): Promise<SpeechProvider>;
   /** Starts again with the remembered callback and the settings made since. */

@@ -220,6 +220,11 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
           void Promise.resolve(pipeline.onTranslationOnly(event)).catch((error: unknown) => log.error('[speech] a provider translation failed:', error));
         });
       }
+      // A session the service ends by itself must not go on looking live (and charging).
+      speech.setFailureCallback?.((failure) => {
+        log.error(RESTART_FAILED, failure.code, failure.description);
+        failIfStillOn();
+      });
       await speech.refreshAccessToken?.(false);
       if (control.stale()) throw new Superseded();
 

@@ -455,6 +455,21 @@ describe('translation language "no-trans"', () => {
   });
 });
 
+describe('a session the service ends', () => {
+  it('is logged with the code and description and returns to idle, nothing left on', async () => {
+    const w = await open({ provider: 'xfyun' });
+    await start(w);
+    expect(w.store.getState().isSpeechReady).toBe(true);
+    expect(w.speech()!.emitFailure({ code: '37005', description: 'no audio for 15 s' })).toBe(true);
+    await w.settle();
+    expect(w.recorded.logs.filter((l) => l.level === 'error')).toEqual([
+      { level: 'error', values: ['[speech] failed to restart the recognition session:', '37005', 'no audio for 15 s'] },
+    ]);
+    expect(flags(w)).toEqual({ isRecognizing: false, isPaused: false, isSpeechReady: false });
+    expectNothingOn(w);
+  });
+});
+
 describe('the stop path', () => {
   it.each([
     { failing: 'the provider refusing to stop', fail: (w: TestWindow) => (w.speech()!.script.failures.stop = 'refused') },
