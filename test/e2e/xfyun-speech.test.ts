@@ -113,7 +113,11 @@ describe('the iFlytek recognizer in the speech window', () => {
     expect(interims.at(-1)).toMatch(/^good morning/);
     await page.stop();
 
-    const [conn] = emulator.connections;
+    // The end mark and the close reach the emulator a moment after the page's stop settles.
+    const [conn] = await until(
+      () => emulator.connections,
+      (list) => list[0]?.endMarker !== undefined,
+    );
     expect(conn.refused).toBeUndefined();
     expect(conn.params.map(([k]) => k)).toEqual(['appid', 'ts', 'signa', 'lang']);
     expect(conn.params[3]).toEqual(['lang', 'en']);
