@@ -31,6 +31,7 @@ const ORDER = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  'AZURE_TTS_URL',
 ];
 
 describe('COMMON_ENV', () => {
@@ -56,6 +57,7 @@ describe('COMMON_ENV', () => {
       GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
       GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
       XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
+      AZURE_TTS_URL: undefined,
     });
     expect(Object.isFrozen(clean)).toBe(true);
   });

@@ -41,6 +41,9 @@ export const COMMON_ENV_KEYS = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  // A speech synthesis host for tests and the local run only; unset, synthesis uses the
+  // service's own address for its region.
+  'AZURE_TTS_URL',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
