@@ -75,15 +75,15 @@ describe('players, speaking list and the language heard locally', () => {
     ['automatic, source detected', { ...auto, detectedLanguage: 'en-US' }, ['en-US', 'zh-CN'], ['zh-CN'], 'zh-CN'],
     ['automatic, target detected', { ...auto, detectedLanguage: 'zh-CN' }, ['en-US', 'zh-CN'], ['en-US'], 'en-US'],
     ['automatic, detection matches nothing', { ...auto, detectedLanguage: 'de-DE' }, ['en-US', 'zh-CN'], ['en-US', 'zh-CN'], 'en-US'],
-    [
-      'automatic, a candidate without a record',
-      { ...auto, originalLang: 'xx-XX', detectedLanguage: 'de-DE' },
-      ['xx-XX', 'zh-CN'],
-      ['zh-CN'],
-      'zh-CN',
-    ],
+    ['automatic, a candidate without a record', { ...auto, originalLang: 'xx-XX', detectedLanguage: 'de-DE' }, ['xx-XX', 'zh-CN'], ['zh-CN'], 'zh-CN'],
     ['automatic, only the spoken language has a record', { ...auto, translationLang: 'xx-XX', detectedLanguage: 'en-US' }, ['en-US', 'xx-XX'], [], undefined],
-    ['automatic, compared by speech code', { ...auto, originalLang: 'yue', translationLang: 'en-US', detectedLanguage: 'zh-HK' }, ['yue', 'en-US'], ['en-US'], 'en-US'],
+    [
+      'automatic, compared by speech code',
+      { ...auto, originalLang: 'yue', translationLang: 'en-US', detectedLanguage: 'zh-HK' },
+      ['yue', 'en-US'],
+      ['en-US'],
+      'en-US',
+    ],
     ['nothing chosen', {}, [], [], undefined],
     ['automatic, nothing chosen', { languageSwitchingMode: 'automatic', additionalLanguages: undefined as never }, [], [], undefined],
   ])('%s', (_name, partial, players, speak, local) => {

@@ -213,7 +213,11 @@ export function createSynthesisConfig(token: string, sdk: SynthesisSdk = env().s
   return config;
 }
 
+/** A failure this module names itself; its text holds no credential. */
+class PlayerError extends Error {}
+
 function errorText(error: unknown): string {
+  if (error instanceof PlayerError) return error.message;
   if (error instanceof Error) return scrubText(error.message);
   return scrubText(String(error));
 }
@@ -268,8 +272,15 @@ export class AzureTTS {
     env().health.logAudioEvent(level, `${this.tag} ${text}`);
   }
 
+  /** A failure of this player's own making: its fixed text goes to the record as it is. */
+  private failWith(stage: string, message: string): void {
+    env().health.markFailure(this.targetLang, stage, message);
+  }
+
+  /** A failure reported by the library or the web engine: its text may quote a credential. */
   private fail(stage: string, error: unknown): void {
-    env().health.markFailure(this.targetLang, stage, typeof error === 'string' ? scrubText(error) : error instanceof Error ? new Error(errorText(error)) : error);
+    if (error instanceof PlayerError) return this.failWith(stage, error.message);
+    env().health.markFailure(this.targetLang, stage, error === undefined || error === null ? error : new Error(errorText(error)));
   }
 
   private buildGraph(): void {
@@ -317,7 +328,7 @@ export class AzureTTS {
     let built: { player: SdkSpeakerOutput; synthesizer: SdkSynthesizer } | undefined;
     try {
       const token = await e.fetchToken();
-      if (!isToken(token)) throw new Error('no ms-speech token returned');
+      if (!isToken(token)) throw new PlayerError('no ms-speech token returned');
       e.store.dispatch({ type: 'SET_TTS_ACCESS_TOKEN', data: token });
       lastTokenRefreshTime = e.now();
       const state = e.store.getState();
@@ -439,7 +450,7 @@ export class AzureTTS {
         (error) => this.onSynthesisError(error),
       );
     } else {
-      this.fail('synthesis', 'no voice matched for this language');
+      this.failWith('synthesis', 'no voice matched for this language');
       // Heard nowhere: its audio goes only to the silenced speaker output.
       synthesizer.speakTextAsync(
         text,
@@ -465,19 +476,19 @@ export class AzureTTS {
   async onResult(result: SdkSynthesisResult): Promise<void> {
     const e = env();
     if (result.reason === e.sdk.ResultReason.Canceled) {
-      const details = result.errorDetails || 'cancelled with no details';
-      this.fail('synthesis', details);
+      const details = result.errorDetails ? scrubText(result.errorDetails) : 'cancelled with no details';
+      this.failWith('synthesis', details);
       this.recoverFromCancellation(details);
       return;
     }
     const data = result.audioData;
     if (!data || data.byteLength === 0) {
-      this.fail('synthesis', 'empty audio payload');
+      this.failWith('synthesis', 'empty audio payload');
       return;
     }
     const context = this.audioContext;
     if (!context) {
-      this.fail('graph', 'no audio context at playback time');
+      this.failWith('graph', 'no audio context at playback time');
       return;
     }
     let buffer: AudioBuffer;
@@ -628,7 +639,7 @@ export class AzureTTS {
     try {
       const token = await e.fetchToken();
       if (!isToken(token)) {
-        this.fail('init', 'token refresh returned no token');
+        this.failWith('init', 'token refresh returned no token');
         return;
       }
       e.store.dispatch({ type: 'SET_TTS_ACCESS_TOKEN', data: token });
@@ -676,8 +687,8 @@ export class AzureTTS {
       this.player = undefined;
       if (overtaken()) return;
       const token = env().store.getState().ttsAccessToken;
-      if (!isToken(token)) throw new Error('no ms-speech token available for rebuild');
-      if (!this.speechConfig) throw new Error('speechConfig missing');
+      if (!isToken(token)) throw new PlayerError('no ms-speech token available for rebuild');
+      if (!this.speechConfig) throw new PlayerError('speechConfig missing');
       this.speechConfig.authorizationToken = token;
       const built = this.makeSynthesizer(this.speechConfig);
       this.player = built.player;

@@ -54,7 +54,8 @@ describe('replaceFromMapping', () => {
 
 const NO_BOUNDARY = ['zh', 'th', 'km', 'my', 'ja', 'yue'];
 const words = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `w${from + i}`).join(' ');
-const speak = (text: string, status: 'recognizing' | 'recognized', language = 'en-US') => getTextToSpeak({ text, status, language, noWordBoundaryLanguages: NO_BOUNDARY });
+const speak = (text: string, status: 'recognizing' | 'recognized', language = 'en-US') =>
+  getTextToSpeak({ text, status, language, noWordBoundaryLanguages: NO_BOUNDARY });
 
 describe('getTextToSpeak', () => {
   beforeEach(() => resetTtsState());

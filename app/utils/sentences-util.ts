@@ -143,7 +143,8 @@ function splitAtMarks(text: string, undecidedEnd: boolean): string[] {
  * the blank would split a number whose mark ended the held text.
  */
 function appendRelease(held: string, released: string, separator: string): string {
-  const withinNumber = separator === '' && held.length >= 2 && NUMBER_MARKS.has(held[held.length - 1]) && isDigit(held[held.length - 2]) && isDigit(released[0]);
+  const withinNumber =
+    separator === '' && held.length >= 2 && NUMBER_MARKS.has(held[held.length - 1]) && isDigit(held[held.length - 2]) && isDigit(released[0]);
   return withinNumber ? held + released : `${held} ${released}`;
 }
 

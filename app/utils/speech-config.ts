@@ -27,7 +27,9 @@ export function parseStoredSpeechConfig(text: string | null | undefined): Speech
   const voice = fields.voice === 'male' || fields.voice === 'female' ? fields.voice : DEFAULT_SPEECH_CONFIG.voice;
   const speed = fields.playbackSpeed;
   const playbackSpeed =
-    typeof speed === 'number' && Number.isFinite(speed) && speed >= MIN_PLAYBACK_SPEED && speed <= MAX_PLAYBACK_SPEED ? speed : DEFAULT_SPEECH_CONFIG.playbackSpeed;
+    typeof speed === 'number' && Number.isFinite(speed) && speed >= MIN_PLAYBACK_SPEED && speed <= MAX_PLAYBACK_SPEED
+      ? speed
+      : DEFAULT_SPEECH_CONFIG.playbackSpeed;
   return { ...DEFAULT_SPEECH_CONFIG, voice, playbackSpeed };
 }
 

@@ -39,7 +39,15 @@ describe('silent failure', () => {
   it('a read creates an empty record; a custom grace is honoured', () => {
     expect(h.isSilentlyFailing('xx')).toBe(false);
     expect(h.getAllHealth()).toEqual({
-      xx: { lastSpeakRequestedAt: 0, lastAudioScheduledAt: 0, published: false, lastFailureStage: null, lastFailureAt: 0, lastFailureMessage: '', failureCounts: {} },
+      xx: {
+        lastSpeakRequestedAt: 0,
+        lastAudioScheduledAt: 0,
+        published: false,
+        lastFailureStage: null,
+        lastFailureAt: 0,
+        lastFailureMessage: '',
+        failureCounts: {},
+      },
     });
     h.markSpeakRequested('xx');
     now += 101;
@@ -77,7 +85,11 @@ describe('failures and once-keys', () => {
     h.resetHealth('es');
     h.markFailureOnce('es', 'route', 'a');
     h.markFailureOnce('es-ES', 'route', 'b');
-    expect(written.lines.map((l) => l[1])).toEqual(['[tts-health][es] route failed (x1): a', '[tts-health][es-ES] route failed (x1): b', '[tts-health][es] route failed (x1): a']);
+    expect(written.lines.map((l) => l[1])).toEqual([
+      '[tts-health][es] route failed (x1): a',
+      '[tts-health][es-ES] route failed (x1): b',
+      '[tts-health][es] route failed (x1): a',
+    ]);
     expect(h.getFailureCount('es-ES', 'route')).toBe(2);
     h.resetHealth();
     expect(h.getAllHealth()).toEqual({});
