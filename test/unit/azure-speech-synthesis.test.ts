@@ -6,7 +6,15 @@ import * as SpeechSDK from 'microsoft-cognitiveservices-speech-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
-import { MALFORMED_REASON, SYNTHESIS_PATH, toneForVoice, tonesForText, UNAUTHORIZED_REASON, VOICE_TONES, type SynthesisFault } from '../emulators/azure-speech/synthesis';
+import {
+  MALFORMED_REASON,
+  SYNTHESIS_PATH,
+  toneForVoice,
+  tonesForText,
+  UNAUTHORIZED_REASON,
+  VOICE_TONES,
+  type SynthesisFault,
+} from '../emulators/azure-speech/synthesis';
 
 const TOKEN = 'tts-token-0123456789';
 let emulator: AzureSpeechEmulator;

@@ -170,13 +170,21 @@ export class SynthesisConnection {
 
   private sendText(route: string, requestId: string, body: unknown): void {
     if (this.closed) return;
-    const headers = [`Path: ${route}`, `X-RequestId: ${requestId}`, `X-Timestamp: ${new Date().toISOString()}`, 'Content-Type: application/json; charset=utf-8'];
+    const headers = [
+      `Path: ${route}`,
+      `X-RequestId: ${requestId}`,
+      `X-Timestamp: ${new Date().toISOString()}`,
+      'Content-Type: application/json; charset=utf-8',
+    ];
     this.socket.send(`${headers.join('\r\n')}\r\n\r\n${JSON.stringify(body)}`);
   }
 
   private sendAudio(requestId: string, streamId: string, payload: Buffer): void {
     if (this.closed) return;
-    const head = Buffer.from(`Path: audio\r\nX-RequestId: ${requestId}\r\nX-Timestamp: ${new Date().toISOString()}\r\nContent-Type: audio/mpeg\r\nX-StreamId: ${streamId}\r\n`, 'latin1');
+    const head = Buffer.from(
+      `Path: audio\r\nX-RequestId: ${requestId}\r\nX-Timestamp: ${new Date().toISOString()}\r\nContent-Type: audio/mpeg\r\nX-StreamId: ${streamId}\r\n`,
+      'latin1',
+    );
     const length = Buffer.alloc(2);
     length.writeUInt16BE(head.length, 0);
     this.socket.send(Buffer.concat([length, head, payload]));
