@@ -104,7 +104,8 @@ beforeAll(async () => {
     extraFlags: ['--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
     staticRoots: [{ prefix: '/azure-tts/', dir: pageDir }],
   });
-  h.shell.channels.handle('tts-test:request', (_event, p: string, body: unknown, options: never) => backend.api.request(p, body, options));
+  type RequestArgs = Parameters<TestBackend['api']['request']>;
+  h.shell.channels.handle('tts-test:request', (_event, ...args: unknown[]) => backend.api.request(...(args as RequestArgs)));
   win = h.shell.createWindow({ name: 'AzureTTS', url: '/azure-tts/index.html', width: 900, height: 250, neverShown: true, show: false });
   await win.whenReady();
   await until(

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from './server';
+import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../azure-speech/server';
 
 export const DEFAULT_DEMO_PORT = 8787;
 
@@ -98,10 +99,20 @@ async function main(): Promise<void> {
   }
   const settings = demoEnvironment({ url: emulator.url, oauthPort, userData: process.env.ORVANI_USER_DATA || defaultUserData(process.env) });
   console.log(`[demo] backend emulator on ${emulator.url}`);
+  // Speech synthesis: the stand-in speaks a tone per voice, on the tokens the backend issues.
+  let speech: AzureSpeechEmulator | undefined;
+  try {
+    speech = await startAzureSpeechEmulator({ acceptToken: (token) => emulator.isCloudTokenValid('ms-speech', token) });
+    settings.ORVANI_AZURE_TTS_URL = speech.url;
+    console.log(`[demo] speech synthesis emulator on ${speech.url}`);
+  } catch (error: any) {
+    console.error(`[demo] could not start the speech synthesis emulator: ${String(error?.message ?? error)}`);
+  }
   console.log(`[demo] sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}; e-mailed codes are printed here`);
 
   const stop = async (code: number) => {
     await emulator.close().catch(() => undefined);
+    await speech?.close().catch(() => undefined);
     process.exit(code);
   };
 
