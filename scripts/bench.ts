@@ -6,6 +6,7 @@ import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
+import { benchSpeechOutput } from './bench/speech-output';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -15,6 +16,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['speech', benchSpeech],
   ['attacks', benchAttacks],
   ['captions', benchCaptions],
+  ['speech-output', benchSpeechOutput],
 ];
 
 const only = process.argv.slice(2);
