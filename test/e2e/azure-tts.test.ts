@@ -132,6 +132,7 @@ beforeEach(async () => {
   emulator.clearFaults();
   emulator.clearRecords();
   backend.emulator.clearFaults();
+  await win.evaluate('window.ttsPage.resetHealth()');
 });
 
 describe('the synthesis player in the synthesis window', () => {
