@@ -9,6 +9,7 @@ import { benchCaptions } from './bench/captions';
 import { benchNetcheck } from './bench/netcheck';
 import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
+import { benchSpeechOutput } from './bench/speech-output';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -21,6 +22,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['netcheck', benchNetcheck],
   ['live-audio', benchLiveAudio],
   ['xfyun', benchXfyun],
+  ['speech-output', benchSpeechOutput],
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LanguageRecord } from '@/core/store/types';
-import { getTtsTargetLanguages, type TtsLanguageState } from './active-tts-languages';
+import { getPrimaryLocalLanguage, getTtsInstanceLanguages, getTtsTargetLanguages, type TtsLanguageState } from './active-tts-languages';
 
 const records: Record<string, LanguageRecord> = {
   'en-US': { code: 'en-US', name: {} },
@@ -62,5 +62,32 @@ describe('getTtsTargetLanguages', () => {
     ['nothing chosen', {}, []],
   ])('%s', (_name, partial, expected) => {
     expect(getTtsTargetLanguages(state(partial))).toEqual(expected);
+  });
+});
+
+describe('players, speaking list and the language heard locally', () => {
+  const auto = { languageSwitchingMode: 'automatic', originalLang: 'en-US', translationLang: 'zh-CN' } as const;
+  it.each<[string, Partial<TtsLanguageState>, string[], string[], string | undefined]>([
+    ['manual, no-trans target', { translationLang: 'no-trans', additionalLanguages: ['es-ES', 'fr-FR'] }, ['es-ES', 'fr-FR'], ['es-ES', 'fr-FR'], 'es-ES'],
+    ['manual, repeats once', { translationLang: 'es-ES', additionalLanguages: ['es-ES', 'fr-FR'] }, ['es-ES', 'fr-FR'], ['es-ES', 'fr-FR'], 'es-ES'],
+    ['manual: the source gets no player', { originalLang: 'en-US', translationLang: 'fr-FR' }, ['fr-FR'], ['fr-FR'], 'fr-FR'],
+    ['automatic, no detection yet', auto, ['en-US', 'zh-CN'], ['zh-CN'], 'en-US'],
+    ['automatic, source detected', { ...auto, detectedLanguage: 'en-US' }, ['en-US', 'zh-CN'], ['zh-CN'], 'zh-CN'],
+    ['automatic, target detected', { ...auto, detectedLanguage: 'zh-CN' }, ['en-US', 'zh-CN'], ['en-US'], 'en-US'],
+    ['automatic, detection matches nothing', { ...auto, detectedLanguage: 'de-DE' }, ['en-US', 'zh-CN'], ['en-US', 'zh-CN'], 'en-US'],
+    ['automatic, a candidate without a record', { ...auto, originalLang: 'xx-XX', detectedLanguage: 'de-DE' }, ['xx-XX', 'zh-CN'], ['zh-CN'], 'zh-CN'],
+    ['automatic, only the spoken language has a record', { ...auto, translationLang: 'xx-XX', detectedLanguage: 'en-US' }, ['en-US', 'xx-XX'], [], undefined],
+    [
+      'automatic, compared by speech code',
+      { ...auto, originalLang: 'yue', translationLang: 'en-US', detectedLanguage: 'zh-HK' },
+      ['yue', 'en-US'],
+      ['en-US'],
+      'en-US',
+    ],
+    ['nothing chosen', {}, [], [], undefined],
+    ['automatic, nothing chosen', { languageSwitchingMode: 'automatic', additionalLanguages: undefined as never }, [], [], undefined],
+  ])('%s', (_name, partial, players, speak, local) => {
+    const s = state(partial);
+    expect([getTtsInstanceLanguages(s), getTtsTargetLanguages(s), getPrimaryLocalLanguage(s)]).toEqual([players, speak, local]);
   });
 });

@@ -34,6 +34,7 @@ const ORDER = [
   'AGORA_WEB_DOMAINS',
   'AGORA_GATEWAY_HOST_1',
   'AGORA_GATEWAY_HOST_2',
+  'AZURE_TTS_URL',
 ];
 
 describe('COMMON_ENV', () => {
@@ -59,6 +60,7 @@ describe('COMMON_ENV', () => {
       GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
       GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
       XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
+      AZURE_TTS_URL: undefined,
     });
     expect(Object.isFrozen(clean)).toBe(true);
   });

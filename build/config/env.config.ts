@@ -45,6 +45,9 @@ export const COMMON_ENV_KEYS = [
   'AGORA_WEB_DOMAINS',
   'AGORA_GATEWAY_HOST_1',
   'AGORA_GATEWAY_HOST_2',
+  // A speech synthesis host for tests and the local run only; unset, synthesis uses the
+  // service's own address for its region.
+  'AZURE_TTS_URL',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];

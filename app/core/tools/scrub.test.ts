@@ -16,6 +16,15 @@ describe('scrubText', () => {
     ['{"subscriptionKey":"0123abcd","region":"eastus"}', '{"subscriptionKey":"[Filtered]","region":"eastus"}'],
     ['GET https://api/tokens?type=ms-speech', 'GET https://api/tokens?type=ms-speech'],
     ['[speech] failed to start: timeout', '[speech] failed to start: timeout'],
+    // The synthesis socket's address, as its errors quote it.
+    [
+      'Unable to contact server. wss://eastus.tts.speech.microsoft.com/cognitiveservices/websocket/v1?Authorization=Bearer%20eyJ0eXAi.abc&X-ConnectionId=9f2c',
+      'Unable to contact server. wss://eastus.tts.speech.microsoft.com/cognitiveservices/websocket/v1?Authorization=[Filtered]&X-ConnectionId=9f2c',
+    ],
+    [
+      'closed: wss://generativelanguage.googleapis.com/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContent?key=AIzaSyA-1234',
+      'closed: wss://generativelanguage.googleapis.com/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContent?key=[Filtered]',
+    ],
   ])('%j', (text, expected) => {
     expect(scrubText(text)).toBe(expected);
   });

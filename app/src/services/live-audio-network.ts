@@ -1,8 +1,6 @@
 // What audio publishing and the live audio probe use of the network diagnosis and of the
 // audio trace log, gathered in one place.
 
-import { log } from '@/core/tools/log';
-
 export { withTimeout, agoraErrorCode, reportAgoraConnectIssue, type ConnectIssue } from './agora-network';
 export {
   AUDIO_FAILURE_LABEL,
@@ -15,7 +13,4 @@ export {
   type Diagnosis as ConnectionDiagnosis,
 } from '@/utils/network-context';
 
-/** A line of the audio trace in the log file. */
-export function logAudioEvent(level: 'error' | 'warn' | 'info', text: string): void {
-  log[level](text);
-}
+export { logAudioEvent } from '@/utils/tts-health';

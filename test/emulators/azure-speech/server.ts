@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 
 import { hypothesisText, hypothesisWords, ScriptCursor, VoiceDetector, type ScriptSentence, type VoiceEvent } from '../voice-script/voice-script';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
+import { SYNTHESIS_PATH, SynthesisConnection, type SynthesisFault, type SynthesisHost, type SynthesisRecord } from './synthesis';
 
 /** The segmentation silence the service uses when the client sets none. */
 export const SERVICE_DEFAULT_SILENCE_MS = 500;
@@ -442,8 +443,10 @@ export interface SentMessage {
   at: number;
 }
 
-export class AzureSpeechEmulator {
+export class AzureSpeechEmulator implements SynthesisHost {
   readonly connections: ConnectionRecord[] = [];
+  /** Every SSML request of the synthesis path, in arrival order. */
+  readonly syntheses: SynthesisRecord[] = [];
   readonly refused: RefusedUpgrade[] = [];
   readonly sent: SentMessage[] = [];
   readonly fixedRateSends: FixedRateSend[] = [];
@@ -453,8 +456,9 @@ export class AzureSpeechEmulator {
   acceptToken: (token: string) => boolean;
   now: () => number;
 
-  private readonly live = new Map<number, SpeechConnection>();
+  private readonly live = new Map<number, SpeechConnection | SynthesisConnection>();
   private faults: FaultEntry[] = [];
+  private synthesisFaults: Array<{ fault: SynthesisFault; remaining?: number }> = [];
   private tokenLifetimeMs: number | undefined;
   private readonly tokenFirstSeen = new Map<string, number>();
   private readonly wss = new WebSocketServer({ noServer: true });
@@ -492,6 +496,19 @@ export class AzureSpeechEmulator {
 
   clearFaults(): void {
     this.faults = [];
+    this.synthesisFaults = [];
+  }
+
+  /** A fault for the next SSML requests (all of them until cleared, unless `times` is given). */
+  synthesisFault(fault: SynthesisFault, options: { times?: number } = {}): void {
+    this.synthesisFaults.push({ fault, remaining: options.times });
+  }
+
+  takeSynthesisFault(): SynthesisFault | undefined {
+    const entry = this.synthesisFaults.find((f) => f.remaining === undefined || f.remaining > 0);
+    if (!entry) return undefined;
+    if (entry.remaining !== undefined) entry.remaining -= 1;
+    return entry.fault;
   }
 
   /** A token is refused this long after the emulator first saw it. */
@@ -523,6 +540,7 @@ export class AzureSpeechEmulator {
     this.refused.length = 0;
     this.sent.length = 0;
     this.fixedRateSends.length = 0;
+    this.syntheses.length = 0;
   }
 
   /** The faults a new connection gets: states are used up at once, firing faults when they fire. */
@@ -576,7 +594,11 @@ export class AzureSpeechEmulator {
         turns: [],
       };
       this.connections.push(record);
-      const connection = new SpeechConnection(this, ws, record, firing);
+      ws.on('close', (code) => {
+        record.closedAt ??= Date.now();
+        record.closeCode ??= code;
+      });
+      const connection = url.pathname === SYNTHESIS_PATH ? new SynthesisConnection(this, ws, record.id) : new SpeechConnection(this, ws, record, firing);
       this.live.set(record.id, connection);
       ws.on('close', () => this.live.delete(record.id));
     });

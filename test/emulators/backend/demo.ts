@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from './server';
 import { startRealtimeCloud, type RealtimeCloud } from '../realtime/cloud';
 import { REALTIME_STANDIN_SETTING } from '../../../build/realtime-standin';
+import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../azure-speech/server';
 
 export const DEFAULT_DEMO_PORT = 8787;
 /** The real-time stand-in's port: fixed, since the pages built for the local run hold its address. */
@@ -113,11 +114,23 @@ async function main(): Promise<void> {
   if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
   console.log(`[demo] backend emulator on ${emulator.url}`);
   if (cloud) console.log(`[demo] real-time stand-in on ${cloud.url} (state: http://127.0.0.1:${cloud.port}/state)`);
+  // Speech: the stand-in recognises and speaks (a tone per voice), on the tokens the backend issues.
+  let speech: AzureSpeechEmulator | undefined;
+  try {
+    speech = await startAzureSpeechEmulator({ acceptToken: (token) => emulator.isCloudTokenValid('ms-speech', token) });
+    settings.ORVANI_AZURE_TTS_URL = speech.url;
+    // The same stand-in also recognises: it answers detected speech with its script's sentences.
+    settings.ORVANI_AZURE_SPEECH_URL = speech.url;
+    console.log(`[demo] speech synthesis emulator on ${speech.url}`);
+  } catch (error: any) {
+    console.error(`[demo] could not start the speech synthesis emulator: ${String(error?.message ?? error)}`);
+  }
   console.log(`[demo] sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}; e-mailed codes are printed here`);
 
   const stop = async (code: number) => {
     await cloud?.close().catch(() => undefined);
     await emulator.close().catch(() => undefined);
+    await speech?.close().catch(() => undefined);
     process.exit(code);
   };
 

@@ -54,7 +54,9 @@ export type Fault =
   /** 401 with the code "INVALID_TOKEN". */
   | { kind: 'invalid-token' }
   /** An error reply naming a token error ("TokenExpiredError", ...). */
-  | { kind: 'token-error'; name: string; status?: number };
+  | { kind: 'token-error'; name: string; status?: number }
+  /** 200 with `{ok: true, data: {}}`: a reply that carries no token. */
+  | { kind: 'no-token' };
 
 export interface FaultMatch {
   /** Exact path, or a prefix when it ends with "*". */
@@ -347,6 +349,8 @@ export class BackendEmulator {
           return send(res, INVALID_TOKEN);
         case 'token-error':
           return send(res, { status: fault.status ?? 403, body: { error: { name: fault.name, message: 'jwt rejected' } } });
+        case 'no-token':
+          return send(res, { status: 200, body: { ok: true, data: {} } });
       }
     }
 

@@ -213,7 +213,7 @@ describe('processAndSendTranslation', () => {
       ['msg-for-tts', { msg: '你好', language: 'zh-CN' }],
       ['on-subtitle', { type: 'translation', language: 'zh-Hans', sentence: '你好', status: 'recognized' }],
     ]);
-    expect(speech.calls[0]).toEqual(['你好', 'recognized', 'zh-CN', expect.arrayContaining(['zh', 'cn'])]);
+    expect(speech.calls[0]).toEqual([{ text: '你好', status: 'recognized', language: 'zh-CN', noWordBoundaryLanguages: expect.arrayContaining(['zh', 'cn']) }]);
   });
 
   it('sends no speech request without spoken output or live audio, nor when nothing new is speakable', async () => {

@@ -250,7 +250,7 @@ function routeToSpeech(input: TranslationInput, line: string): void {
     return;
   }
   const record = recordOf(input.languageDataByCode, found)!;
-  const text = getTextToSpeak(line, input.status, record.code, noWordBoundaryLanguages);
+  const text = getTextToSpeak({ text: line, status: input.status, language: record.code, noWordBoundaryLanguages });
   if (text) sendSpeechRequest({ msg: text, language: found });
 }
 

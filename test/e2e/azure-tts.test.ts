@@ -1,0 +1,355 @@
+// The Azure synthesis player in a real window of the shell: the browser build of the Speech
+// SDK against the Azure Speech emulator's synthesis turn, tokens from the backend emulator
+// through the real token service, and, where a sound server is installed, playback checked on
+// a PulseAudio server of the test's own: a null sink "Speakers" (the real output) and one named
+// as the virtual cable, which is the default output. Their monitors are recorded with parec.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { WindowHandle } from '@/shell/main-api';
+import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
+import { MALFORMED_REASON, toneForVoice, UNAUTHORIZED_REASON } from '../emulators/azure-speech/synthesis';
+import { DEMO_ACCOUNT } from '../emulators/backend/server';
+import { startTestBackend, type TestBackend } from '../emulators/backend/harness';
+import { buildFixturePage } from '../support/build-fixture';
+import { startShell, until, type Harness } from '../support/shell-harness';
+
+const HAS_SOUND_SERVER = ['pulseaudio', 'pactl', 'parec'].every((p) => spawnSync(p, ['--version']).status === 0);
+const CABLE_LABEL = 'CABLE Input (VB-Audio Virtual Cable)';
+const SPEAKERS_LABEL = 'Speakers';
+
+interface PlayerState {
+  ready: boolean;
+  pending: string[];
+  scheduled: number;
+  nextPlayTime: number;
+  clock: number;
+  contextState: string;
+  captured: boolean;
+  voice: string;
+}
+
+let h: Harness;
+let win: WindowHandle;
+let backend: TestBackend;
+let emulator: AzureSpeechEmulator;
+let runtime = '';
+let pulseEnv: NodeJS.ProcessEnv | undefined;
+const savedServer = process.env.PULSE_SERVER;
+const opened: number[] = [];
+
+const page = {
+  create: async (language: string) => {
+    const id = await win.evaluate<number>(`window.ttsPage.create(${JSON.stringify(language)})`);
+    opened.push(id);
+    return id;
+  },
+  speak: (id: number, text: string) => win.evaluate(`window.ttsPage.speak(${id}, ${JSON.stringify(text)})`),
+  state: (id: number) => win.evaluate<PlayerState>(`window.ttsPage.state(${id})`),
+  close: (id: number) => win.evaluate(`window.ttsPage.close(${id})`),
+  health: () =>
+    win.evaluate<Record<string, { failureCounts: Record<string, number>; lastFailureMessage: string; lastAudioScheduledAt: number }>>(
+      'window.ttsPage.health()',
+    ),
+  lines: () => win.evaluate<string[]>('window.ttsPage.lines'),
+};
+
+const tokenRequests = () => backend.emulator.requests.filter((r) => r.path === '/tokens' && r.query.type === 'ms-speech').length;
+const whenReady = (id: number) =>
+  until(
+    () => page.state(id),
+    (s) => s.ready,
+    15_000,
+  );
+const scheduledCount = async (language: string) => (await page.health())[language]?.lastAudioScheduledAt ?? 0;
+
+beforeAll(async () => {
+  if (HAS_SOUND_SERVER) {
+    runtime = mkdtempSync(path.join(os.tmpdir(), 'orvani-tts-pulse-'));
+    const socket = path.join(runtime, 'native');
+    const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
+    const started = spawnSync(
+      'pulseaudio',
+      [
+        '-n',
+        '--daemonize=yes',
+        '--exit-idle-time=30',
+        '--disallow-exit',
+        '--log-target=stderr',
+        '-L',
+        `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+      ],
+      { env: daemonEnv, encoding: 'utf8' },
+    );
+    if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
+    pulseEnv = { ...daemonEnv, PULSE_SERVER: `unix:${socket}` };
+    const pactl = (...args: string[]) => spawnSync('pactl', args, { env: pulseEnv, encoding: 'utf8' });
+    pactl('load-module', 'module-null-sink', 'sink_name=speakers', `sink_properties=device.description=${SPEAKERS_LABEL}`);
+    pactl('load-module', 'module-null-sink', 'sink_name=cable', `sink_properties='device.description="${CABLE_LABEL}"'`);
+    pactl('set-default-sink', 'cable');
+    // Chromium, started by the shell below, inherits the server's address.
+    process.env.PULSE_SERVER = pulseEnv.PULSE_SERVER;
+  }
+  const pageDir = await buildFixturePage('azure-tts');
+  backend = await startTestBackend({ demo: true });
+  await backend.signIn(DEMO_ACCOUNT.email);
+  backend.emulator.setCloudToken('ms-speech', `ms-speech-${Date.now()}-e2e`);
+  emulator = await startAzureSpeechEmulator({ acceptToken: (t) => backend.emulator.isCloudTokenValid('ms-speech', t) });
+  // With the consent prompt answered, output devices are listed with labels and can be chosen.
+  h = await startShell({
+    extraFlags: ['--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    staticRoots: [{ prefix: '/azure-tts/', dir: pageDir }],
+  });
+  type RequestArgs = Parameters<TestBackend['api']['request']>;
+  h.shell.channels.handle('tts-test:request', (_event, ...args: unknown[]) => backend.api.request(...(args as RequestArgs)));
+  win = h.shell.createWindow({ name: 'AzureTTS', url: '/azure-tts/index.html', width: 900, height: 250, neverShown: true, show: false });
+  await win.whenReady();
+  await until(
+    () => win.evaluate('window.ttsPageReady === true'),
+    (x) => x === true,
+  );
+  await win.evaluate(`window.ttsPage.configure(${JSON.stringify(emulator.url)})`);
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  await emulator?.close();
+  await backend?.close();
+  if (runtime) {
+    spawnSync('pulseaudio', ['--kill'], { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime } });
+    rmSync(runtime, { recursive: true, force: true });
+  }
+  if (savedServer === undefined) delete process.env.PULSE_SERVER;
+  else process.env.PULSE_SERVER = savedServer;
+});
+
+beforeEach(async () => {
+  for (const id of opened.splice(0)) await page.close(id);
+  emulator.clearFaults();
+  emulator.clearRecords();
+  backend.emulator.clearFaults();
+  await win.evaluate('window.ttsPage.resetHealth()');
+});
+
+describe('the synthesis player in the synthesis window', () => {
+  it('a fourth line before the synthesizer exists drops the first; the other three are spoken in order', async () => {
+    backend.emulator.fault({ path: '/tokens', times: 1 }, { kind: 'slow', ms: 1500 });
+    const id = await page.create('es-ES');
+    for (const line of ['uno', 'dos', 'tres', 'cuatro']) await page.speak(id, line);
+    expect((await page.state(id)).pending).toEqual(['dos', 'tres', 'cuatro']);
+    await until(
+      () => emulator.syntheses.length,
+      (n) => n >= 3,
+      15_000,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(emulator.syntheses.map((s) => /">([a-z]+)</.exec(s.ssml)?.[1])).toEqual(['dos', 'tres', 'cuatro']);
+    expect(emulator.syntheses[0]).toMatchObject({ voice: 'es-ES-ElviraNeural', language: 'es-ES', sameRequestId: true });
+    expect(emulator.syntheses[0].synthesisContext).toMatchObject({ synthesis: { audio: { outputFormat: 'audio-24khz-48kbitrate-mono-mp3' } } });
+    // The SDK's socket carries the token in its query, on the synthesis path.
+    const connection = emulator.connections.at(-1)!;
+    expect(connection.path).toBe('/tts/cognitiveservices/websocket/v1');
+    expect(connection.query.Authorization).toMatch(/^Bearer ms-speech-/);
+    // Each line was decoded and scheduled back to back on the player's clock.
+    await until(
+      () => page.state(id),
+      (s) => s.nextPlayTime > 1.4,
+    );
+  });
+
+  it('initialisation retries while the backend answers without a token, and no false token is dispatched', async () => {
+    backend.emulator.fault({ path: '/tokens', times: 2 }, { kind: 'no-token' });
+    const before = await win.evaluate<unknown[]>('window.ttsPage.tokensDispatched()');
+    const started = Date.now();
+    const id = await page.create('fr-FR');
+    await whenReady(id);
+    // Attempts 1 and 2 fail; the third comes 1 s + 2 s later.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    const lines = await page.lines();
+    expect(lines.filter((l) => l.includes('[AzureTTS][fr-FR] init failed'))).toEqual([
+      'console.warn [AzureTTS][fr-FR] init failed (attempt 1), retrying in 1000ms',
+      'console.warn [AzureTTS][fr-FR] init failed (attempt 2), retrying in 2000ms',
+    ]);
+    const dispatched = await win.evaluate<unknown[]>('window.ttsPage.tokensDispatched()');
+    expect(dispatched.length).toBe(before.length + 1);
+    expect(dispatched.every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
+    expect((await page.health())['fr-FR'].failureCounts.init).toBe(2);
+  });
+
+  it('a cancellation mentioning 401 forces a token refresh within the 540 s; one about malformed markup does not', async () => {
+    const id = await page.create('es-ES');
+    await whenReady(id);
+    await page.speak(id, 'calentamiento');
+    await until(
+      () => scheduledCount('es-ES'),
+      (t) => t > 0,
+    );
+    const base = tokenRequests();
+    emulator.synthesisFault({ kind: 'cancel-malformed' }, { times: 1 });
+    await page.speak(id, 'mal');
+    await until(page.health, (hh) => hh['es-ES']?.lastFailureMessage.includes(MALFORMED_REASON) ?? false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tokenRequests()).toBe(base);
+    emulator.synthesisFault({ kind: 'cancel-unauthorized' }, { times: 1 });
+    await page.speak(id, 'prohibido');
+    await until(page.health, (hh) => hh['es-ES']?.lastFailureMessage.includes(UNAUTHORIZED_REASON) ?? false);
+    await until(tokenRequests, (n) => n === base + 1);
+  });
+
+  it('empty, undecodable and hanging syntheses each leave their failure and a working player', async () => {
+    const id = await page.create('de-DE');
+    await whenReady(id);
+    emulator.synthesisFault({ kind: 'empty-audio' }, { times: 1 });
+    await page.speak(id, 'leer');
+    await until(page.health, (hh) => hh['de-DE']?.failureCounts.synthesis === 1);
+    emulator.synthesisFault({ kind: 'undecodable' }, { times: 1 });
+    await page.speak(id, 'kaputt');
+    await until(page.health, (hh) => hh['de-DE']?.failureCounts.decode === 1);
+    const lines = await page.lines();
+    expect(lines.some((l) => l.startsWith('console.error [tts-health][de-DE] decode failed (x1)'))).toBe(true);
+    await page.speak(id, 'gut');
+    await until(
+      () => scheduledCount('de-DE'),
+      (t) => t > 0,
+    );
+    expect((await page.health())['de-DE'].failureCounts).toMatchObject({ synthesis: 0, decode: 0 });
+
+    // A hang leaves the line unanswered: the record shows the silent failure, and the
+    // watchdog's repair (a rebuild on a fresh token) gives a working player again.
+    emulator.synthesisFault({ kind: 'hang' }, { times: 1 });
+    const before = await scheduledCount('de-DE');
+    await page.speak(id, 'hängt');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await win.evaluate('window.ttsPage.silent("de-DE", 500)')).toBe(true);
+    await win.evaluate(`window.ttsPage.rebuild(${id})`);
+    await page.speak(id, 'wieder da');
+    await until(
+      () => scheduledCount('de-DE'),
+      (t) => t > before,
+      15_000,
+    );
+    expect(await win.evaluate('window.ttsPage.silent("de-DE", 500)')).toBe(false);
+  });
+
+  it('50 creations and closes leave no audio context open', async () => {
+    for (let i = 0; i < 50; i++) {
+      const id = await page.create('it-IT');
+      if (i % 10 === 0) await whenReady(id);
+      await page.close(id);
+    }
+    opened.length = 0;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await win.evaluate('window.ttsPage.openContexts()')).toBe(0);
+    // Initialisations that completed after their close kept nothing open on the service.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(emulator.openConnections().length).toBe(0);
+  });
+
+  it('no line the page printed holds a token', async () => {
+    const lines = await page.lines();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => /ms-speech-\d+-e2e/.test(l))).toEqual([]);
+  });
+});
+
+// ---- what reaches the sound server ------------------------------------------------------------
+
+interface Heard {
+  rms: number;
+  /** Strength of the voice's tone relative to the whole signal (0..1). */
+  tone: number;
+}
+
+/** Records a sink's monitor for a time; the RMS and the share of one frequency in it. */
+function record(sink: string, ms: number, frequency: number): Promise<Heard> {
+  return new Promise((resolve, reject) => {
+    const rate = 48000;
+    const chunks: Buffer[] = [];
+    const child = spawn('parec', [`--device=${sink}.monitor`, '--format=s16le', '--channels=1', `--rate=${rate}`, '--raw', '--latency-msec=20'], {
+      env: pulseEnv,
+    });
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', reject);
+    setTimeout(() => child.kill(), ms);
+    child.on('exit', () => {
+      const pcm = Buffer.concat(chunks);
+      const n = Math.floor(pcm.length / 2);
+      // Per 50 ms block, so that the phase steps between repeated tones do not cancel out.
+      const block = rate / 20;
+      let sum = 0;
+      let tonePower = 0;
+      for (let start = 0; start + block <= n; start += block) {
+        let re = 0;
+        let im = 0;
+        let energy = 0;
+        for (let i = 0; i < block; i++) {
+          const v = pcm.readInt16LE((start + i) * 2) / 32768;
+          energy += v * v;
+          const phase = (2 * Math.PI * frequency * i) / rate;
+          re += v * Math.cos(phase);
+          im += v * Math.sin(phase);
+        }
+        sum += energy;
+        // A pure sine gives |X|² = block·energy/2 in its block.
+        tonePower += (re * re + im * im) / (block / 2);
+      }
+      const rms = n ? Math.sqrt(sum / n) : 0;
+      const tone = sum > 0 ? Math.sqrt(tonePower / sum) : 0;
+      resolve({ rms, tone });
+    });
+  });
+}
+
+describe.skipIf(!HAS_SOUND_SERVER)('local playback on the sound server', () => {
+  const VOICE = 'es-ES-ElviraNeural';
+  const FREQ = toneForVoice(VOICE).frequency;
+  const LONG = 'una frase bastante larga para que el tono se repita varias veces seguidas sin pausa alguna entre ellas';
+
+  it('Chromium, as the shell launches it, lists both sinks as outputs with their labels', async () => {
+    const outputs = await win.evaluate<Array<{ deviceId: string; label: string }>>('window.ttsPage.outputs()');
+    expect(outputs.map((o) => o.label)).toEqual(expect.arrayContaining([SPEAKERS_LABEL, CABLE_LABEL]));
+  });
+
+  // The sinks' clocks can stall a graph now and then on a loaded machine: a take that heard
+  // nothing of what the outgoing stream carried is taken again.
+  async function speakAndRecord(id: number): Promise<{ speakers: Heard; cable: Heard; outgoing: number }> {
+    let result = { speakers: { rms: 0, tone: 0 }, cable: { rms: 0, tone: 0 }, outgoing: 0 };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await page.speak(id, LONG);
+      const [speakers, cable, outgoing] = await Promise.all([
+        record('speakers', 1800, FREQ),
+        record('cable', 1800, FREQ),
+        win.evaluate<number>(`window.ttsPage.probe(${id}, 1600)`),
+      ]);
+      result = { speakers, cable, outgoing };
+      if (outgoing > 0.05) break;
+    }
+    return result;
+  }
+
+  it('with the local gain at 0 neither sink hears anything, though the outgoing stream carries the tone', async () => {
+    const id = await page.create('es-ES');
+    await whenReady(id);
+    const { speakers, cable, outgoing } = await speakAndRecord(id);
+    expect(outgoing).toBeGreaterThan(0.05);
+    expect(speakers.rms).toBeLessThan(0.002);
+    expect(cable.rms).toBeLessThan(0.002);
+    // The library's own element was captured, so its playback reached no device either.
+    expect((await page.state(id)).captured).toBe(true);
+  });
+
+  it('with local playback on only the real speakers carry the voice’s tone; the default (cable) sink stays silent', async () => {
+    const id = await page.create('es-ES');
+    await whenReady(id);
+    await win.evaluate(`window.ttsPage.setTextSpeaking(${id}, true)`);
+    let heard = await speakAndRecord(id);
+    for (let i = 0; i < 2 && heard.speakers.rms < 0.05; i++) heard = await speakAndRecord(id);
+    expect(heard.speakers.rms).toBeGreaterThan(0.05);
+    expect(heard.speakers.tone).toBeGreaterThan(0.8);
+    expect(heard.cable.rms).toBeLessThan(0.002);
+  });
+});
