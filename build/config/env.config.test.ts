@@ -31,6 +31,10 @@ const ORDER = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  'UPDATE_FEED_CN',
+  'UPDATE_FEED_HOST',
+  'UPDATE_FEED_MAC',
+  'UPDATE_FEED_WIN',
 ];
 
 describe('COMMON_ENV', () => {

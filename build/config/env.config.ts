@@ -41,6 +41,11 @@ export const COMMON_ENV_KEYS = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  // The update feeds, tried in this order: China mirror (China time zones only), download host, platform bucket.
+  'UPDATE_FEED_CN',
+  'UPDATE_FEED_HOST',
+  'UPDATE_FEED_MAC',
+  'UPDATE_FEED_WIN',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -63,6 +68,10 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
   GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
   XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
+  UPDATE_FEED_CN: 'https://orvani-releases.s3.cn-north-1.amazonaws.com.cn/',
+  UPDATE_FEED_HOST: 'https://download.orvani.ai/releases/',
+  UPDATE_FEED_MAC: 'https://orvani-releases-mac.s3.amazonaws.com/',
+  UPDATE_FEED_WIN: 'https://orvani-releases-win.s3.amazonaws.com/',
 };
 
 export interface ResolveSources {

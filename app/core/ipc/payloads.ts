@@ -111,3 +111,16 @@ export interface RouteCreateConfig {
   created?: (window: unknown) => void;
   [option: string]: unknown;
 }
+
+/** A release file of an update feed's record. */
+export interface UpdateReleaseFile {
+  url: string;
+  sha512?: string;
+  size?: number;
+}
+
+/** The answer of an update check: the newest version the feed offers, and whether it is newer. */
+export interface UpdateCheckReply {
+  isUpdateAvailable: boolean;
+  updateInfo: { version: string; files: UpdateReleaseFile[]; path?: string; sha512?: string; releaseDate?: string };
+}
