@@ -185,11 +185,14 @@ export function createUpdater(deps: UpdaterDeps) {
     // user is waiting for is acted on here.
     if (!updateAccepted || stage !== 'download') return;
     if (switchToNextFeed(error)) {
-      // The new feed's "update-available" resumes the download. When no later feed can
-      // even be checked, the user is not left with a progress window that never ends.
-      checkForUpdatesWithFallback().catch((last) => {
-        if (updateAccepted) downloadFailed(last);
-      });
+      // The new feed's "update-available" resumes the download, once the failed one has
+      // ended. When no later feed can even be checked, the user is not left with a
+      // progress window that never ends.
+      void (updateDownload ?? Promise.resolve())
+        .then(() => checkForUpdatesWithFallback())
+        .catch((last) => {
+          if (updateAccepted) downloadFailed(last);
+        });
       return;
     }
     downloadFailed(error);
