@@ -7,6 +7,14 @@ import { demoEnvironment } from '../emulators/backend/demo';
 import { freePort } from '../emulators/backend/harness';
 import { until } from './shell-harness';
 
+/** Feed addresses nothing listens on: the start-up check fails at once, on this computer. */
+export const NO_UPDATE_FEEDS = {
+  ORVANI_UPDATE_FEED_CN: 'http://127.0.0.1:9/',
+  ORVANI_UPDATE_FEED_HOST: 'http://127.0.0.1:9/',
+  ORVANI_UPDATE_FEED_MAC: 'http://127.0.0.1:9/',
+  ORVANI_UPDATE_FEED_WIN: 'http://127.0.0.1:9/',
+};
+
 export interface DemoApplicationOptions {
   /** The backend emulator's address. */
   backendUrl: string;
@@ -27,7 +35,14 @@ export interface DemoApplication {
 /** Starts the application pointed at the emulator and waits until the caption window shows. */
 export async function startDemoApplication(options: DemoApplicationOptions): Promise<DemoApplication> {
   const { backendUrl, userData } = options;
-  const env = { ...process.env, ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }), ...options.env };
+  const env = {
+    ...process.env,
+    ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }),
+    // The start-up update check asks no host outside this computer: a test that wants
+    // updates points the feeds at the update feed emulator.
+    ...NO_UPDATE_FEEDS,
+    ...options.env,
+  };
   const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags });
   if (!app) throw new Error('another copy holds the lock');
   await until(
