@@ -250,9 +250,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     finishing = true;
     void (async () => {
       await audio.shutdown().catch(dropError('app'));
-      // A downloaded update is installed once the application has quit.
-      await updates.installOnQuit();
       await flushCrashReports(2000).catch(dropError('app'));
+      // A downloaded update is installed once the application has quit and has nothing
+      // left to do in its own folder.
+      await updates.installOnQuit();
       resolveEnded(0);
     })();
   });

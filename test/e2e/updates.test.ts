@@ -74,7 +74,11 @@ describe('an update on Linux', () => {
     running.shell.on('before-quit', () => beforeQuit++);
 
     const message = mainText('new-version-msg', language, '9.9.9');
-    const question = await until(() => dialogShowing(message), (w) => !!w, 30_000);
+    const question = await until(
+      () => dialogShowing(message),
+      (w) => !!w,
+      30_000,
+    );
     const buttons = await question!.evaluate<string[]>(`[...document.querySelectorAll('button')].map((b) => b.textContent)`);
     expect(buttons).toEqual([mainText('cancel', language), mainText('yes', language)]);
     await question!.evaluate(`document.querySelectorAll('button')[1].click()`);

@@ -82,7 +82,9 @@ describe('checks against the feed', () => {
     const t = await setUp([{ record: fault }, {}], { answer: 0 });
     const result = await t.updater.checkAtStartUp();
     expect(result).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '4.1.0', files: [{ url: RELEASE.fileName, size: RELEASE.bytes.length }] } });
-    expect(fallbackLines(t.log)).toEqual([expect.stringMatching(new RegExp(`^info \\[update\\] Update from ${feeds[0].url} failed, falling back to ${feeds[1].url}: `))]);
+    expect(fallbackLines(t.log)).toEqual([
+      expect.stringMatching(new RegExp(`^info \\[update\\] Update from ${feeds[0].url} failed, falling back to ${feeds[1].url}: `)),
+    ]);
     expect(t.dialogs.questions).toHaveLength(1);
   });
 
@@ -111,7 +113,11 @@ describe('downloads from the feed', () => {
   it('a verified download is readied and the application quits to install it', async () => {
     const t = await setUp([{}]);
     await t.updater.checkAtStartUp();
-    await until(() => t.quits(), (n) => n === 1, 5000);
+    await until(
+      () => t.quits(),
+      (n) => n === 1,
+      5000,
+    );
     expect(t.installer.prepared).toEqual([{ file: path.join(t.downloadFolder, RELEASE.fileName), sha: sha(RELEASE.bytes) }]);
     expect(t.dialogs.progress[0]).toMatchObject({ closedByProgram: true, detail: '100% downloaded', value: 1 });
     expect(await t.files()).toEqual([RELEASE.fileName]);
@@ -125,7 +131,11 @@ describe('downloads from the feed', () => {
     async (fault) => {
       const t = await setUp([{ file: fault }, {}]);
       await t.updater.checkAtStartUp();
-      await until(() => t.quits(), (n) => n === 1, 5000);
+      await until(
+        () => t.quits(),
+        (n) => n === 1,
+        5000,
+      );
       expect(fallbackLines(t.log)).toHaveLength(1);
       expect(t.dialogs.progress).toHaveLength(1);
       expect(t.installer.prepared.map((p) => p.sha)).toEqual([sha(RELEASE.bytes)]);
@@ -141,7 +151,11 @@ describe('downloads from the feed', () => {
   ] as const)('%s on the last feed is never installed: reported under "update", the box shown', async (_name, fault, error) => {
     const t = await setUp([fault]);
     await t.updater.checkAtStartUp();
-    await until(() => t.dialogs.errors.length, (n) => n === 1, 5000);
+    await until(
+      () => t.dialogs.errors.length,
+      (n) => n === 1,
+      5000,
+    );
     expect(t.dialogs.errors[0].message).toBe('The update could not be downloaded. Please try again later.');
     expect(t.reports).toHaveLength(1);
     expect(t.reports[0]).toMatchObject({ area: 'update', options: { extra: { stage: 'download' } } });
@@ -156,7 +170,11 @@ describe('downloads from the feed', () => {
   it('closing the progress window cancels the download, leaves no file and reports nothing', async () => {
     const t = await setUp([{ file: 'hang' }, {}]);
     await t.updater.checkAtStartUp();
-    await until(() => feeds[0].requests.includes(`/feed/${RELEASE.fileName}`), (v) => v, 5000);
+    await until(
+      () => feeds[0].requests.includes(`/feed/${RELEASE.fileName}`),
+      (v) => v,
+      5000,
+    );
     t.dialogs.progress[0].userCloses();
     await new Promise((r) => setTimeout(r, 500));
     expect(await t.files()).toEqual([]);

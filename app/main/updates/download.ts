@@ -8,6 +8,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { dropError } from '@/core/tools/drop-error';
 import { checkServiceAddress } from '@/core/tools/service-address';
 import { decodeSha512, type ReleaseFile } from './feed-record';
 
@@ -225,7 +226,7 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
     await fs.rename(partial, target);
     return target;
   } catch (error) {
-    await fs.rm(partial, { force: true }).catch(() => undefined);
+    await fs.rm(partial, { force: true }).catch(dropError('update'));
     throw signal?.aborted ? new CancelledError() : error;
   }
 }

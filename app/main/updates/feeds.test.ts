@@ -76,7 +76,11 @@ describe('the feed record', () => {
     ['a list', '- 1\n- 2', /not a mapping/],
     ['no version', 'files:\n  - url: a.exe', /no version/],
     ['no file', 'version: 4.1.0\nfiles: []', /names no file/],
-    ['alias bomb', 'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nversion: 1', /not valid YAML/],
+    [
+      'alias bomb',
+      'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nversion: 1',
+      /not valid YAML/,
+    ],
   ])('refuses %s', (_name, source, error) => {
     expect(() => parseFeedRecord(source)).toThrow(error);
   });

@@ -8,7 +8,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeStandInRelease, packTar } from '../../../test/emulators/update-feed/release';
 import { runTool } from '../audio/tool-runner';
 import { UnsafeArchiveError, isSafeEntryName, unpackTar, unpackZip, type ZipTools } from './archive';
-import { LinuxFolderInstaller, MacBundleInstaller, WINDOWS_INSTALLER_ARGS, WindowsInstaller, installerFor, startDetached, type StartDetached } from './installers';
+import {
+  LinuxFolderInstaller,
+  MacBundleInstaller,
+  WINDOWS_INSTALLER_ARGS,
+  WindowsInstaller,
+  installerFor,
+  startDetached,
+  type StartDetached,
+} from './installers';
 
 const exec = promisify(execFile);
 
@@ -72,7 +80,10 @@ describe('unpacking', () => {
 
   it.each([
     ['a ".." entry', async (src: string, archive: string) => packTar(archive, src, ['file'], ['--absolute-names', '--transform', 's,^,../outside/,'])],
-    ['an absolute entry', async (src: string, archive: string) => packTar(archive, '/', [path.join(src.slice(1), 'file')], ['--absolute-names', '--transform', 's,^,/,'])],
+    [
+      'an absolute entry',
+      async (src: string, archive: string) => packTar(archive, '/', [path.join(src.slice(1), 'file')], ['--absolute-names', '--transform', 's,^,/,']),
+    ],
     [
       'a link out of the folder',
       async (src: string, archive: string, outside: string) => {
@@ -197,7 +208,10 @@ describe('the Windows and macOS forms (stand-in tools)', () => {
     const bundle = path.join(dir, 'Applications', 'Orvani AI.app');
     await mkdir(path.join(bundle, 'Contents'), { recursive: true });
     await writeFile(path.join(bundle, 'Contents', 'Info.plist'), 'old');
-    const zip = await zipOf(path.join(dir, 'Orvani-AI-4.1.0-mac.zip'), { 'Orvani AI.app/Contents/Info.plist': 'new', 'Orvani AI.app/Contents/MacOS/orvani': '#!' });
+    const zip = await zipOf(path.join(dir, 'Orvani-AI-4.1.0-mac.zip'), {
+      'Orvani AI.app/Contents/Info.plist': 'new',
+      'Orvani AI.app/Contents/MacOS/orvani': '#!',
+    });
     const { calls, start } = recordingStart();
     const installer = new MacBundleInstaller({ bundlePath: bundle, start, zipTools: LINUX_ZIP_TOOLS });
     expect(installer.accepts('Orvani-AI-4.1.0-mac.zip')).toBe(true);

@@ -10,6 +10,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '@/shell/types';
 import { runTool, type ToolRunner } from '../audio/tool-runner';
+import { dropError } from '@/core/tools/drop-error';
 import { MAC_ZIP_TOOLS, unpackTar, unpackZip, type ZipTools } from './archive';
 import type { UpdateInfo } from './feed-record';
 
@@ -56,7 +57,7 @@ export class WindowsInstaller implements UpdateInstaller {
   get pending(): boolean {
     return !!this.file;
   }
-  async prepare(file: string): Promise<void> {
+  async prepare(file: string, _info?: UpdateInfo): Promise<void> {
     if (!path.isAbsolute(file)) throw new InstallError('[update] the installer path must be absolute');
     this.file = file;
   }
@@ -102,7 +103,7 @@ export class MacBundleInstaller implements UpdateInstaller {
   private get staging(): string {
     return `${this.options.bundlePath}.update`;
   }
-  async prepare(file: string): Promise<void> {
+  async prepare(file: string, _info?: UpdateInfo): Promise<void> {
     this.readied = undefined;
     await fs.rm(this.staging, { recursive: true, force: true });
     await unpackZip(file, this.staging, this.options.run ?? runTool, this.options.zipTools ?? MAC_ZIP_TOOLS);
@@ -149,7 +150,7 @@ export class LinuxFolderInstaller implements UpdateInstaller {
   private get staging(): string {
     return `${path.resolve(this.options.appFolder)}.update`;
   }
-  async prepare(file: string): Promise<void> {
+  async prepare(file: string, _info?: UpdateInfo): Promise<void> {
     this.readied = undefined;
     await fs.rm(this.staging, { recursive: true, force: true });
     await unpackTar(file, this.staging, this.options.run ?? runTool);
@@ -157,7 +158,7 @@ export class LinuxFolderInstaller implements UpdateInstaller {
     let root = this.staging;
     const top = await fs.readdir(root, { withFileTypes: true });
     if (top.length === 1 && top[0].isDirectory()) root = path.join(root, top[0].name);
-    const start = await fs.lstat(path.join(root, LINUX_START_COMMAND)).catch(() => undefined);
+    const start = await fs.lstat(path.join(root, LINUX_START_COMMAND)).catch(dropError('update'));
     if (!start?.isFile()) {
       await fs.rm(this.staging, { recursive: true, force: true });
       throw new InstallError(`[update] the downloaded release has no start command (${LINUX_START_COMMAND})`);

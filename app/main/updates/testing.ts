@@ -72,7 +72,10 @@ export class FakeUpdateDialogs implements UpdaterDialogs {
 
 export function recordingLog() {
   const lines: Array<{ level: string; values: unknown[] }> = [];
-  const at = (level: string) => (...values: unknown[]) => lines.push({ level, values });
+  const at =
+    (level: string) =>
+    (...values: unknown[]) =>
+      lines.push({ level, values });
   return { lines, info: at('info'), warn: at('warn'), error: at('error'), text: () => lines.map((l) => `${l.level} ${l.values.map(String).join(' ')}`) };
 }
 

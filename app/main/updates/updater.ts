@@ -177,7 +177,7 @@ export function createUpdater(deps: UpdaterDeps) {
     updateAccepted = false;
     closeProgressBar();
     deps.reportError('update', error, { extra: { stage: 'download' } });
-    dialogs.showMessageBox({ type: 'error', title: text('new-version-title'), message: text('update-failed') }).catch(dropError('update'));
+    dialogs.showMessageBox({ type: 'error', message: text('update-failed') }).catch(dropError('update'));
   }
 
   function onError(error: Error, stage: ErrorStage): void {
