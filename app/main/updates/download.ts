@@ -17,6 +17,8 @@ export const IDLE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 /** A feed record is a few lines; anything much larger is not one. */
 export const MAX_RECORD_BYTES = 1024 * 1024;
+/** How often a download reports its progress at most. */
+export const PROGRESS_INTERVAL_MS = 100;
 /** The suffix of a download still under way. */
 export const PARTIAL_SUFFIX = '.part';
 
@@ -180,6 +182,7 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
     const announced = Number(response.headers['content-length']);
     const total = record.size || (Number.isFinite(announced) ? announced : 0);
     const started = now();
+    let lastReport = -Infinity;
     await new Promise<void>((resolve, reject) => {
       const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
       let failed: Error | undefined;
@@ -204,7 +207,11 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
           response.pause();
           out.once('drain', () => response.resume());
         }
-        const seconds = Math.max((now() - started) / 1000, 0.001);
+        // A report a tenth of a second at most, and always the last one.
+        const at = now();
+        if (transferred < total && at - lastReport < PROGRESS_INTERVAL_MS) return;
+        lastReport = at;
+        const seconds = Math.max((at - started) / 1000, 0.001);
         request.onProgress?.({
           percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
           transferred,
