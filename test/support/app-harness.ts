@@ -5,15 +5,8 @@ import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { demoEnvironment } from '../emulators/backend/demo';
 import { freePort } from '../emulators/backend/harness';
+import { startQuietUpdateFeed, updateFeedSettings } from '../emulators/update-feed/server';
 import { until } from './shell-harness';
-
-/** Feed addresses nothing listens on: the start-up check fails at once, on this computer. */
-export const NO_UPDATE_FEEDS = {
-  ORVANI_UPDATE_FEED_CN: 'http://127.0.0.1:9/',
-  ORVANI_UPDATE_FEED_HOST: 'http://127.0.0.1:9/',
-  ORVANI_UPDATE_FEED_MAC: 'http://127.0.0.1:9/',
-  ORVANI_UPDATE_FEED_WIN: 'http://127.0.0.1:9/',
-};
 
 export interface DemoApplicationOptions {
   /** The backend emulator's address. */
@@ -35,16 +28,24 @@ export interface DemoApplication {
 /** Starts the application pointed at the emulator and waits until the caption window shows. */
 export async function startDemoApplication(options: DemoApplicationOptions): Promise<DemoApplication> {
   const { backendUrl, userData } = options;
+  // The start-up update check asks a local feed that has nothing new, unless the test
+  // points the feeds elsewhere; the feed goes when the run ends.
+  const feed = await startQuietUpdateFeed();
   const env = {
     ...process.env,
     ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }),
-    // The start-up update check asks no host outside this computer: a test that wants
-    // updates points the feeds at the update feed emulator.
-    ...NO_UPDATE_FEEDS,
+    ...updateFeedSettings(feed.url),
     ...options.env,
   };
-  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags });
-  if (!app) throw new Error('another copy holds the lock');
+  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags }).catch(async (error) => {
+    await feed.close();
+    throw error;
+  });
+  if (!app) {
+    await feed.close();
+    throw new Error('another copy holds the lock');
+  }
+  void app.ended.then(() => feed.close());
   await until(
     () => app.windows.windowList.get('Home')?.isVisible() ?? false,
     (v) => v,

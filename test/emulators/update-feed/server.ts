@@ -124,3 +124,13 @@ export async function startUpdateFeed(options: UpdateFeedOptions = {}): Promise<
     },
   };
 }
+
+/** The settings that point every update feed at one address. */
+export function updateFeedSettings(url: string): Record<string, string> {
+  return { ORVANI_UPDATE_FEED_CN: url, ORVANI_UPDATE_FEED_HOST: url, ORVANI_UPDATE_FEED_MAC: url, ORVANI_UPDATE_FEED_WIN: url };
+}
+
+/** A feed whose newest release is older than any real version: every check finds nothing new. */
+export function startQuietUpdateFeed(): Promise<UpdateFeedEmulator> {
+  return startUpdateFeed({ release: { version: '0.0.1', fileName: 'orvani-ai-0.0.1.tar.gz', bytes: Buffer.alloc(0) } });
+}
