@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CancelledError, CancellationToken } from '@/main/updates/download';
 import type { UpdateInstaller } from '@/main/updates/installers';
 import { UpdateClient } from '@/main/updates/update-client';
 import { createUpdater } from '@/main/updates/updater';
@@ -24,11 +25,17 @@ class RecordingInstaller implements UpdateInstaller {
   get pending() {
     return this.prepared.length > this.installed;
   }
+  /** Set to hold the next readying until it is called. */
+  hold?: Promise<void>;
   async prepare(file: string) {
     this.prepared.push({ file, sha: sha(await readFile(file)) });
+    await this.hold;
   }
   async installAfterQuit() {
     this.installed++;
+  }
+  async discard() {
+    this.prepared.length = this.installed;
   }
 }
 
@@ -165,6 +172,24 @@ describe('downloads from the feed', () => {
     expect(await t.files()).toEqual([]);
     expect(t.quits()).toBe(0);
     expect(await t.client.installOnQuit()).toBe(false);
+  });
+
+  it('a download cancelled while its release is readied leaves nothing to install', async () => {
+    const t = await setUp([{}], { answer: 0 });
+    let go!: () => void;
+    t.installer.hold = new Promise<void>((resolve) => (go = resolve));
+    await t.updater.checkAtStartUp();
+    const cancellation = new CancellationToken();
+    const download = t.client.downloadUpdate(cancellation);
+    await until(
+      () => t.installer.prepared.length,
+      (n) => n === 1,
+      5000,
+    );
+    cancellation.cancel();
+    go();
+    await expect(download).rejects.toBeInstanceOf(CancelledError);
+    expect([t.installer.pending, await t.client.installOnQuit(), t.quits()]).toEqual([false, false, 0]);
   });
 
   it('closing the progress window cancels the download, leaves no file and reports nothing', async () => {

@@ -158,6 +158,20 @@ describe('the Linux form', () => {
     expect(await list(dir)).toEqual(['marker', 'orvani-ai', 'orvani-ai-4.1.0.tar.gz', 'work']);
   });
 
+  it('a discarded release is not installed and its unpacked folder goes', async () => {
+    const app = await installed();
+    const { bytes } = await makeStandInRelease(path.join(dir, 'work'), '4.1.0', path.join(dir, 'marker'));
+    const download = path.join(dir, 'r.tar.gz');
+    await writeFile(download, bytes);
+    const { calls, start } = recordingStart();
+    const installer = new LinuxFolderInstaller({ appFolder: app, start });
+    await installer.prepare(download, { version: '4.1.0', files: [] });
+    await installer.discard();
+    await installer.installAfterQuit();
+    expect([installer.pending, calls, existsSync(`${app}.update`)]).toEqual([false, [], false]);
+    expect(await readFile(path.join(app, 'VERSION'), 'utf8')).toBe('4.0.0\n');
+  });
+
   it('takes an archive that holds the folder itself', async () => {
     const app = await installed();
     const { folder } = await makeStandInRelease(path.join(dir, 'work'), '4.1.0', path.join(dir, 'marker'));

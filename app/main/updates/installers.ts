@@ -23,6 +23,8 @@ export interface UpdateInstaller {
   readonly pending: boolean;
   /** Installs the readied release; run once, after the application has quit. */
   installAfterQuit(): Promise<void>;
+  /** Forgets a readied release (the user cancelled) and removes what was unpacked. */
+  discard(): Promise<void>;
 }
 
 /** Starts a program on its own (argument list, no shell) and resolves once it runs. */
@@ -65,6 +67,9 @@ export class WindowsInstaller implements UpdateInstaller {
     const file = this.file;
     this.file = undefined;
     if (file) await this.start(file, WINDOWS_INSTALLER_ARGS);
+  }
+  async discard(): Promise<void> {
+    this.file = undefined;
   }
 }
 
@@ -122,6 +127,10 @@ export class MacBundleInstaller implements UpdateInstaller {
     await fs.rm(this.staging, { recursive: true, force: true });
     await (this.options.start ?? startDetached)('/usr/bin/open', ['-n', this.options.bundlePath]);
   }
+  async discard(): Promise<void> {
+    this.readied = undefined;
+    await fs.rm(this.staging, { recursive: true, force: true });
+  }
 }
 
 /** The start command of the application folder, relative to it. */
@@ -178,6 +187,10 @@ export class LinuxFolderInstaller implements UpdateInstaller {
     await swapFolders(folder, next);
     await fs.rm(this.staging, { recursive: true, force: true });
     await (this.options.start ?? startDetached)(path.join(folder, LINUX_START_COMMAND), [], { cwd: folder });
+  }
+  async discard(): Promise<void> {
+    this.readied = undefined;
+    await fs.rm(this.staging, { recursive: true, force: true });
   }
 }
 

@@ -159,7 +159,11 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       });
       if (cancellation.cancelled) throw new CancelledError();
       await this.options.installer.prepare(file, info);
-      if (cancellation.cancelled) throw new CancelledError();
+      if (cancellation.cancelled) {
+        // Closed while the release was being unpacked: nothing is installed at the quit.
+        await this.options.installer.discard();
+        throw new CancelledError();
+      }
       this.logger?.info(`[update] version ${info.version} is downloaded and verified:`, file);
       this.emit('update-downloaded', info);
       return [file];
