@@ -39,6 +39,8 @@ import { publishedTools } from './published-tools';
 import { createTools } from './tools/tools';
 import { ROUTE_NAMES } from './windows/route-registry';
 import { createWindowManager, type WindowManager } from './windows/window-factory';
+import { createUpdates, type Updates } from './updates';
+import type { Lifecycle } from './lifecycle';
 import { dropError } from '@/core/tools/drop-error';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -63,6 +65,11 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Further browser flags for this run, as the shell takes them (tests: a fake microphone). */
   extraFlags?: string[];
+  /**
+   * The application folder an update replaces (Linux) or the bundle (macOS). Default:
+   * ORVANI_INSTALL_DIR, else the folder this application runs from.
+   */
+  installDir?: string;
 }
 
 export interface RunningApplication {
@@ -73,6 +80,8 @@ export interface RunningApplication {
   windows: WindowManager;
   /** The audio side: output device memory, driver, restore helper. */
   audio: AudioMain;
+  /** The automatic updates: the update client and the updater that drives it. */
+  updates: Updates;
   /** Resolves with the exit code once the run has ended, whichever way it quit. */
   readonly ended: Promise<number>;
   /**
@@ -216,6 +225,25 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     log,
   });
 
+  // Automatic updates: the feeds of this run's settings, asked at the end of the ready
+  // sequence; the quit that installs an update goes through the normal quit path.
+  let lifecycleRef: Lifecycle | undefined;
+  const updates = createUpdates({
+    platform,
+    appVersion: tools.APP_VERSION,
+    settings: commonEnv,
+    countryName: systemCountryName(),
+    userDataPath: tools.USER_DATA_PATH,
+    appFolder: path.resolve(
+      options.installDir ?? nonEmpty(env.ORVANI_INSTALL_DIR) ?? (platform === 'darwin' ? path.resolve(process.execPath, '..', '..', '..') : PROJECT),
+    ),
+    dialogs: shell.dialogs,
+    language: () => lifecycleRef?.appLanguage ?? 'en',
+    quit: () => (lifecycleRef ? lifecycleRef.quitForUpdate() : shell.quit()),
+    reportError,
+    log,
+  });
+
   // Whatever ends the run (the application's own quit, a stop from the system, the
   // browser going away), the Linux monitor source goes and the crash reports are sent.
   let resolveEnded!: (code: number) => void;
@@ -227,6 +255,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     void (async () => {
       await audio.shutdown().catch(dropError('app'));
       await flushCrashReports(2000).catch(dropError('app'));
+      // A downloaded update is installed once the application has quit and has nothing
+      // left to do in its own folder.
+      await updates.installOnQuit();
       resolveEnded(0);
     })();
   });
@@ -280,7 +311,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
           const settings = readBackendSettings(commonEnv, env);
           return { global: settings.WEB_URL, china: settings.WEB_URL_CN };
         },
+        updater: updates.updater,
         registerOtherHandlers: (channels, { lifecycle }) => {
+          lifecycleRef = lifecycle;
+          updates.updater.registerHandlers(channels);
           registerMainHandlers({
             channels,
             windows: windowByName,
@@ -316,5 +350,5 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     },
   });
 
-  return { shell, store, windows: manager, audio, ended, quit };
+  return { shell, store, windows: manager, audio, updates, ended, quit };
 }

@@ -13,6 +13,7 @@ import { FakeDialogs, TestChannels } from './relay/testing';
 import { registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel } from './tools/logger';
 import { registerWindowHandlers } from './window-handlers';
+import { createUpdater } from './updates/updater';
 
 function registerEverything(): TestChannels {
   const channels = new TestChannels();
@@ -40,6 +41,14 @@ function registerEverything(): TestChannels {
     { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] },
   );
   registerCrashReportChannel(channels, { windows: CHANNEL_SENDERS[CHANNEL.CRASH_REPORT] });
+  createUpdater({
+    client: { setFeedURL: () => undefined, on: () => undefined } as never,
+    feeds: [{ setting: 'UPDATE_FEED_HOST', url: 'https://host.example/' }],
+    dialogs: {} as never,
+    language: () => 'en',
+    reportError: unused,
+    log: { info: unused, warn: unused, error: unused },
+  }).registerHandlers(channels);
   return channels;
 }
 

@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Dialogs, ProgressWindow, WindowHandle } from './main-api';
+import type { Dialogs, ProgressOptions, ProgressWindow, WindowHandle } from './main-api';
 import type {
   MenuItem,
   MessageBoxOptions,
@@ -133,22 +133,68 @@ export class ShellDialogs implements Dialogs {
     return chosen;
   }
 
-  showProgress(title: string, text = ''): ProgressWindow {
-    const payload = encodeURIComponent(JSON.stringify({ kind: 'progress', options: { title, text } }));
+  /**
+   * A progress window: a determinate bar under a text and a detail line. A closable one
+   * has a close control; the user closing it before the bar completed is heard through
+   * `onAborted`.
+   */
+  showProgress(title: string, text = '', options: ProgressOptions = {}): ProgressWindow {
+    let detail = options.detail ?? '';
+    const payload = encodeURIComponent(JSON.stringify({ kind: 'progress', options: { title, text, detail, closable: !!options.closable } }));
     const win = this.host.createWindow({
       name: DIALOG_WINDOW,
       url: `/__shell/ui/dialog.html#${payload}`,
-      width: 360,
-      height: 110,
+      width: 380,
+      height: 130,
       title,
       frame: false,
       resizable: false,
       alwaysOnTop: true,
     });
+    let value = 0;
+    let closed = false;
+    let closedByProgram = false;
+    const aborted = new Set<() => void>();
+    const gone = () => {
+      if (closed) return;
+      closed = true;
+      this.waiting.delete(win.id);
+      if (!closedByProgram && value < 1) for (const listener of [...aborted]) listener();
+    };
+    // The close control answers like a dialog's button.
+    this.waiting.set(win.id, () => {
+      if (!win.isDestroyed()) win.close();
+      gone();
+    });
+    win.on('closed', gone);
+    const update = (newText?: string) => {
+      if (!closed && !win.isDestroyed()) win.send(PROGRESS, value, newText, detail);
+    };
     return {
-      setProgress: (fraction, newText) => win.send(PROGRESS, Math.max(0, Math.min(1, fraction)), newText),
+      setProgress: (fraction, newText) => {
+        value = Math.max(0, Math.min(1, Number.isFinite(fraction) ? fraction : 0));
+        update(newText);
+      },
+      setDetail: (newDetail) => {
+        detail = String(newDetail ?? '');
+        update();
+      },
+      get detail() {
+        return detail;
+      },
+      get value() {
+        return value;
+      },
+      isCompleted: () => value >= 1,
+      isClosed: () => closed,
+      onAborted: (listener) => {
+        aborted.add(listener);
+        return () => aborted.delete(listener);
+      },
       close: () => {
+        closedByProgram = true;
         if (!win.isDestroyed()) win.close();
+        gone();
       },
     };
   }

@@ -90,8 +90,27 @@ export interface Dialogs {
 }
 
 export interface ProgressWindow {
+  /** Moves the bar (0 to 1; 1 completes it) and, when given, changes the text. */
   setProgress(fraction: number, text?: string): void;
+  /** The line under the text. */
+  setDetail(detail: string): void;
+  readonly detail: string;
+  /** The bar's value, 0 to 1. */
+  readonly value: number;
+  /** Whether the bar has reached its end. */
+  isCompleted(): boolean;
+  /** Whether the window is gone (closed by the program or by the user). */
+  isClosed(): boolean;
+  /** Hears the user close the window before the bar completed (not a `close()` of the program). */
+  onAborted(listener: () => void): () => void;
   close(): void;
+}
+
+export interface ProgressOptions {
+  /** The line under the text. */
+  detail?: string;
+  /** Whether the user may close the window (a close control); off by default. */
+  closable?: boolean;
 }
 
 export interface Display {

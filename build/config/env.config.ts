@@ -48,6 +48,11 @@ export const COMMON_ENV_KEYS = [
   // A speech synthesis host for tests and the local run only; unset, synthesis uses the
   // service's own address for its region.
   'AZURE_TTS_URL',
+  // The update feeds, tried in this order: China mirror (China time zones only), download host, platform bucket.
+  'UPDATE_FEED_CN',
+  'UPDATE_FEED_HOST',
+  'UPDATE_FEED_MAC',
+  'UPDATE_FEED_WIN',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -73,6 +78,10 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   AGORA_WEB_DOMAINS: 'agora.io,agoraio.cn,sd-rtn.com,edge.agora.io,edge.sd-rtn.com',
   AGORA_GATEWAY_HOST_1: 'webrtc2-ap-web-1.agora.io',
   AGORA_GATEWAY_HOST_2: 'webrtc2-ap-web-3.agoraio.cn',
+  UPDATE_FEED_CN: 'https://orvani-releases.s3.cn-north-1.amazonaws.com.cn/',
+  UPDATE_FEED_HOST: 'https://download.orvani.ai/releases/',
+  UPDATE_FEED_MAC: 'https://orvani-releases-mac.s3.amazonaws.com/',
+  UPDATE_FEED_WIN: 'https://orvani-releases-win.s3.amazonaws.com/',
 };
 
 export interface ResolveSources {

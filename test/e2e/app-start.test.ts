@@ -10,18 +10,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApplication, type RunningApplication } from '@/main/app';
 import { STARTUP_WINDOWS } from '@/main/windows/route-registry';
 import { freePort } from '../emulators/backend/harness';
+import { startQuietUpdateFeed, updateFeedSettings, type UpdateFeedEmulator } from '../emulators/update-feed/server';
 import { browserPids, until } from '../support/shell-harness';
 import { CHANNEL } from '@/core/ipc/contract';
 
 const ENTRY = path.resolve('app/main/index.ts');
 
+// The start-up update check asks this local feed, which has nothing new.
+let feed: UpdateFeedEmulator;
+beforeAll(async () => {
+  feed = await startQuietUpdateFeed();
+});
+afterAll(() => feed?.close());
+
 function start(userData: string, args: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
-    env: { ...process.env, ORVANI_USER_DATA: userData, ORVANI_HEADLESS: '1', ORVANI_PLATFORM: 'linux' },
+    env: { ...process.env, ORVANI_USER_DATA: userData, ORVANI_HEADLESS: '1', ORVANI_PLATFORM: 'linux', ...updateFeedSettings(feed.url) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -107,6 +115,8 @@ describe('the application start', () => {
     for (const name of STARTUP_WINDOWS) expect(app.output()).toMatch(new RegExp(`Window <${name}:\\d+> closed\\.`));
     expect(browserPids(userData).length).toBe(0);
     expect(app.output()).not.toMatch(/\[error\]/);
+    // The ready sequence ended with the update check.
+    expect(feed.requests).toContain('/feed/latest.yml');
   }, 120_000);
 
   it('takes browser flags, and quits through the caption page: output device back, then the sign-in server closed, then no browser', async () => {
@@ -115,7 +125,13 @@ describe('the application start', () => {
     const oauthPort = await freePort();
     // No backend call may leave the machine; none is needed here.
     const nowhere = `127.0.0.1:${await freePort()}`;
-    const env = { ...process.env, ORVANI_OAUTH_SERVER_PORT: String(oauthPort), ORVANI_API_HOST: nowhere, ORVANI_API_HOST_CN: nowhere };
+    const env = {
+      ...process.env,
+      ORVANI_OAUTH_SERVER_PORT: String(oauthPort),
+      ORVANI_API_HOST: nowhere,
+      ORVANI_API_HOST_CN: nowhere,
+      ...updateFeedSettings(feed.url),
+    };
     // The provider's page would open in the user's browser; here nothing opens.
     vi.stubEnv('ORVANI_OPEN_EXTERNAL', 'true');
     try {

@@ -358,6 +358,42 @@ describe('dialogs', () => {
     expect(clicked).toEqual(['copy']);
     h.shell.dialogs.setResponder(undefined);
   });
+
+  it('the progress window shows its text, detail and bar; the user closing it is heard, a close by the program is not', async () => {
+    const progressWindow = () =>
+      until(
+        () => h.shell.getAllWindows().find((w) => w.name === '__dialog' && !w.isDestroyed()),
+        (w) => !!w,
+      );
+    const page = `(() => ({ text: document.querySelector('h1').textContent, detail: document.querySelector('.detail').textContent, value: document.querySelector('progress').value, close: !!document.querySelector('button.close') }))()`;
+    const bar = h.shell.dialogs.showProgress('Downloading...', 'Downloading...', { detail: 'please wait', closable: true });
+    const win = await progressWindow();
+    await win!.whenReady();
+    expect(await win!.evaluate(page)).toEqual({ text: 'Downloading...', detail: 'please wait', value: 0, close: true });
+    bar.setDetail('40% downloaded');
+    bar.setProgress(0.4);
+    await until(
+      () => win!.evaluate<{ value: number }>(page),
+      (p) => p.value > 0.39,
+    );
+    expect(await win!.evaluate(page)).toMatchObject({ detail: '40% downloaded' });
+    let aborted = 0;
+    bar.onAborted(() => aborted++);
+    await win!.evaluate(`document.querySelector('button.close').click()`);
+    await until(
+      () => bar.isClosed(),
+      (v) => v,
+    );
+    expect(aborted).toBe(1);
+
+    const other = h.shell.dialogs.showProgress('Working', 'Working');
+    const otherWin = await progressWindow();
+    await otherWin!.whenReady();
+    expect(await otherWin!.evaluate(`!!document.querySelector('button.close')`)).toBe(false);
+    other.onAborted(() => aborted++);
+    other.close();
+    expect([other.isClosed(), aborted]).toEqual([true, 1]);
+  });
 });
 
 describe('the loopback server', () => {

@@ -5,6 +5,7 @@ import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { demoEnvironment } from '../emulators/backend/demo';
 import { freePort } from '../emulators/backend/harness';
+import { startQuietUpdateFeed, updateFeedSettings } from '../emulators/update-feed/server';
 import { until } from './shell-harness';
 
 export interface DemoApplicationOptions {
@@ -27,9 +28,24 @@ export interface DemoApplication {
 /** Starts the application pointed at the emulator and waits until the caption window shows. */
 export async function startDemoApplication(options: DemoApplicationOptions): Promise<DemoApplication> {
   const { backendUrl, userData } = options;
-  const env = { ...process.env, ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }), ...options.env };
-  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags });
-  if (!app) throw new Error('another copy holds the lock');
+  // The start-up update check asks a local feed that has nothing new, unless the test
+  // points the feeds elsewhere; the feed goes when the run ends.
+  const feed = await startQuietUpdateFeed();
+  const env = {
+    ...process.env,
+    ...demoEnvironment({ url: backendUrl, oauthPort: String(await freePort()), userData }),
+    ...updateFeedSettings(feed.url),
+    ...options.env,
+  };
+  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags }).catch(async (error) => {
+    await feed.close();
+    throw error;
+  });
+  if (!app) {
+    await feed.close();
+    throw new Error('another copy holds the lock');
+  }
+  void app.ended.then(() => feed.close());
   await until(
     () => app.windows.windowList.get('Home')?.isVisible() ?? false,
     (v) => v,

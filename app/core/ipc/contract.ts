@@ -38,6 +38,7 @@ import type {
   SpeechRequest,
   SubtitleEvent,
   TranslationResult,
+  UpdateCheckReply,
   WebPageRequest,
   XfyunTranslateRequest,
 } from './payloads';
@@ -133,6 +134,9 @@ export const CHANNEL_TABLE = {
   OPEN_WEB_PAGE: invoke('open-web-page', shape<(request: WebPageRequest) => void>(), [SETTINGS]),
   SOCIAL_AUTH: invoke('on-social-auth', shape<(request: SocialAuthRequest) => void>(), [SETTINGS]),
   OAUTH_LOGIN: push('oauth-login', shape<(reply: AuthReply) => void>()),
+
+  // Automatic updates: Settings checks silently when it opens, and with the question from its update button.
+  CHECK_FOR_UPDATES: invoke('check-for-updates', shape<(showDialog?: boolean) => UpdateCheckReply>(), [SETTINGS]),
 
   // Audio devices and the virtual-device drivers.
   AUDIO_OUTPUT_DEVICE_CHANGE: invoke('onAudioOutputDeviceChange', shape<() => OutputDeviceChange>(), [SPEECH, TTS]),

@@ -128,3 +128,16 @@ export interface ServerCheck {
   orvaniServer: NetVerdict;
   details: Record<string, string>;
 }
+
+/** A release file of an update feed's record. */
+export interface UpdateReleaseFile {
+  url: string;
+  sha512?: string;
+  size?: number;
+}
+
+/** The answer of an update check: the newest version the feed offers, and whether it is newer. */
+export interface UpdateCheckReply {
+  isUpdateAvailable: boolean;
+  updateInfo: { version: string; files: UpdateReleaseFile[]; path?: string; sha512?: string; releaseDate?: string };
+}

@@ -47,13 +47,21 @@
       if (e.key === 'Escape') answer(null);
     });
   } else if (request.kind === 'progress') {
-    const text = el('div', { textContent: o.text || o.title || '' });
+    const text = el('h1', { textContent: o.text || o.title || '' });
+    const detail = el('div', { className: 'detail', textContent: o.detail || '' });
     const bar = el('progress', { max: 1, value: 0 });
-    root.append(el('h1', { textContent: o.title || '' }), text, bar);
-    shell.on('__dialog:progress', (fraction, newText) => {
+    if (o.closable) root.append(el('button', { className: 'close', textContent: '×', title: 'Close', onclick: () => answer('close') }));
+    root.append(text, detail, bar);
+    shell.on('__dialog:progress', (fraction, newText, newDetail) => {
       bar.value = fraction;
       if (newText) text.textContent = newText;
+      if (typeof newDetail === 'string') detail.textContent = newDetail;
     });
+    if (o.closable) {
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') answer('close');
+      });
+    }
   } else {
     // Open and save: a folder listing with a path field.
     const save = request.kind === 'save';
