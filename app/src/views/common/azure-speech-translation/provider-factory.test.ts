@@ -5,6 +5,7 @@ import { getSpeechProvider, getTranslationSource, getTranslatorProvider } from '
 import type { RecognitionResult } from './provider-types';
 import { AzureSpeechAdapter } from './speech-adapters';
 import { NoOpTranslatorAdapter, OpenAITranslatorAdapter, XfyunTranslatorAdapter } from './translator-adapters';
+import { configureGoogleSpeechEnv, GoogleSpeech, resetGoogleSpeechEnv } from '@/utils/google-speech';
 
 afterEach(() => resetProviders());
 
@@ -49,7 +50,10 @@ describe('provider table', () => {
 
   it('fails the factory with a clear error when a service is not in the build', async () => {
     await expect(getSpeechProvider('xfyun')).rejects.toThrow('[speech] the iFlytek recognizer is not part of this build');
-    await expect(getSpeechProvider('google')).rejects.toThrow('[speech] the Gemini provider is not part of this build');
+    // The Gemini provider is built in: one per window, whatever the key fetch answers.
+    configureGoogleSpeechEnv({ fetchKey: async () => undefined });
+    await expect(getSpeechProvider('google')).resolves.toBeInstanceOf(GoogleSpeech);
+    resetGoogleSpeechEnv();
     // The translators of recognizer-translating providers need no service at all.
     await expect(getTranslatorProvider('google')).resolves.toBeInstanceOf(NoOpTranslatorAdapter);
   });

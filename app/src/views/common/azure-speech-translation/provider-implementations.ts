@@ -4,6 +4,7 @@
 
 import { OpenAITranslator } from '@/utils/openai-translator';
 import { AzureSpeech } from '@/utils/azure-speech';
+import { GoogleSpeech } from '@/utils/google-speech';
 import type { CaptureDevice, RecognitionResult, SpeechProvider, TranslationHints, TranslationMap } from './provider-types';
 
 /**
@@ -54,7 +55,7 @@ function unavailable(what: string): () => Promise<never> {
 const builtIn: ProviderImplementations = {
   getAzureSpeech: () => AzureSpeech.getSpeech(),
   createXfyunSpeech: unavailable('the iFlytek recognizer'),
-  createGoogleSpeech: unavailable('the Gemini provider'),
+  createGoogleSpeech: () => GoogleSpeech.create(),
   getOpenAITranslator: () => OpenAITranslator.getTranslator(),
 };
 
