@@ -377,8 +377,8 @@ class LiveConnection {
     const turn = this.turn;
     if (!turn) return;
     if (event.type === 'progress') {
-      // Keep the last segment for the end of the stretch, so the sentence completes there.
-      if (turn.inputSent < turn.input.length - 1) this.sendSegments(turn, turn.inputSent + 1);
+      // One segment per step; what is left when the stretch ends goes out then.
+      if (turn.inputSent < turn.input.length) this.sendSegments(turn, turn.inputSent + 1);
       const close = this.has('close-mid-turn');
       if (close) {
         this.emulator.takeFiring(this.record, close);
