@@ -6,6 +6,7 @@ import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
+import { benchGemini } from './bench/gemini';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -15,6 +16,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['speech', benchSpeech],
   ['attacks', benchAttacks],
   ['captions', benchCaptions],
+  ['gemini', benchGemini],
 ];
 
 const only = process.argv.slice(2);
