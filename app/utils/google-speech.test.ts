@@ -216,11 +216,21 @@ describe('joinSegments and the PCM chunks', () => {
 describe('GoogleSpeech: topologies', () => {
   it.each([
     ['0|manual|1: one unified session', { mode: 'manual', audio: false, t: targets(['es', 'es-ES']) }, ['text:es'], 0],
-    ['0|manual|2: speech-to-text and two translation sessions', { mode: 'manual', audio: false, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) }, ['stt', 'text:es', 'text:fr'], 0],
+    [
+      '0|manual|2: speech-to-text and two translation sessions',
+      { mode: 'manual', audio: false, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) },
+      ['stt', 'text:es', 'text:fr'],
+      0,
+    ],
     ['automatic with one target: speech-to-text and one translation', { mode: 'automatic', audio: false, t: targets(['es', 'es-ES']) }, ['stt', 'text:es'], 0],
     ['"no-trans": speech-to-text only', { mode: 'manual', audio: false, t: [] }, ['stt'], 0],
     ['audio on, unified: no local session, every chunk to the synthesis window', { mode: 'manual', audio: true, t: targets(['es', 'es-ES']) }, [], 2],
-    ['audio on, two targets: speech-to-text, chunks also to the synthesis window', { mode: 'manual', audio: true, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) }, ['stt'], 2],
+    [
+      'audio on, two targets: speech-to-text, chunks also to the synthesis window',
+      { mode: 'manual', audio: true, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) },
+      ['stt'],
+      2,
+    ],
   ])('%s', async (_name, { mode, audio, t }, kinds, toSynthesis) => {
     rig.state.languageSwitchingMode = mode;
     rig.state.isAudioTranslation = audio;

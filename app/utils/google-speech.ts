@@ -284,7 +284,8 @@ const lastChars = (text: string, n: number) => Array.from(text).slice(-n).join('
 type Status = 'stopped' | 'running' | 'paused';
 type LocalKind = 'stt' | 'unified';
 
-const isDescriptor = (t: unknown): t is GeminiTargetDescriptor => Boolean(t) && typeof t === 'object' && typeof (t as GeminiTargetDescriptor).shortCode === 'string';
+const isDescriptor = (t: unknown): t is GeminiTargetDescriptor =>
+  Boolean(t) && typeof t === 'object' && typeof (t as GeminiTargetDescriptor).shortCode === 'string';
 
 // ---- the provider ----------------------------------------------------------------------------
 

@@ -124,7 +124,11 @@ describe('the Gemini provider in a window', () => {
   it('manual with one target: one unified session; originals and translations arrive cleaned; targets added later', async () => {
     expect(await page.start({ language: 'zh-CN', targets: [target('es', 'es-ES')] })).toBe('started');
     const results = await until(page.results, (r) => finals(r).length >= 3, 30_000);
-    expect(finals(results).slice(0, 3).map((r) => r.sentence)).toEqual(SHOWN);
+    expect(
+      finals(results)
+        .slice(0, 3)
+        .map((r) => r.sentence),
+    ).toEqual(SHOWN);
     // Interims grow segment by segment before each final.
     expect(results[0]).toMatchObject({ status: 'recognizing', sentence: 'Good morning,' });
     const translations = await until(page.translations, (t) => finals(t).length >= 3, 10_000);

@@ -90,7 +90,8 @@ export function checkSetup(text: string, message: Record<string, unknown>): Setu
   const record: SetupRecord = { raw: setup, text, variant, model: String(setup.model) };
   if (hasTranslation) {
     const config = generation.translationConfig;
-    if (!isObject(config) || !sameList(Object.keys(config), ['targetLanguageCode', 'echoTargetLanguage'])) throw new SetupError(1007, 'Invalid translationConfig.');
+    if (!isObject(config) || !sameList(Object.keys(config), ['targetLanguageCode', 'echoTargetLanguage']))
+      throw new SetupError(1007, 'Invalid translationConfig.');
     if (typeof config.targetLanguageCode !== 'string' || !config.targetLanguageCode || typeof config.echoTargetLanguage !== 'boolean') {
       throw new SetupError(1007, 'Invalid translationConfig values.');
     }
