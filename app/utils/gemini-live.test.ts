@@ -150,6 +150,13 @@ describe('GeminiLiveSession: connecting', () => {
     expect(calls).toEqual(['open', 'close:{"code":1006,"reason":""}']);
   });
 
+  it("a missing service address fails connect with the setting's own error and opens nothing", async () => {
+    configureGeminiLiveEnv({ settings: () => ({}) });
+    const { s } = session();
+    await expect(s.connect()).rejects.toThrow('[settings] GEMINI_LIVE_URL is not set');
+    expect(sockets).toEqual([]);
+  });
+
   it('a socket that throws at once fails connect without quoting the address', async () => {
     configureGeminiLiveEnv({
       createSocket: (url) => {
