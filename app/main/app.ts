@@ -29,6 +29,9 @@ import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
+import { createNetworkChecks } from './network/network-checks';
+import { chooseHost } from './api/request';
+import { systemTimeZone } from './api/time-zone-country';
 import { flushCrashReports, initMainCrashReports, loadCrashReportSdk, registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel, type Logger } from './tools/logger';
 import { publishedTools } from './published-tools';
@@ -290,6 +293,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
                   return win;
                 }),
             },
+            network: createNetworkChecks({
+              platform,
+              resolveProxy: (url) => shell.network.resolveProxy(url),
+              httpsProbe: (host, timeoutMs) => shell.network.httpsProbe(host, timeoutMs),
+              hosts: () => ({
+                gateways: [commonEnv.AGORA_GATEWAY_HOST_1, commonEnv.AGORA_GATEWAY_HOST_2],
+                apiHost: chooseHost(readBackendSettings(commonEnv, env), systemTimeZone()),
+              }),
+            }),
             log,
           });
           audio.registerHandlers(channels);

@@ -36,6 +36,25 @@ describe('launch flags', () => {
   });
 });
 
+describe('launch flags with list values given twice', () => {
+  it('joins the shell’s and the extra copy into one flag, in place of the first', () => {
+    const flags = launchFlags({
+      profileDir: '/p',
+      headless: true,
+      runningAsRoot: false,
+      hostResolverRules: 'MAP app-1.localhost 127.0.0.1:5',
+      extra: ['--host-resolver-rules=MAP gw.test 127.0.0.1:6', '--disable-features=LocalNetworkAccessChecks', '--x'],
+    });
+    expect(flags.filter((f) => f.startsWith('--host-resolver-rules='))).toEqual([
+      '--host-resolver-rules=MAP app-1.localhost 127.0.0.1:5,MAP gw.test 127.0.0.1:6',
+    ]);
+    expect(flags.filter((f) => f.startsWith('--disable-features='))).toEqual([
+      '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
+    ]);
+    expect(flags.at(-1)).toBe('--x');
+  });
+});
+
 describe('finding the browser', () => {
   it('takes the setting, and refuses one that cannot run', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'find-'));

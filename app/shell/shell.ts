@@ -36,6 +36,8 @@ import { ShellWindow } from './window';
 import { resolvePageUrl, WindowDriver } from './window-driver';
 import { WindowRegistry } from './window-registry';
 import { MAX_FRAME_BYTES } from './wire';
+import { NetProbe, type HttpsProbeResult } from './net-probe';
+import { resolveProxy } from './proxy-config';
 import { X11Desktop } from './x11-desktop';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -97,6 +99,23 @@ export class Shell {
   private quitting = false;
   private quitDone?: Promise<void>;
   private lock?: InstanceLock;
+  /** The browser's command line and environment, as it was started. */
+  private launched: { flags: string[]; env: Record<string, string | undefined> } = { flags: [], env: {} };
+  private readonly netProbe = new NetProbe({
+    cdp: () => this.cdp,
+    openPage: () => this.createWindow({ name: '', url: 'about:blank', width: 200, height: 100, show: false, neverShown: true, bridge: false }) as ShellWindow,
+    log: (line) => this.log(line),
+  });
+
+  /**
+   * The browser's network stack, for the main process: an HTTPS probe of a host (GET "/",
+   * no redirects, no cache, no cookies or credentials, aborted at the time-out) and the
+   * proxy the browser would use for an address.
+   */
+  readonly network = {
+    httpsProbe: (host: string, timeoutMs?: number): Promise<HttpsProbeResult> => this.netProbe.httpsProbe(host, timeoutMs),
+    resolveProxy: (url: string): Promise<string> => resolveProxy(url, { flags: this.launched.flags, env: this.launched.env, platform: this.platform }),
+  };
 
   private constructor(private readonly options: ShellOptions) {
     this.log = options.log ?? defaultShellLog;
@@ -147,18 +166,16 @@ export class Shell {
     await this.server.listen(await ownHostName(this.userData, this.log));
     this.profile = await chooseProfile(this.options.profileDir, this.userData);
 
-    const browser = BrowserProcess.spawn(
-      this.options.browserPath ?? findBrowser(),
-      launchFlags({
-        profileDir: this.profile.dir,
-        headless: this.headless,
-        launcherUrl: this.headless ? undefined : LAUNCHER_URL,
-        runningAsRoot: process.getuid?.() === 0,
-        hostResolverRules: this.server.hostResolverRule,
-        extra: this.options.extraFlags,
-      }),
-      this.log,
-    );
+    const flags = launchFlags({
+      profileDir: this.profile.dir,
+      headless: this.headless,
+      launcherUrl: this.headless ? undefined : LAUNCHER_URL,
+      runningAsRoot: process.getuid?.() === 0,
+      hostResolverRules: this.server.hostResolverRule,
+      extra: this.options.extraFlags,
+    });
+    this.launched = { flags, env: { ...process.env } };
+    const browser = BrowserProcess.spawn(this.options.browserPath ?? findBrowser(), flags, this.log);
     const { cdp } = browser;
     const driver = new WindowDriver({
       cdp,

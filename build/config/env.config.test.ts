@@ -31,6 +31,9 @@ const ORDER = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  'AGORA_WEB_DOMAINS',
+  'AGORA_GATEWAY_HOST_1',
+  'AGORA_GATEWAY_HOST_2',
 ];
 
 describe('COMMON_ENV', () => {

@@ -41,6 +41,10 @@ export const COMMON_ENV_KEYS = [
   'GEMINI_LIVE_URL',
   'GEMINI_API_URL',
   'XFYUN_RTASR_URL',
+  // The real-time network: its web domains (comma-separated) and two gateway hosts that the server check probes.
+  'AGORA_WEB_DOMAINS',
+  'AGORA_GATEWAY_HOST_1',
+  'AGORA_GATEWAY_HOST_2',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -63,6 +67,9 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com',
   GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
   XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
+  AGORA_WEB_DOMAINS: 'agora.io,agoraio.cn,sd-rtn.com,edge.agora.io,edge.sd-rtn.com',
+  AGORA_GATEWAY_HOST_1: 'webrtc2-ap-web-1.agora.io',
+  AGORA_GATEWAY_HOST_2: 'webrtc2-ap-web-3.agoraio.cn',
 };
 
 export interface ResolveSources {

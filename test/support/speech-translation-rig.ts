@@ -33,8 +33,15 @@ export interface SpeechTranslationRig {
 
 const clock = () => performance.timeOrigin + performance.now();
 
+export interface SpeechTranslationRigOptions {
+  /** Changes the main state after the languages are set, before the window loads. */
+  before?(main: ReturnType<typeof createLocalStore>, chat: ChatEmulator): void;
+  /** More query fields of the page's address. */
+  pageQuery?: Record<string, string>;
+}
+
 /** Starts the rig with these target languages (the first is the translation language) and a running session. */
-export async function startSpeechTranslationRig(targets: readonly string[]): Promise<SpeechTranslationRig> {
+export async function startSpeechTranslationRig(targets: readonly string[], options: SpeechTranslationRigOptions = {}): Promise<SpeechTranslationRig> {
   const chat = await startChatEmulator({ acceptToken: (token) => token === RIG_TOKEN, now: clock });
   const dir = await buildFixturePage('speech-translation');
   const h = await startShell({ staticRoots: [{ prefix: '/speech-translation/', dir }] });
@@ -48,8 +55,13 @@ export async function startSpeechTranslationRig(targets: readonly string[]): Pro
   main.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });
   main.dispatch({ type: 'SET_TRANSLATION_LANG', data: targets[0] });
   main.dispatch({ type: 'SET_ADDITIONAL_LANGUAGES', data: targets.slice(1) });
+  options.before?.(main, chat);
 
-  const page = h.shell.createWindow({ name: WINDOW.SPEECH, url: `/speech-translation/index.html?chat=${encodeURIComponent(chat.url)}`, show: false });
+  const page = h.shell.createWindow({
+    name: WINDOW.SPEECH,
+    url: `/speech-translation/index.html?${new URLSearchParams({ chat: chat.url, ...options.pageQuery })}`,
+    show: false,
+  });
   await page.whenReady();
   await until(
     () => page.evaluate('window.speechTest?.ready === true'),

@@ -28,10 +28,12 @@ import type {
   DragPhase,
   FileBytes,
   GeminiTranscript,
+  NetworkInfo,
   OutputDeviceChange,
   OverlayMenuLabels,
   RouteCreateConfig,
   ScreenPoint,
+  ServerCheck,
   SocialAuthRequest,
   SpeechRequest,
   SubtitleEvent,
@@ -112,6 +114,8 @@ export const CHANNEL_TABLE = {
   INVOICE_DATA: push('invoice-data', shape<(html: string) => void>()),
   GET_DESKTOP_AUDIO: invoke('get-desktop-audio', shape<() => DesktopSource[]>(), [SPEECH, SETTINGS, TROUBLESHOOT]),
   XFYUN_TRANSLATE: invoke('xfyun-translate', shape<(request: XfyunTranslateRequest) => TranslationResult>(), [SPEECH]),
+  GET_NETWORK_INFO: invoke('get-network-info', shape<() => NetworkInfo>(), [SPEECH, TTS, SETTINGS]),
+  CHECK_SERVERS: invoke('check-servers', shape<() => ServerCheck>(), [SPEECH, TTS, SETTINGS]),
 
   // The application's start and quit, and the caption window's own controls.
   HIDE_SPLASH: invoke('hide-splash', shape<() => void>(), [HOME]),

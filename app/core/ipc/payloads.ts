@@ -111,3 +111,20 @@ export interface RouteCreateConfig {
   created?: (window: unknown) => void;
   [option: string]: unknown;
 }
+
+/** `get-network-info`: the computer's kind of connection, a VPN, a system proxy for the real-time gateway. */
+export interface NetworkInfo {
+  networkType: 'wifi' | 'cellular' | 'wired' | 'unknown';
+  vpn: boolean;
+  systemProxy: boolean;
+}
+
+/** What is in the way of a host, as the server check judges it. */
+export type NetVerdict = 'Reachable' | 'Firewall' | 'Company proxy' | 'HTTPS inspection' | 'Website filter (DNS)' | 'Unknown';
+
+/** `check-servers`: the real-time gateways' verdict, our API host's, and one detail per probed host. */
+export interface ServerCheck {
+  agoraServers: NetVerdict;
+  orvaniServer: NetVerdict;
+  details: Record<string, string>;
+}

@@ -13,6 +13,7 @@ import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
 import { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
+import type { NetworkChecks } from '../network/network-checks';
 import { readTranslateInput, readXfyunSettings, xfyunTranslate, type XfyunSettings, type XfyunTranslateOptions } from './xfyun-translate';
 
 export { createSendToWindows, type RelayWindows, type SendToWindows } from './send-to-windows';
@@ -39,6 +40,8 @@ export interface MainHandlersDeps {
   /** The Xfyun settings, read at each request (default: the build configuration). */
   readXfyunSettings?: () => XfyunSettings;
   xfyun?: Omit<XfyunTranslateOptions, 'onTargetFailed'>;
+  /** The network and server checks (`get-network-info`, `check-servers`). */
+  network?: NetworkChecks;
   /** Limit each channel to its senders (default true). */
   restrictSenders?: boolean;
 }
@@ -57,6 +60,8 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.SAVE_INVOICE_PDF,
   CHANNEL.EXTRACT_PDF_TEXT,
   CHANNEL.XFYUN_TRANSLATE,
+  CHANNEL.GET_NETWORK_INFO,
+  CHANNEL.CHECK_SERVERS,
 ];
 
 export interface MainHandlers {
@@ -94,6 +99,13 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
       }),
     ),
   ];
+  const network = deps.network;
+  if (network) {
+    offs.push(
+      channels.handle(CHANNEL.GET_NETWORK_INFO, () => network.getNetworkInfo()),
+      channels.handle(CHANNEL.CHECK_SERVERS, () => network.checkServers()),
+    );
+  }
 
   return {
     sendToWindows,

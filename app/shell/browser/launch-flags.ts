@@ -43,5 +43,32 @@ export function launchFlags(o: LaunchFlagOptions): string[] {
   if (o.headless) flags.push('--headless');
   if (o.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   flags.push(...(o.extra ?? []));
-  return flags;
+  return mergeListFlags(flags);
+}
+
+/**
+ * Flags whose value is a list the browser reads only once (the last copy wins): the
+ * shell's own rules and an extra copy (tests map names to their servers) are joined into
+ * one, in place of the first.
+ */
+const LIST_FLAGS: Record<string, string> = { '--host-resolver-rules': ',', '--disable-features': ',', '--enable-features': ',' };
+
+function mergeListFlags(flags: string[]): string[] {
+  const merged: string[] = [];
+  const at = new Map<string, number>();
+  for (const flag of flags) {
+    const eq = flag.indexOf('=');
+    const name = eq > 0 ? flag.slice(0, eq) : flag;
+    const separator = LIST_FLAGS[name];
+    if (separator === undefined || eq < 0) {
+      merged.push(flag);
+      continue;
+    }
+    const index = at.get(name);
+    if (index === undefined) {
+      at.set(name, merged.length);
+      merged.push(flag);
+    } else merged[index] += separator + flag.slice(eq + 1);
+  }
+  return merged;
 }

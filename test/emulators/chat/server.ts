@@ -6,8 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
+import { identifyLanguage, parseLidRequest } from '../voice-script/text-language';
+import type { ScriptSentence } from '../voice-script/voice-script';
 
 export const TRANSLATION_DEPLOYMENT = 'gpt-5.4-nano-translation';
+export const LID_DEPLOYMENT = 'gpt-5.4-nano-lang-identification';
 
 export type ChatFault =
   /** Answer normally after a delay. */
@@ -27,14 +30,16 @@ export type ChatFault =
   /** 500. */
   | { kind: 'server-error' }
   /** The connection is destroyed this many milliseconds after the request arrived. */
-  | { kind: 'drop'; afterMs: number };
+  | { kind: 'drop'; afterMs: number }
+  /** 200 with this content as the model's answer. */
+  | { kind: 'reply'; content: string };
 
 export interface ChatFaultMatch {
   /** The target language name of the user message ("Spanish"). */
   target?: string;
   /** The deployment (`model`). */
   model?: string;
-  /** The text to translate of the user message, exactly. */
+  /** The text to translate of the user message, or the text to identify, exactly. */
   text?: string;
   /** How many matching requests the fault applies to; every one when absent. */
   times?: number;
@@ -55,8 +60,10 @@ export interface ChatRequestRecord {
   tokenAccepted: boolean;
   /** The target language name of the user message, when it has the translation form. */
   target?: string;
-  /** The text to translate of that message. */
+  /** The text to translate of that message, or the text of an identification request. */
   text?: string;
+  /** The candidates of an identification request. */
+  candidates?: string[];
   body?: {
     model: unknown;
     store: unknown;
@@ -75,6 +82,8 @@ export interface ChatEmulatorOptions {
   acceptToken: (token: string) => boolean;
   /** Clock of the records (milliseconds). */
   now?: () => number;
+  /** The sentences whose languages the identification deployment answers. */
+  script?: ScriptSentence[];
 }
 
 type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
@@ -164,10 +173,29 @@ export class ChatEmulator {
   private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: ChatFaultMatch; fault: ChatFault; left: number }> = [];
   private readonly now: () => number;
+  private script: ScriptSentence[];
+  /** The identification deployment's answer to every request while set. */
+  private lidReply: string | undefined;
   port = 0;
 
   constructor(private readonly options: ChatEmulatorOptions) {
     this.now = options.now ?? (() => performance.timeOrigin + performance.now());
+    this.script = [...(options.script ?? [])];
+  }
+
+  /** The sentences whose languages the identification deployment answers. */
+  useScript(sentences: ScriptSentence[]): void {
+    this.script = [...sentences];
+  }
+
+  /** A set answer of the identification deployment (undefined: back to the script). */
+  setLidReply(reply: string | undefined): void {
+    this.lidReply = reply;
+  }
+
+  /** The recorded identification requests. */
+  identifications(): ChatRequestRecord[] {
+    return this.completions().filter((r) => r.body?.model === LID_DEPLOYMENT);
   }
 
   /** "http://127.0.0.1:PORT", the value of the resource address setting. */
@@ -254,6 +282,11 @@ export class ChatEmulator {
     const translation = USER_TRANSLATION.exec(user);
     record.target = translation?.[1];
     record.text = translation?.[2];
+    const identification = body?.model === LID_DEPLOYMENT ? parseLidRequest(user) : undefined;
+    if (identification) {
+      record.text = identification.text;
+      record.candidates = identification.candidates;
+    }
 
     const fault = this.takeFault(record.target, record.text, body?.model);
     if (fault) {
@@ -314,7 +347,17 @@ export class ChatEmulator {
           return this.send(res, record, { status: 200, body: this.completion(body.model, { role: 'assistant' }, 'content_filter'), headers: cors }, fault.kind);
         case 'no-content':
           return this.send(res, record, { status: 200, body: this.completion(body.model, { role: 'assistant' }, 'stop'), headers: cors }, fault.kind);
+        case 'reply':
+          return this.send(res, record, { status: 200, body: this.answer(body.model, fault.content), headers: cors }, fault.kind);
       }
+    }
+
+    if (body?.model === LID_DEPLOYMENT) {
+      if (!identification) {
+        return this.send(res, record, { status: 200, body: this.answer(body.model, 'I need a list of candidates and a text.'), headers: cors }, 'answered');
+      }
+      const content = this.lidReply ?? identifyLanguage(identification, this.script);
+      return this.send(res, record, { status: 200, body: this.answer(body.model, content), headers: cors }, 'answered');
     }
 
     if (body?.model !== TRANSLATION_DEPLOYMENT) {
@@ -345,6 +388,10 @@ export class ChatEmulator {
       { status: 200, body: this.completion(body.model, { role: 'assistant', content, refusal: null, annotations: [] }, 'stop'), headers: cors },
       'answered',
     );
+  }
+
+  private answer(model: string, content: string): unknown {
+    return this.completion(model, { role: 'assistant', content, refusal: null, annotations: [] }, 'stop');
   }
 
   private completion(model: string, message: Record<string, unknown>, finishReason: string): unknown {

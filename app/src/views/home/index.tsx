@@ -19,7 +19,7 @@ import Loader from '@/src/components/loader';
 import Subtitles from '@/src/components/subtitles';
 import RecordTranscription from '@/src/components/transcription/record-transcription';
 import type { PageProps } from '@/src/page-resource/types';
-import { getNetworkContext } from '@/src/services/network-context';
+import { getNetworkContext } from '@/utils/network-context';
 import { serviceContext } from '@/src/services/service-context';
 import { isSafeImageUrl, loadImages } from '@/src/services/user-images.service';
 import { getUserInfo, refreshUserInfo } from '@/src/services/users.service';
@@ -256,7 +256,7 @@ export default function Home({ contentRef }: PageProps) {
       subscribe: (listener) => store.subscribe(listener),
       bridge: captionBridge(),
       analytics: getAnalytics,
-      networkContext: () => getNetworkContext() as unknown as Promise<Record<string, unknown>>,
+      networkContext: async () => ({ ...getNetworkContext() }),
       loadImages,
       toast: { success: (text) => message.success(text), error: (text) => message.error(text) },
       t: (key) => i18n.t(key),
