@@ -17,6 +17,7 @@ import { cleanGoogleChineseText } from '@/utils/google-chinese-text';
 import { startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { emulatedTranslation } from '../emulators/chat/server';
 import { startGeminiLiveEmulator, type GeminiLiveEmulator } from '../emulators/gemini/live-server';
+import { startGeminiRestEmulator, type GeminiRestEmulator } from '../emulators/gemini/rest-server';
 import { loadScript } from '../emulators/voice-script/voice-script';
 import { buildFixturePage } from '../support/build-fixture';
 import { FIXTURES, startShell, until, type Harness } from '../support/shell-harness';
@@ -45,13 +46,22 @@ let speechWin: WindowHandle;
 let synthesisWin: WindowHandle;
 let backend: BackendEmulator;
 let live: GeminiLiveEmulator;
+let rest: GeminiRestEmulator;
 let handlers: MainHandlers;
 let key: string;
 const shellLines: string[] = [];
 
 const page = {
-  start: (o: { key?: string; language?: string; lid?: string[]; mode?: string; audio?: boolean; twoSources?: boolean; targets: GeminiTargetDescriptor[] }) =>
-    speechWin.evaluate<string>(`window.geminiPage.startSession(${JSON.stringify({ key, ...o, url: live.url })})`),
+  start: (o: {
+    key?: string;
+    language?: string;
+    lid?: string[];
+    mode?: string;
+    audio?: boolean;
+    twoSources?: boolean;
+    apiUrl?: string;
+    targets: GeminiTargetDescriptor[];
+  }) => speechWin.evaluate<string>(`window.geminiPage.startSession(${JSON.stringify({ key, ...o, url: live.url })})`),
   stop: () => speechWin.evaluate('window.geminiPage.stopSession()'),
   setTargets: (targets: GeminiTargetDescriptor[]) => speechWin.evaluate(`window.geminiPage.setTargets(${JSON.stringify(targets)})`),
   results: () => speechWin.evaluate<RecognitionResult[]>('window.geminiPage.results'),
@@ -77,6 +87,7 @@ beforeAll(async () => {
   key = `google-gemini-${randomUUID()}`;
   backend.setCloudToken('google-gemini', key);
   live = await startGeminiLiveEmulator({ script: SCRIPT, acceptKey: (k) => backend.isCloudTokenValid('google-gemini', k) });
+  rest = await startGeminiRestEmulator({ script: SCRIPT, acceptKey: (k) => backend.isCloudTokenValid('google-gemini', k) });
   h = await startShell({
     extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${AUDIO}`],
     staticRoots: [
@@ -110,6 +121,7 @@ afterAll(async () => {
   handlers?.unregister();
   await h?.close();
   await live?.close();
+  await rest?.close();
   await backend?.close();
 });
 
@@ -175,20 +187,21 @@ describe('the Gemini provider in a window', () => {
     expect(translationsAfter.filter((e) => e.language === 'fr-FR' && e.status === 'recognized').length).toBeGreaterThan(0);
   }, 90_000);
 
-  it('automatic with two candidates: speech to text plus a translation; the identified language rides on the lines', async () => {
-    expect(await page.start({ mode: 'automatic', lid: ['en-US', 'zh-CN'], targets: [target('es', 'es-ES')] })).toBe('started');
+  it('automatic with two candidates: speech to text plus a translation; identification through the REST emulator', async () => {
+    rest.clearRequests();
+    expect(await page.start({ mode: 'automatic', lid: ['en-US', 'zh-CN'], apiUrl: rest.url, targets: [target('es', 'es-ES')] })).toBe('started');
     const results = await until(page.results, (r) => finals(r).length >= 3, 30_000);
     expect(live.connections.map((c) => [c.setup?.variant, c.setup?.targetLanguageCode])).toEqual([
       ['stt', undefined],
       ['text', 'es'],
     ]);
-    const [first, second] = finals(results);
+    const [first, second, third] = finals(results);
     expect(first).toMatchObject({ sentence: SHOWN[0], detectedLanguage: 'en-US' });
     expect(second).toMatchObject({ sentence: SHOWN[1], detectedLanguage: 'zh-CN' });
-    const calls = await page.lidCalls();
-    // Completed sentences drain without a forced check; only a finalised remainder forces one.
-    expect(calls.length).toBeGreaterThan(0);
-    expect(calls.every((c) => c.candidates.join() === 'en-US,zh-CN' && c.text.length <= 150)).toBe(true);
+    expect(third).toMatchObject({ sentence: SHOWN[2], detectedLanguage: 'en-US' });
+    const asked = rest.generations();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.candidates?.join() === 'en-US,zh-CN' && (r.text ?? '').length <= 150)).toBe(true);
   }, 60_000);
 
   it('audio on with one target: no local session; every block goes to the synthesis window; the original comes back from it', async () => {
