@@ -6,6 +6,7 @@ import { benchTranslation } from './bench/translation';
 import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
+import { benchGemini } from './bench/gemini';
 import { benchNetcheck } from './bench/netcheck';
 import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
@@ -19,6 +20,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['speech', benchSpeech],
   ['attacks', benchAttacks],
   ['captions', benchCaptions],
+  ['gemini', benchGemini],
   ['netcheck', benchNetcheck],
   ['live-audio', benchLiveAudio],
   ['xfyun', benchXfyun],

@@ -5,6 +5,7 @@ import { getSpeechProvider, getTranslationSource, getTranslatorProvider } from '
 import type { RecognitionResult } from './provider-types';
 import { AzureSpeechAdapter } from './speech-adapters';
 import { NoOpTranslatorAdapter, OpenAITranslatorAdapter, XfyunTranslatorAdapter } from './translator-adapters';
+import { configureGoogleSpeechEnv, GoogleSpeech, resetGoogleSpeechEnv } from '@/utils/google-speech';
 import { XfyunSpeech } from '@/utils/xfyun-speech';
 
 afterEach(() => resetProviders());
@@ -48,8 +49,10 @@ describe('provider table', () => {
     expect(await getSpeechProvider('google')).toBe(await getSpeechProvider('google'));
   });
 
-  it('fails the factory with a clear error when a service is not in the build', async () => {
-    await expect(getSpeechProvider('google')).rejects.toThrow('[speech] the Gemini provider is not part of this build');
+  it('makes the window’s one Gemini provider for "google", whatever the key fetch answers', async () => {
+    configureGoogleSpeechEnv({ fetchKey: async () => undefined });
+    await expect(getSpeechProvider('google')).resolves.toBeInstanceOf(GoogleSpeech);
+    resetGoogleSpeechEnv();
     // The translators of recognizer-translating providers need no service at all.
     await expect(getTranslatorProvider('google')).resolves.toBeInstanceOf(NoOpTranslatorAdapter);
   });

@@ -4,6 +4,7 @@
 
 import { OpenAITranslator } from '@/utils/openai-translator';
 import { AzureSpeech } from '@/utils/azure-speech';
+import { GoogleSpeech } from '@/utils/google-speech';
 import { XfyunSpeech } from '@/utils/xfyun-speech';
 import type { CaptureDevice, RecognitionResult, SpeechProvider, TranslationHints, TranslationMap } from './provider-types';
 
@@ -47,15 +48,10 @@ export interface ProviderImplementations {
   getOpenAITranslator(): Promise<OpenAITranslatorLike>;
 }
 
-function unavailable(what: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`[speech] ${what} is not part of this build`));
-}
-
-// Each row is replaced by the concrete class operation as that service lands.
 const builtIn: ProviderImplementations = {
   getAzureSpeech: () => AzureSpeech.getSpeech(),
   createXfyunSpeech: () => XfyunSpeech.create(),
-  createGoogleSpeech: unavailable('the Gemini provider'),
+  createGoogleSpeech: () => GoogleSpeech.create(),
   getOpenAITranslator: () => OpenAITranslator.getTranslator(),
 };
 
