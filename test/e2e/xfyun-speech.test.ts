@@ -122,13 +122,14 @@ describe('the iFlytek recognizer in the speech window', () => {
     expect(conn.params.map(([k]) => k)).toEqual(['appid', 'ts', 'signa', 'lang']);
     expect(conn.params[3]).toEqual(['lang', 'en']);
     expect(conn.endMarker).toBe('text');
-    // Rate over the frames after the first second, until the end marker (a short window here;
-    // the bench measures a minute).
+    // Rate over the frames after the first second, until the end marker. The window is short
+    // here, so arrival jitter of a busy machine weighs more: the bench measures a minute
+    // against the 2 % aim.
     const frames = conn.frames.filter((f) => f.at - conn.frames[0].at >= 1000);
     const bytes = frames.slice(1).reduce((sum, f) => sum + f.bytes, 0);
     const seconds = (frames.at(-1)!.at - frames[0].at) / 1000;
-    expect(bytes / 2 / seconds).toBeGreaterThan(16000 * 0.98);
-    expect(bytes / 2 / seconds).toBeLessThan(16000 * 1.02);
+    expect(bytes / 2 / seconds).toBeGreaterThan(16000 * 0.96);
+    expect(bytes / 2 / seconds).toBeLessThan(16000 * 1.04);
     expect(frames.filter((f) => f.bytes !== 1280)).toEqual([]);
     // The sender ticks every 20 ms and sends whole 40 ms chunks. How evenly they arrive depends
     // on how busy this machine is, so the test only catches a sender that stalls for whole
