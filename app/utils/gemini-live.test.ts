@@ -90,7 +90,11 @@ describe('GeminiLiveSession: connecting', () => {
   });
 
   it.each([
-    ['stt', { sttOnly: true, textOnly: true, targetLanguageCode: 'fr' }, '{"setup":{"model":"models/gemini-3.5-live-translate-preview","generationConfig":{"responseModalities":["TEXT"]},"inputAudioTranscription":{}}}'],
+    [
+      'stt',
+      { sttOnly: true, textOnly: true, targetLanguageCode: 'fr' },
+      '{"setup":{"model":"models/gemini-3.5-live-translate-preview","generationConfig":{"responseModalities":["TEXT"]},"inputAudioTranscription":{}}}',
+    ],
     [
       'text',
       { textOnly: true, targetLanguageCode: 'zh-Hans' },
@@ -146,6 +150,13 @@ describe('GeminiLiveSession: connecting', () => {
     expect(calls).toEqual(['open', 'close:{"code":1006,"reason":""}']);
   });
 
+  it("a missing service address fails connect with the setting's own error and opens nothing", async () => {
+    configureGeminiLiveEnv({ settings: () => ({}) });
+    const { s } = session();
+    await expect(s.connect()).rejects.toThrow('[settings] GEMINI_LIVE_URL is not set');
+    expect(sockets).toEqual([]);
+  });
+
   it('a socket that throws at once fails connect without quoting the address', async () => {
     configureGeminiLiveEnv({
       createSocket: (url) => {
@@ -185,10 +196,22 @@ describe('GeminiLiveSession: audio and messages', () => {
     ['setupComplete with serverContent only readies', { setupComplete: {}, serverContent: { inputTranscription: { text: 'x' } } }, ['setup']],
     [
       'all members in order',
-      { serverContent: { turnComplete: true, modelTurn: { parts: [{ text: 't' }] }, outputTranscription: { text: 'o' }, inputTranscription: { text: 'i' }, interrupted: true } },
+      {
+        serverContent: {
+          turnComplete: true,
+          modelTurn: { parts: [{ text: 't' }] },
+          outputTranscription: { text: 'o' },
+          inputTranscription: { text: 'i' },
+          interrupted: true,
+        },
+      },
       ['interrupted', 'in:i', 'out:o', 'out:t', 'turn'],
     ],
-    ['audio before text in one part', { serverContent: { modelTurn: { parts: [{ inlineData: { data: 'UENN', mimeType: 'audio/pcm;rate=24000' }, text: 'hola' }] } } }, ['audio:UENN', 'out:hola']],
+    [
+      'audio before text in one part',
+      { serverContent: { modelTurn: { parts: [{ inlineData: { data: 'UENN', mimeType: 'audio/pcm;rate=24000' }, text: 'hola' }] } } },
+      ['audio:UENN', 'out:hola'],
+    ],
     ['a non-audio inlineData gives no audio', { serverContent: { modelTurn: { parts: [{ inlineData: { data: 'eA==', mimeType: 'image/png' } }] } } }, []],
     ['turnComplete then error', { serverContent: { turnComplete: true }, error: { code: 3 } }, ['turn', 'error:{"code":3}']],
     ['empty texts and setupComplete false are ignored', { setupComplete: false, serverContent: { inputTranscription: { text: '' } } }, []],

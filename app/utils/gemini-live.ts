@@ -191,9 +191,16 @@ export class GeminiLiveSession {
   connect(): Promise<void> {
     const e = env();
     const o = this.options;
+    let address: string;
+    try {
+      address = geminiLiveAddress(o.apiKey, e.settings());
+    } catch (err) {
+      // A missing or clear-text address: the setting's own error names only scheme and host.
+      return Promise.reject(err);
+    }
     let socket: LiveSocket;
     try {
-      socket = e.createSocket(geminiLiveAddress(o.apiKey, e.settings()));
+      socket = e.createSocket(address);
     } catch (err) {
       // A construction error may quote the address; hand on only its kind.
       const name = err instanceof Error ? err.name : 'Error';

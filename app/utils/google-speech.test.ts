@@ -24,13 +24,14 @@ class FakeSession implements LiveSessionLike {
   sent: string[] = [];
   constructor(
     readonly options: GeminiLiveOptions,
-    private readonly mode: 'ready' | 'open',
+    private readonly mode: 'ready' | 'open' | 'fail',
   ) {}
   get kind(): string {
     return this.options.sttOnly ? 'stt' : this.options.textOnly ? `text:${this.options.targetLanguageCode}` : 'audio';
   }
   connect(): Promise<void> {
     // Connecting completes on the open; the setup is confirmed later, or never.
+    if (this.mode === 'fail') return Promise.reject(new Error('[settings] GEMINI_LIVE_URL is not set'));
     if (this.mode === 'ready') queueMicrotask(() => this.setupComplete());
     return Promise.resolve();
   }
@@ -82,7 +83,7 @@ interface Rig {
   lid: ReturnType<typeof vi.fn>;
   primed: string[];
   key: string | undefined;
-  sessionMode: 'ready' | 'open';
+  sessionMode: 'ready' | 'open' | 'fail';
   open(kind: string): FakeSession[];
 }
 
@@ -216,11 +217,21 @@ describe('joinSegments and the PCM chunks', () => {
 describe('GoogleSpeech: topologies', () => {
   it.each([
     ['0|manual|1: one unified session', { mode: 'manual', audio: false, t: targets(['es', 'es-ES']) }, ['text:es'], 0],
-    ['0|manual|2: speech-to-text and two translation sessions', { mode: 'manual', audio: false, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) }, ['stt', 'text:es', 'text:fr'], 0],
+    [
+      '0|manual|2: speech-to-text and two translation sessions',
+      { mode: 'manual', audio: false, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) },
+      ['stt', 'text:es', 'text:fr'],
+      0,
+    ],
     ['automatic with one target: speech-to-text and one translation', { mode: 'automatic', audio: false, t: targets(['es', 'es-ES']) }, ['stt', 'text:es'], 0],
     ['"no-trans": speech-to-text only', { mode: 'manual', audio: false, t: [] }, ['stt'], 0],
     ['audio on, unified: no local session, every chunk to the synthesis window', { mode: 'manual', audio: true, t: targets(['es', 'es-ES']) }, [], 2],
-    ['audio on, two targets: speech-to-text, chunks also to the synthesis window', { mode: 'manual', audio: true, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) }, ['stt'], 2],
+    [
+      'audio on, two targets: speech-to-text, chunks also to the synthesis window',
+      { mode: 'manual', audio: true, t: targets(['es', 'es-ES'], ['fr', 'fr-FR']) },
+      ['stt'],
+      2,
+    ],
   ])('%s', async (_name, { mode, audio, t }, kinds, toSynthesis) => {
     rig.state.languageSwitchingMode = mode;
     rig.state.isAudioTranslation = audio;
@@ -475,6 +486,18 @@ describe('GoogleSpeech: reconnects and faults', () => {
     expect(speech.getStatus()).toBe('stopped');
     await tick(RECONNECT_MS * 3);
     expect(rig.sessions).toHaveLength(5);
+  });
+
+  it('connections that cannot even open count as refused too', async () => {
+    rig.sessionMode = 'fail';
+    const speech = await started();
+    await tick(RECONNECT_MS * 2);
+    expect(rig.sessions).toHaveLength(3);
+    expect(rig.logs).toEqual([[RESTART_FAILED, 1006, '[settings] GEMINI_LIVE_URL is not set']]);
+    expect(rig.consoleLines.filter((l) => l.startsWith('error [GoogleSpeech] Failed to connect unified session:'))).toHaveLength(3);
+    expect(speech.getStatus()).toBe('stopped');
+    await tick(RECONNECT_MS * 2);
+    expect(rig.sessions).toHaveLength(3);
   });
 
   it('the key is fetched once while fresh and again after 540 s or when forced', async () => {

@@ -284,7 +284,8 @@ const lastChars = (text: string, n: number) => Array.from(text).slice(-n).join('
 type Status = 'stopped' | 'running' | 'paused';
 type LocalKind = 'stt' | 'unified';
 
-const isDescriptor = (t: unknown): t is GeminiTargetDescriptor => Boolean(t) && typeof t === 'object' && typeof (t as GeminiTargetDescriptor).shortCode === 'string';
+const isDescriptor = (t: unknown): t is GeminiTargetDescriptor =>
+  Boolean(t) && typeof t === 'object' && typeof (t as GeminiTargetDescriptor).shortCode === 'string';
 
 // ---- the provider ----------------------------------------------------------------------------
 
@@ -562,7 +563,17 @@ export class GoogleSpeech implements SpeechProvider {
     const label = kind === 'stt' ? 'STT' : 'Unified';
     const target = this.targetLanguages[0];
     let confirmed = false;
+    let counted = false;
     const current = () => this.localSession === session;
+    /** Counts this connection once when it ends unconfirmed; answers whether that ended the session. */
+    const endedUnconfirmed = (info: GeminiLiveCloseInfo): boolean => {
+      if (confirmed || counted) return false;
+      counted = true;
+      this.refusedInARow += 1;
+      if (this.refusedInARow < MAX_REFUSED_CONNECTIONS) return false;
+      this.giveUp(info);
+      return true;
+    };
     const session: LiveSessionLike = e.createSession({
       apiKey: geminiKey,
       ...(kind === 'stt' ? { sttOnly: true } : { textOnly: true, targetLanguageCode: target }),
@@ -585,7 +596,11 @@ export class GoogleSpeech implements SpeechProvider {
         this._finalizeTranslations();
       },
       onError: (error) => e.console.error(`[GoogleSpeech] ${label} session error:`, error),
-      onClose: (info) => this.onLocalClose(session, label, confirmed, info),
+      onClose: (info) => {
+        if (this.status !== 'running' || !current() || session.closedByUser) return;
+        e.console.error(`[GoogleSpeech] ${label} session closed:`, info.code, info.reason);
+        if (!endedUnconfirmed(info)) this.scheduleReconnect();
+      },
     });
     this.localSession = session;
     this.localKind = kind;
@@ -594,22 +609,11 @@ export class GoogleSpeech implements SpeechProvider {
       await session.connect();
     } catch (error) {
       e.console.error(`[GoogleSpeech] Failed to connect ${label === 'STT' ? 'STT' : 'unified'} session:`, error);
-      if (current()) this.scheduleReconnect();
+      if (this.status !== 'running' || !current() || session.closedByUser) return;
+      // A connection that could not even open counts as refused too (its close event, if any, comes later).
+      const reason = error instanceof Error ? error.message : String(error);
+      if (!endedUnconfirmed({ code: 1006, reason })) this.scheduleReconnect();
     }
-  }
-
-  private onLocalClose(session: LiveSessionLike, label: string, confirmed: boolean, info: GeminiLiveCloseInfo): void {
-    if (this.status !== 'running' || this.localSession !== session || session.closedByUser) return;
-    const e = env();
-    e.console.error(`[GoogleSpeech] ${label} session closed:`, info.code, info.reason);
-    if (!confirmed) {
-      this.refusedInARow += 1;
-      if (this.refusedInARow >= MAX_REFUSED_CONNECTIONS) {
-        this.giveUp(info);
-        return;
-      }
-    }
-    this.scheduleReconnect();
   }
 
   /** The service keeps refusing the connection: the session ends instead of looking live. */

@@ -115,8 +115,14 @@ export async function benchGemini(): Promise<Figure[]> {
     const missing = Math.max(0, expected - arrivals.length);
     const wrongSize = arrivals.filter((a) => a.bytes !== BLOCK_SAMPLES * 2).length;
     return [
-      { name: `gemini: transcript segment sent → recognition on-subtitle in main, median (of ${SEGMENTS})`, value: `${quantile(latencies, 0.5).toFixed(1)} ms` },
-      { name: `gemini: transcript segment sent → recognition on-subtitle in main, p95 (of ${SEGMENTS})`, value: `${quantile(latencies, 0.95).toFixed(1)} ms (aim ≤ 20 ms)` },
+      {
+        name: `gemini: transcript segment sent → recognition on-subtitle in main, median (of ${SEGMENTS})`,
+        value: `${quantile(latencies, 0.5).toFixed(1)} ms`,
+      },
+      {
+        name: `gemini: transcript segment sent → recognition on-subtitle in main, p95 (of ${SEGMENTS})`,
+        value: `${quantile(latencies, 0.95).toFixed(1)} ms (aim ≤ 20 ms)`,
+      },
       {
         name: `gemini: audio chunks per second received (${BLOCK_SAMPLES} samples at 16 kHz)`,
         value: `${perSecond.toFixed(2)} (expected 3.9; ${arrivals.length} over ${seconds.toFixed(1)} s, ${missing} missing, ${wrongSize} of another size)`,

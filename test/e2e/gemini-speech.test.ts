@@ -36,6 +36,8 @@ interface PageState {
   isRecognizing: boolean;
   isPaused: boolean;
   status: string;
+  streams: number;
+  mixed: boolean;
 }
 
 let h: Harness;
@@ -48,7 +50,7 @@ let key: string;
 const shellLines: string[] = [];
 
 const page = {
-  start: (o: { key?: string; language?: string; lid?: string[]; mode?: string; audio?: boolean; targets: GeminiTargetDescriptor[] }) =>
+  start: (o: { key?: string; language?: string; lid?: string[]; mode?: string; audio?: boolean; twoSources?: boolean; targets: GeminiTargetDescriptor[] }) =>
     speechWin.evaluate<string>(`window.geminiPage.startSession(${JSON.stringify({ key, ...o, url: live.url })})`),
   stop: () => speechWin.evaluate('window.geminiPage.stopSession()'),
   setTargets: (targets: GeminiTargetDescriptor[]) => speechWin.evaluate(`window.geminiPage.setTargets(${JSON.stringify(targets)})`),
@@ -122,9 +124,15 @@ beforeEach(async () => {
 
 describe('the Gemini provider in a window', () => {
   it('manual with one target: one unified session; originals and translations arrive cleaned; targets added later', async () => {
-    expect(await page.start({ language: 'zh-CN', targets: [target('es', 'es-ES')] })).toBe('started');
+    expect(await page.start({ language: 'zh-CN', twoSources: true, targets: [target('es', 'es-ES')] })).toBe('started');
+    // Two sources, mixed into the one stream that is recognised.
+    expect(await page.state()).toMatchObject({ streams: 2, mixed: true, status: 'running' });
     const results = await until(page.results, (r) => finals(r).length >= 3, 30_000);
-    expect(finals(results).slice(0, 3).map((r) => r.sentence)).toEqual(SHOWN);
+    expect(
+      finals(results)
+        .slice(0, 3)
+        .map((r) => r.sentence),
+    ).toEqual(SHOWN);
     // Interims grow segment by segment before each final.
     expect(results[0]).toMatchObject({ status: 'recognizing', sentence: 'Good morning,' });
     const translations = await until(page.translations, (t) => finals(t).length >= 3, 10_000);
@@ -144,7 +152,7 @@ describe('the Gemini provider in a window', () => {
     // A second target: the unified session makes way for speech to text and two translations.
     await page.setTargets([target('es', 'es-ES'), target('fr', 'fr-FR')]);
     await until(
-      () => live.openConnections().length,
+      () => live.openConnections().filter((c) => c.setupCompleteAt !== undefined).length,
       (n) => n === 3,
     );
     expect(unified.closedBy).toBe('client');
@@ -157,7 +165,7 @@ describe('the Gemini provider in a window', () => {
     const before = live.openConnections().map((c) => c.id);
     await page.setTargets([target('es', 'es-ES'), target('fr', 'fr-FR'), target('de', 'de-DE')]);
     await until(
-      () => live.connections.length,
+      () => live.connections.filter((c) => c.setupCompleteAt !== undefined).length,
       (n) => n === 5,
     );
     await new Promise((r) => setTimeout(r, 300));

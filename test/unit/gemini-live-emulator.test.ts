@@ -66,7 +66,7 @@ function client(options: Partial<GeminiLiveOptions> = {}) {
     onInputTranscript: (t) => heard.input.push(t),
     onOutputTranscript: (t) => heard.output.push(t),
     onAudio: (a) => heard.audio.push(a),
-    onTurnComplete: () => (turns += 1, heard.calls.push('turn')),
+    onTurnComplete: () => ((turns += 1), heard.calls.push('turn')),
     onError: (e) => heard.errors.push(e),
     onClose: (c) => heard.closes.push(c),
     ...options,
@@ -151,8 +151,16 @@ describe('the Gemini Live emulator with the client', () => {
   });
 
   it.each([
-    ['refuse', { kind: 'refuse', code: 1008, reason: 'models/x is not found' } as const, (h: Heard) => expect(h.closes[0]).toEqual({ code: 1008, reason: 'models/x is not found' })],
-    ['error member', { kind: 'error-member' } as const, (h: Heard) => expect(h.errors).toEqual([{ code: 500, message: 'Internal error encountered.', status: 'INTERNAL' }])],
+    [
+      'refuse',
+      { kind: 'refuse', code: 1008, reason: 'models/x is not found' } as const,
+      (h: Heard) => expect(h.closes[0]).toEqual({ code: 1008, reason: 'models/x is not found' }),
+    ],
+    [
+      'error member',
+      { kind: 'error-member' } as const,
+      (h: Heard) => expect(h.errors).toEqual([{ code: 500, message: 'Internal error encountered.', status: 'INTERNAL' }]),
+    ],
     ['non-JSON frame', { kind: 'non-json' } as const, () => expect(warn).toHaveBeenCalledWith('[GeminiLive] Non-JSON message:', '<html>not json</html>')],
     ['text frames', { kind: 'text-frames' } as const, (h: Heard) => expect(h.input.length).toBeGreaterThan(0)],
     ['close mid-turn', { kind: 'close-mid-turn', code: 1011 } as const, (h: Heard) => expect(h.closes[0].code).toBe(1011)],
@@ -214,7 +222,13 @@ describe('the Gemini Live emulator with a raw socket', () => {
     ['a language in the input transcription', { setup: { ...stt.setup, inputAudioTranscription: { languageCode: 'en' } } }, 1007],
     ['members out of order', { setup: { generationConfig: stt.setup.generationConfig, model: stt.setup.model, inputAudioTranscription: {} } }, 1007],
     ['a translation config on a speech-to-text setup with audio output', { setup: { ...text.setup, outputAudioTranscription: {} } }, 1007],
-    ['translation members out of order', { setup: { ...text.setup, generationConfig: { responseModalities: ['TEXT'], translationConfig: { echoTargetLanguage: true, targetLanguageCode: 'es' } } } }, 1007],
+    [
+      'translation members out of order',
+      {
+        setup: { ...text.setup, generationConfig: { responseModalities: ['TEXT'], translationConfig: { echoTargetLanguage: true, targetLanguageCode: 'es' } } },
+      },
+      1007,
+    ],
     ['an unknown model', { setup: { ...stt.setup, model: 'models/unknown' } }, 1008],
   ])('%s: closed %s with a reason, no setupComplete', async (_name, first, code) => {
     const answer = await raw(path, first);
