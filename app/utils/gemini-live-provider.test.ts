@@ -152,7 +152,7 @@ function rig(options: { env?: Partial<GeminiProviderEnv>; target?: string } = {}
   const ctx = new FakeContext();
   const sessions: FakeSession[] = [];
   const audio = {
-    srcObject: null as MediaStream | null,
+    srcObject: null as MediaProvider | null,
     sinks: [] as string[],
     paused: false,
     play: () => Promise.resolve(),

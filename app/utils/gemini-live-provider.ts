@@ -102,7 +102,7 @@ export interface ProviderSession {
 
 /** What the instance needs of its local audio element. */
 export interface LocalAudioElement {
-  srcObject: MediaStream | null;
+  srcObject: MediaProvider | null;
   play(): Promise<void>;
   pause(): void;
   setSinkId?(id: string): Promise<void>;
