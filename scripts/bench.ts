@@ -7,6 +7,7 @@ import { benchSpeech } from './bench/speech';
 import { benchAttacks } from './bench/attacks';
 import { benchCaptions } from './bench/captions';
 import { benchGemini } from './bench/gemini';
+import { benchGeminiAudio } from './bench/gemini-audio';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -17,6 +18,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['attacks', benchAttacks],
   ['captions', benchCaptions],
   ['gemini', benchGemini],
+  ['gemini-audio', benchGeminiAudio],
 ];
 
 const only = process.argv.slice(2);
