@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeminiLiveOptions } from './gemini-live';
+import { scrubText } from '@/core/tools/scrub';
+import { geminiLiveAddress, type GeminiLiveOptions } from './gemini-live';
 import {
   appendPiece,
   decodePcm16,
@@ -792,5 +793,14 @@ describe('sessions and reconnects', () => {
     const lines = JSON.stringify([...r.console.log.mock.calls, ...r.console.warn.mock.calls, ...r.console.error.mock.calls]);
     expect(lines).toContain('bad');
     expect(lines).not.toContain('KEY-123');
+  });
+
+  it('the scrubber takes the key out of the address these sessions open, in its encoded form too', () => {
+    for (const key of ['AIzaSyKey-123', 'k+y/z=']) {
+      const address = geminiLiveAddress(key, { GEMINI_LIVE_URL: 'wss://generativelanguage.googleapis.com' });
+      const line = scrubText(`WebSocket connection to '${address}' failed`);
+      expect(line).not.toContain(encodeURIComponent(key));
+      expect(line).toContain('key=[Filtered]');
+    }
   });
 });
