@@ -106,11 +106,35 @@ describe('charges', () => {
   it.each([
     // what, faults in order, attempts, result, requests, waits, toasts
     ['404: no credits left', [status(404, { error: 'No credits left' })], 2, { success: true, remaining: 0 }, 1, [], []],
-    ['500 twice', [status(500, { error: 'Ledger busy' }), status(500, { error: 'Ledger busy' })], 2, { success: false, remaining: 0 }, 2, [2000, 2000], ['Ledger busy']],
+    [
+      '500 twice',
+      [status(500, { error: 'Ledger busy' }), status(500, { error: 'Ledger busy' })],
+      2,
+      { success: false, remaining: 0 },
+      2,
+      [2000, 2000],
+      ['Ledger busy'],
+    ],
     ['503 without an error field', [status(503, {}), status(503, {})], 2, { success: false, remaining: 0 }, 2, [2000, 2000], ['Internal Error']],
     ['a failure, then success', [status(500, { error: 'x' })], 2, { success: true, remaining: 580 }, 2, [2000], []],
-    ['three attempts by default', [status(500, { error: 'a' }), status(500, { error: 'b' }), status(500, { error: 'c' })], undefined, { success: false, remaining: 0 }, 3, [2000, 2000, 2000], ['c']],
-    ['200 whose remaining is no number', [status(200, { remaining: 'NaN' }), status(200, {})], 2, { success: false, remaining: 0 }, 2, [2000, 2000], ['Internal Error']],
+    [
+      'three attempts by default',
+      [status(500, { error: 'a' }), status(500, { error: 'b' }), status(500, { error: 'c' })],
+      undefined,
+      { success: false, remaining: 0 },
+      3,
+      [2000, 2000, 2000],
+      ['c'],
+    ],
+    [
+      '200 whose remaining is no number',
+      [status(200, { remaining: 'NaN' }), status(200, {})],
+      2,
+      { success: false, remaining: 0 },
+      2,
+      [2000, 2000],
+      ['Internal Error'],
+    ],
   ] as const)('%s', async (_what, faults, attempts, result, requests, waited, shown) => {
     for (const fault of faults) backend.emulator.fault({ path: '/credits/consume', times: 1 }, fault);
     expect(await BalanceService.reduceBalanceWithRetry(20, 'ai-subtitles', 0, attempts)).toEqual(result);
@@ -134,7 +158,7 @@ describe('charges', () => {
         ...api,
         request: () => {
           calls++;
-          return calls === 1 ? Promise.reject(new Error('socket hang up')) : Promise.reject('odd');
+          return calls === 1 ? Promise.reject(new Error('socket hang up')) : Promise.reject(new Error(''));
         },
       }),
     });
@@ -175,12 +199,47 @@ describe('payments', () => {
   beforeEach(signIn);
 
   it.each([
-    ['getStripeToken', () => BalanceService.getStripeToken('credits-1000'), '/credits/top-up/stripe', { token: 'pi_secret' }, 'pi_secret', { code: 'credits-1000' }],
-    ['getSubscriptionToken', () => BalanceService.getSubscriptionToken('monthly-3000'), '/credits/subscribe/stripe', { token: 'sub_secret' }, 'sub_secret', { code: 'monthly-3000' }],
-    ['getAlipayQrCode', () => BalanceService.getAlipayQrCode('credits-1000'), '/credits/top-up/alipay', { data: { qrCodeUrl: 'https://qr', outTradeNo: 'T1' } }, { qrCodeUrl: 'https://qr', outTradeNo: 'T1' }, { code: 'credits-1000' }],
-    ['getPaypalURL', () => BalanceService.getPaypalURL('credits-1000'), '/credits/top-up/paypal', { data: { url: 'https://paypal' } }, { url: 'https://paypal' }, { code: 'credits-1000' }],
+    [
+      'getStripeToken',
+      () => BalanceService.getStripeToken('credits-1000'),
+      '/credits/top-up/stripe',
+      { token: 'pi_secret' },
+      'pi_secret',
+      { code: 'credits-1000' },
+    ],
+    [
+      'getSubscriptionToken',
+      () => BalanceService.getSubscriptionToken('monthly-3000'),
+      '/credits/subscribe/stripe',
+      { token: 'sub_secret' },
+      'sub_secret',
+      { code: 'monthly-3000' },
+    ],
+    [
+      'getAlipayQrCode',
+      () => BalanceService.getAlipayQrCode('credits-1000'),
+      '/credits/top-up/alipay',
+      { data: { qrCodeUrl: 'https://qr', outTradeNo: 'T1' } },
+      { qrCodeUrl: 'https://qr', outTradeNo: 'T1' },
+      { code: 'credits-1000' },
+    ],
+    [
+      'getPaypalURL',
+      () => BalanceService.getPaypalURL('credits-1000'),
+      '/credits/top-up/paypal',
+      { data: { url: 'https://paypal' } },
+      { url: 'https://paypal' },
+      { code: 'credits-1000' },
+    ],
     ['makePayment', () => BalanceService.makePayment('?token=EC-1&PayerID=P'), '/credits/callback/paypal/', { ok: true }, true, {}],
-    ['checkAlipayTranscationStatus', () => BalanceService.checkAlipayTranscationStatus('T1'), '/credits/status/alipay', { tradeStatus: 'TRADE_SUCCESS' }, 'TRADE_SUCCESS', { outTradeNo: 'T1' }],
+    [
+      'checkAlipayTranscationStatus',
+      () => BalanceService.checkAlipayTranscationStatus('T1'),
+      '/credits/status/alipay',
+      { tradeStatus: 'TRADE_SUCCESS' },
+      'TRADE_SUCCESS',
+      { outTradeNo: 'T1' },
+    ],
     ['cancelSubscription', () => BalanceService.cancelSubscription(), '/credits/subscriptions/stripe/cancel', { ok: true }, { ok: true }, {}],
   ] as const)('%s posts with the session and answers the reply', async (_name, call, path, reply, answer, body) => {
     backend.emulator.fault({ path, method: 'POST' }, status(200, reply));

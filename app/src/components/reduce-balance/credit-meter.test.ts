@@ -244,7 +244,11 @@ describe('the charge’s fields', () => {
       { isLive: false, liveRoom: { name: 'r', plan: 'session', maxEventParticipants: 500 } },
       { planSharingType: 'live-sharing-session-tiered', participantCount: 500 },
     ],
-    ['a large event without a size', { liveRoom: { name: 'r', plan: 'large_event', maxEventParticipants: 0 } }, { planSharingType: 'live-sharing-large-event', participantCount: 1000 }],
+    [
+      'a large event without a size',
+      { liveRoom: { name: 'r', plan: 'large_event', maxEventParticipants: 0 } },
+      { planSharingType: 'live-sharing-large-event', participantCount: 1000 },
+    ],
     ['a meeting room', { liveRoom: { name: 'r', plan: 'meeting', maxEventParticipants: 300 } }, { participantCount: 300 }],
     ['an unknown plan', { liveRoom: { name: 'r', plan: 'gala' } }, { participantCount: 1000 }],
     ['a logo on screen', { subtitleLogoUrl: 'https://l', subtitlesConfig: { showLogo: true, displayMode: 'overlay' } }, { subtitleLogo: true }],
