@@ -255,6 +255,12 @@ describe('payments', () => {
     expect(backend.emulator.requests[0].query).toEqual({ token: 'EC-1', PayerID: 'P' });
   });
 
+  it.each(['../../users/me?x=1', 'token=1', '?a=1#frag'])('refuses %s as a PayPal return query without a request', async (query) => {
+    expect(await BalanceService.makePayment(query)).toBe(false);
+    expect(backend.emulator.requests).toEqual([]);
+    expect(toasts).toEqual(['Internal Error']);
+  });
+
   it.each([
     ['getStripeToken', () => BalanceService.getStripeToken('x'), '', 1, 1],
     ['getSubscriptionToken', () => BalanceService.getSubscriptionToken('x'), '', 1, 1],

@@ -133,8 +133,14 @@ export const BalanceService = {
     return { ...data, url: String(data.url ?? '') };
   },
 
-  /** Confirms a PayPal payment with the query text of its return address. */
+  /** Confirms a PayPal payment with the query text of its return address ("?token=…&PayerID=…"). */
   async makePayment(query: string): Promise<boolean> {
+    // The text comes from the checkout's return address: only a query may follow the path,
+    // never further path segments.
+    if (typeof query !== 'string' || (query !== '' && !query.startsWith('?')) || query.includes('#')) {
+      fail('confirming the PayPal payment', 0, { error: 'Internal Error' });
+      return false;
+    }
     const { status, response } = await api().request(`/credits/callback/paypal/${query}`, {}, { auth: true });
     if (status !== 200) {
       fail('confirming the PayPal payment', status, response);
