@@ -92,9 +92,12 @@ describe('the credit meter in the hidden speech window', () => {
     const [first, second, third] = backend.charges;
     expect(first.at - startedAt).toBeGreaterThanOrEqual(19_800);
     expect(first.at - startedAt).toBeLessThan(21_000);
+    // Times are taken where the charges arrive, so a busy machine's request latency rides on
+    // them. A throttled timer in a hidden window is off by whole seconds (Chromium aligns
+    // them to the second, and later to the minute), which half a second still catches.
     for (const gap of [second.at - first.at, third.at - second.at]) {
-      expect(gap).toBeGreaterThanOrEqual(19_800);
-      expect(gap).toBeLessThanOrEqual(20_200);
+      expect(gap).toBeGreaterThanOrEqual(19_500);
+      expect(gap).toBeLessThanOrEqual(20_500);
     }
     expect(backend.charges.map((c) => [c.amount, c.type, c.translationCount, c.participantCount, c.subtitleLogo])).toEqual(
       Array(3).fill([20, 'ai-subtitles', 1, 1000, false]),
