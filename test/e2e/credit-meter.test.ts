@@ -79,7 +79,7 @@ afterAll(async () => {
 }, 60_000);
 
 describe('the credit meter in the hidden speech window', () => {
-  it('charges three times, 20 s ± 0.2 s apart, and stores the balance each charge leaves', async () => {
+  it('charges three times, 20 s apart (± 0.5 s, where they arrive), and stores the balance each charge leaves', async () => {
     expect(windowOf(app, WINDOW.SPEECH).isVisible()).toBe(false);
     const startedAt = Date.now();
     app.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
