@@ -625,6 +625,16 @@ export class XfyunSpeech {
   /** The service ended the live connection: clean up and tell the speech window once. */
   private endByService(conn: Connection, code: string, description: string): void {
     if (conn !== this.current) return;
+    if (!conn.opened) {
+      // `start` is still waiting (the worklet module loading): it fails with the service's word
+      // instead of waiting for ever, and the start path reports it.
+      this.stopAudioPipeline();
+      this.current = undefined;
+      this.status = 'stopped';
+      closeQuietly(conn.ws);
+      conn.settleStart?.(new Error(`Xfyun error ${code}: ${description}`));
+      return;
+    }
     this.current = undefined;
     this.stopAudioPipeline();
     this.status = 'stopped';
