@@ -432,6 +432,17 @@ describe('messages', () => {
     expect(results).toEqual([]);
     expect(logged.some((l) => l.startsWith('Xfyun message parse error'))).toBe(true);
   });
+
+  it.each(['5', '"text"', 'true'])('a result whose data is the JSON %s is set aside after a line and keeps the pending interim', async (data) => {
+    const { socket, results } = await started();
+    vi.useFakeTimers();
+    socket.message(result(words(['Hello']), '1'));
+    logged.length = 0;
+    expect(() => socket.message({ action: 'result', code: '0', data, desc: 'success', sid: 'rta1' })).not.toThrow();
+    expect(logged.some((l) => l.startsWith('Xfyun message parse error'))).toBe(true);
+    vi.advanceTimersByTime(60);
+    expect(results).toEqual([{ status: 'recognizing', sentence: 'hello' }]);
+  });
 });
 
 describe('stop, restart and stale sockets', () => {

@@ -908,7 +908,12 @@ export class XfyunSpeech {
         e.console.error('Xfyun message parse error', err);
         return;
       }
-      if (payload?.biz === 'trans' || (payload && 'trans' in payload)) {
+      if (payload === null || typeof payload !== 'object') {
+        // A payload that is no object carries neither words nor a translation.
+        e.console.error('Xfyun message parse error', new TypeError('the result data is not a JSON object'));
+        return;
+      }
+      if (payload.biz === 'trans' || 'trans' in payload) {
         this.onTranslation(conn, payload, live);
         return;
       }
