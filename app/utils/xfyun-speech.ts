@@ -259,6 +259,11 @@ export function filterEnglishFillers(text: unknown): string {
   return current.replace(DOUBLED_I, 'I').replace(/\s+/g, ' ').trim();
 }
 
+/** Both filler filters, whatever the language, then a trim. */
+export function applyFillerWordFiltering(text: string): string {
+  return filterEnglishFillers(filterChineseFillers(text)).trim();
+}
+
 interface Candidate {
   w?: unknown;
   wp?: unknown;
@@ -295,7 +300,7 @@ export function extractSentence(payload: RtasrPayload, isFinal: boolean, log: (.
         }
       }
     }
-    let text = filterEnglishFillers(filterChineseFillers(words.join(''))).trim();
+    let text = applyFillerWordFiltering(words.join(''));
     if (!isFinal && text) {
       const first = String.fromCodePoint(text.codePointAt(0) as number);
       text = first.toLowerCase() + text.slice(first.length);
