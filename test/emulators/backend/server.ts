@@ -25,6 +25,22 @@ export interface EmulatorAccount {
   terminologies: Array<{ language: string; type: string; content: unknown }>;
   /** The account's images (subtitle logos), oldest first. */
   images: EmulatorImage[];
+  /** The account's payments as GET /payments lists them, newest first. */
+  payments?: EmulatorPayment[];
+}
+
+/** One payment of an account, with the billing address it was made with. */
+export interface EmulatorPayment {
+  id: number | string;
+  createdAt: string;
+  credits: number;
+  amount: number | string;
+  amountRmb?: number | string | null;
+  platform: string;
+  receiptURL?: string | null;
+  receiptStatus?: string | null;
+  billingAddress?: Record<string, unknown> | null;
+  [field: string]: unknown;
 }
 
 export interface EmulatorImage {
@@ -192,6 +208,7 @@ const PROTECTED = [
   /^\/rooms$/,
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
+  /^\/payments(\/request-invoice\/[^/]*)?$/,
 ];
 
 export class BackendEmulator {
@@ -472,6 +489,9 @@ export class BackendEmulator {
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
+    if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
+    const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
+    if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -740,6 +760,16 @@ export class BackendEmulator {
     return { status: 200, body: { ok: true } };
   }
 
+  /** The e-invoice of an Alipay payment made with a Chinese tax number: marked as being made. */
+  private requestInvoice(account: EmulatorAccount, id: string): Reply {
+    const payment = (account.payments ?? []).find((p) => String(p.id) === id);
+    if (!payment) return { status: 404, body: { ok: false, error: 'Payment not found' } };
+    if (payment.platform !== 'alipay' || !payment.billingAddress?.companyId) return { status: 400, body: { ok: false, error: 'No e-invoice for this payment' } };
+    if (payment.receiptURL) return { status: 409, body: { ok: false, error: 'The invoice is already issued' } };
+    payment.receiptStatus = 'processing';
+    return { status: 200, body: { ok: true, payment } };
+  }
+
   private sendAccountCode(account: EmulatorAccount): Reply {
     const code = this.newCode();
     this.otps.set(account.email.toLowerCase(), { code, sentAt: this.now(), purpose: 'delete' });
@@ -811,7 +841,7 @@ export class BackendEmulator {
 }
 
 function publicUser(account: EmulatorAccount) {
-  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, ...user } = account;
+  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, payments: _payments, ...user } = account;
   return user;
 }
 
