@@ -561,6 +561,11 @@ export class BackendEmulator {
         return { status: 200, body: { ok: true, results: LISTED_RATES.map((code) => ({ code, 'rate-second': this.rates[code] ?? 0 })) } };
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
+      case 'POST /feedback':
+        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string') return { status: 400, body: { ok: false, error: 'rating and content are required' } };
+        // An answer of a repeat buyer marks the account, so the prompt does not come back.
+        if (input.type === 'paying-user') account!.feedback.payingUser = 1;
+        return { status: 201, body: { ok: true } };
       case 'GET /terminologies/all':
         return { status: 200, body: { ok: true, data: account!.terminologies } };
       // ----- the providers, the backend's Facebook callback and the web site -----
