@@ -84,7 +84,7 @@ export function CountDown() {
   return (
     <div className="count-down" style={{ textAlign: 'end' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'flex-end' }}>
-        <Tooltip placement="left" title={<TimeInfo rates={rates} />} overlayInnerStyle={{ minWidth: 280 }}>
+        <Tooltip placement="left" title={<TimeInfo rates={rates} />} styles={{ container: { minWidth: 280 } }}>
           <QuestionCircleOutlined className="count-down-help" />
         </Tooltip>
         <span>{t('app.account.credits-left')}</span>
@@ -118,7 +118,7 @@ export default function Account() {
       </div>
       <Tabs
         defaultActiveKey="1"
-        destroyInactiveTabPane
+        destroyOnHidden
         items={[
           { key: '1', label: t('app.account.tab-credits'), children: <Credits /> },
           { key: '2', label: t('app.account.tab-billing'), children: <Billing /> },
@@ -132,9 +132,9 @@ export default function Account() {
         title={null}
         footer={null}
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard={false}
-        destroyOnClose
+        destroyOnHidden
         className="billing-info-dialog"
       >
         <Button

@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useState } from 'react';
 import { QuestionCircleOutlined } from '@ant-design/icons';
-import { Button, Form, Input, Select, Tooltip } from 'antd';
+import { Button, Form, Input, Select, Space, Tooltip } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
@@ -143,7 +143,7 @@ export default function BillingAddressForm() {
         <Tooltip
           placement={rtl ? 'bottomLeft' : 'bottomRight'}
           color="#fff"
-          overlayInnerStyle={{ color: '#222', minWidth: 450 }}
+          styles={{ container: { color: '#222', minWidth: 450 } }}
           title={<BillingInfo language={resolvedLanguageOf(i18n)} />}
         >
           <QuestionCircleOutlined className="billing-info-icon" />
@@ -192,13 +192,18 @@ export default function BillingAddressForm() {
         <Form.Item name="email" label={t('app.billing.form.email')} rules={[{ type: 'email', message: t('app.billing.form.email-err') }]}>
           <Input />
         </Form.Item>
-        <Form.Item name="phone" label={t('app.billing.form.phone')}>
-          <Input
-            addonBefore={<PhonePrefixSelector disabled={busy} />}
-            onKeyDown={(e) => {
-              if (isBlockedPhoneKey(e.key, e.ctrlKey || e.metaKey || e.altKey)) e.preventDefault();
-            }}
-          />
+        <Form.Item label={t('app.billing.form.phone')} htmlFor="phone">
+          <Space.Compact style={{ width: '100%' }}>
+            <PhonePrefixSelector disabled={busy} />
+            <Form.Item name="phone" noStyle>
+              <Input
+                id="phone"
+                onKeyDown={(e) => {
+                  if (isBlockedPhoneKey(e.key, e.ctrlKey || e.metaKey || e.altKey)) e.preventDefault();
+                }}
+              />
+            </Form.Item>
+          </Space.Compact>
         </Form.Item>
         <Form.Item name="notes" label={t('app.billing.form.notes')}>
           <Input.TextArea maxLength={NOTES_MAX} showCount />

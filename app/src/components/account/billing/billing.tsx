@@ -57,14 +57,14 @@ export default function Billing({ preview = previewInvoice, open = openReceipt }
     notices.success({
       key,
       duration: PROCESSING_NOTICE_SECONDS,
-      message: t('app.billing.modal-1.title'),
+      title: t('app.billing.modal-1.title'),
       description: (
         <div className="billing-processing-notice">
           <p>{t('app.billing.modal-1.line-1')}</p>
           <p>{t('app.billing.modal-1.line-2')}</p>
         </div>
       ),
-      btn: (
+      actions: (
         <Button type="primary" size="small" onClick={() => notices.destroy(key)}>
           {t('app.billing.modal-1.close')}
         </Button>
@@ -150,7 +150,7 @@ export default function Billing({ preview = previewInvoice, open = openReceipt }
         columns={columns}
         pagination={{
           pageSize: PAGE_SIZE,
-          position: ['bottomLeft'],
+          placement: ['bottomStart'],
           showSizeChanger: false,
           showTotal: (total) => t('app.billing.total-payments', { total }),
         }}

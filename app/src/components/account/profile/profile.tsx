@@ -99,11 +99,11 @@ export default function Profile() {
             {t('app.profile.delete-ac-btn')}
           </Button>
         </Popconfirm>
-        <Tooltip placement={rtl ? 'left' : 'right'} overlayInnerStyle={{ minWidth: 300, color: '#888' }} color="#fff" title={t('app.profile.info-btn')}>
+        <Tooltip placement={rtl ? 'left' : 'right'} styles={{ container: { minWidth: 300, color: '#888' } }} color="#fff" title={t('app.profile.info-btn')}>
           <QuestionCircleOutlined className="profile-delete-help" />
         </Tooltip>
       </div>
-      <Modal open={dialog} centered width={750} title={null} footer={null} closable={false} maskClosable={false} keyboard={false} className="profile-code-dialog">
+      <Modal open={dialog} centered width={750} title={null} footer={null} closable={false} mask={{ closable: false }} keyboard={false} className="profile-code-dialog">
         <Button
           type="text"
           className="profile-code-close"
