@@ -3,7 +3,14 @@ import { escapeHtml, formatAddress, invoiceDate, renderInvoice, type PaymentReco
 
 const user = { id: 1, email: 'ana@example.com', name: 'Ana' };
 const local = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).toISOString();
-const payment = (fields: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: 42, createdAt: local(2025, 3, 7, 9, 5), credits: 100, amount: 5, platform: 'stripe', ...fields });
+const payment = (fields: Partial<PaymentRecord> = {}): PaymentRecord => ({
+  id: 42,
+  createdAt: local(2025, 3, 7, 9, 5),
+  credits: 100,
+  amount: 5,
+  platform: 'stripe',
+  ...fields,
+});
 /** The fragment as a reader sees it: tags gone, entities decoded, blanks collapsed. */
 const textOf = (html: string) =>
   html
@@ -55,7 +62,9 @@ describe('the invoice renderer', () => {
   });
 
   it('prints the invoice number and the dates; the billing e-mail comes before the account one', () => {
-    const text = textOf(renderInvoice(user, payment({ billingAddress: { fullName: '  Ana Li ', email: 'bill@example.com', companyName: 'Acme', notes: 'PO 7' } })));
+    const text = textOf(
+      renderInvoice(user, payment({ billingAddress: { fullName: '  Ana Li ', email: 'bill@example.com', companyName: 'Acme', notes: 'PO 7' } })),
+    );
     expect(text).toContain('Invoice #: inv-42 Date of Issue: Mar 07, 2025 09:05 Payment Due On: Mar 07, 2025 09:05');
     expect(text).toContain('Billing Details Ana Li bill@example.com Acme Description');
     expect(text).toContain('Notes: PO 7');
@@ -66,7 +75,11 @@ describe('the invoice renderer', () => {
     const hostile = '<img src=x onerror="alert(1)">&\'';
     const html = renderInvoice(
       { id: 1, email: hostile },
-      payment({ id: '<b>7</b>', credits: hostile as unknown as number, billingAddress: { companyName: 'A<B Ltd', fullName: hostile, notes: hostile, city: hostile } }),
+      payment({
+        id: '<b>7</b>',
+        credits: hostile as unknown as number,
+        billingAddress: { companyName: 'A<B Ltd', fullName: hostile, notes: hostile, city: hostile },
+      }),
     );
     expect(html).not.toMatch(/<img|<b>7/);
     expect(html).toContain('A&lt;B Ltd');

@@ -47,7 +47,11 @@ beforeAll(async () => {
       { prefix: '/assets/', dir: ASSETS },
     ],
   });
-  unregister = registerInvoiceHandlers({ channels: h.shell.channels, dialogs: h.shell.dialogs, invoiceWindow: { get: () => invoiceWindow, create: makeInvoiceWindow } });
+  unregister = registerInvoiceHandlers({
+    channels: h.shell.channels,
+    dialogs: h.shell.dialogs,
+    invoiceWindow: { get: () => invoiceWindow, create: makeInvoiceWindow },
+  });
   settings = h.shell.createWindow({ name: WINDOW.SETTINGS, url: '/relay-pages/window.html', width: 640, height: 480 });
   await settings.whenReady();
   await until(
@@ -71,7 +75,15 @@ describe('the invoice page', () => {
     amount: 28,
     amountRmb: 199,
     platform: 'alipay',
-    billingAddress: { companyName: 'A<B & "Sons" Ltd', fullName: 'Ana Li', country: 'Singapore', city: 'Singapore', phonePrefix: '65', phone: '812', notes: '<script>x</script> ok' },
+    billingAddress: {
+      companyName: 'A<B & "Sons" Ltd',
+      fullName: 'Ana Li',
+      country: 'Singapore',
+      city: 'Singapore',
+      phonePrefix: '65',
+      phone: '812',
+      notes: '<script>x</script> ok',
+    },
   };
   const output = () => path.join(h.userData, 'saved', 'invoice.pdf');
 
@@ -88,7 +100,9 @@ describe('the invoice page', () => {
     expect(await invoiceWindow!.evaluate('document.querySelector("header img.logo").naturalWidth > 0')).toBe(true);
     // The page's policy lets only its own script file run.
     expect(await invoiceWindow!.evaluate('document.querySelector("meta[http-equiv=Content-Security-Policy]").content')).toContain("script-src 'self'");
-    const inline = await invoiceWindow!.evaluate<boolean>(`(() => { const s = document.createElement('script'); s.textContent = 'window.inlineRan = true'; document.body.appendChild(s); return window.inlineRan === true; })()`);
+    const inline = await invoiceWindow!.evaluate<boolean>(
+      `(() => { const s = document.createElement('script'); s.textContent = 'window.inlineRan = true'; document.body.appendChild(s); return window.inlineRan === true; })()`,
+    );
     expect(inline).toBe(false);
 
     h.shell.dialogs.setResponder((kind) => (kind === 'save' ? { canceled: false, filePath: output() } : undefined));
@@ -100,7 +114,21 @@ describe('the invoice page', () => {
     );
     const { stdout } = await run('pdftotext', ['-layout', output(), '-']);
     const text = stdout.replace(/[ \t]+/g, ' ');
-    for (const line of ['From', 'Invoice Details', 'Invoice #: inv-42', 'Date of Issue: Mar 07, 2025 09:05', 'Billing Details', 'Ana Li', 'ana@example.com', 'A<B & "Sons" Ltd', 'Singapore, Singapore', '+65812', '500 credits 1 ¥199.00', 'Total ¥199.00', 'Notes: <script>x</script> ok']) {
+    for (const line of [
+      'From',
+      'Invoice Details',
+      'Invoice #: inv-42',
+      'Date of Issue: Mar 07, 2025 09:05',
+      'Billing Details',
+      'Ana Li',
+      'ana@example.com',
+      'A<B & "Sons" Ltd',
+      'Singapore, Singapore',
+      '+65812',
+      '500 credits 1 ¥199.00',
+      'Total ¥199.00',
+      'Notes: <script>x</script> ok',
+    ]) {
       expect(text).toContain(line);
     }
     expect(text).not.toMatch(/\bSave\b/);

@@ -562,7 +562,8 @@ export class BackendEmulator {
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
       case 'POST /feedback':
-        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string') return { status: 400, body: { ok: false, error: 'rating and content are required' } };
+        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string')
+          return { status: 400, body: { ok: false, error: 'rating and content are required' } };
         // An answer of a repeat buyer marks the account, so the prompt does not come back.
         if (input.type === 'paying-user') account!.feedback.payingUser = 1;
         return { status: 201, body: { ok: true } };
@@ -769,7 +770,8 @@ export class BackendEmulator {
   private requestInvoice(account: EmulatorAccount, id: string): Reply {
     const payment = (account.payments ?? []).find((p) => String(p.id) === id);
     if (!payment) return { status: 404, body: { ok: false, error: 'Payment not found' } };
-    if (payment.platform !== 'alipay' || !payment.billingAddress?.companyId) return { status: 400, body: { ok: false, error: 'No e-invoice for this payment' } };
+    if (payment.platform !== 'alipay' || !payment.billingAddress?.companyId)
+      return { status: 400, body: { ok: false, error: 'No e-invoice for this payment' } };
     if (payment.receiptURL) return { status: 409, body: { ok: false, error: 'The invoice is already issued' } };
     payment.receiptStatus = 'processing';
     return { status: 200, body: { ok: true, payment } };

@@ -128,7 +128,10 @@ describe('the remaining-time estimate', () => {
   });
 
   it('unreadable rates count as 0, and a total of 0 shows the balance as seconds', () => {
-    const none = ratesFrom([{ code: 'ai-subtitles', 'rate-second': 'x' }, { code: 'other', 'rate-second': 3 }]);
+    const none = ratesFrom([
+      { code: 'ai-subtitles', 'rate-second': 'x' },
+      { code: 'other', 'rate-second': 3 },
+    ]);
     expect(none).toEqual(ZERO_RATES);
     expect(ratesFrom(undefined)).toEqual(ZERO_RATES);
     expect(estimate(none, { ...base, balance: 7200 })).toMatchObject({ credits: '7200.00', hours: '02', min: '00' });
@@ -136,7 +139,12 @@ describe('the remaining-time estimate', () => {
   });
 
   it('reads the rates by code', () => {
-    expect(ratesFrom([{ code: 'ai-speech', 'rate-second': 0.5 }, { code: 'live-sharing-large-event', 'rate-second': 2 }])).toEqual({ ...ZERO_RATES, audio: 0.5, largeEvent: 2 });
+    expect(
+      ratesFrom([
+        { code: 'ai-speech', 'rate-second': 0.5 },
+        { code: 'live-sharing-large-event', 'rate-second': 2 },
+      ]),
+    ).toEqual({ ...ZERO_RATES, audio: 0.5, largeEvent: 2 });
   });
 
   it.each([
@@ -144,7 +152,11 @@ describe('the remaining-time estimate', () => {
     ['with audio', { ...base, audio: true }, 'app.account.features.subtitles + app.account.features.audio'],
     ['live meeting', { ...base, isLive: true, plan: 'meeting' }, 'app.account.features.subtitles + app.account.features.live-meeting'],
     ['not live', { ...base, plan: 'meeting' }, 'app.account.features.only{"feature":"app.account.features.subtitles"}'],
-    ['large event', { ...base, isLive: true, plan: 'large_event', participants: 3000 }, 'app.account.features.subtitles + app.account.features.live-large-event{"count":3000}'],
+    [
+      'large event',
+      { ...base, isLive: true, plan: 'large_event', participants: 3000 },
+      'app.account.features.subtitles + app.account.features.live-large-event{"count":3000}',
+    ],
   ])('features: %s', (_case, input, text) => {
     expect(featureTexts(estimate(rates, input), t)).toBe(text);
   });

@@ -100,7 +100,10 @@ describe('the billing tab', () => {
   });
 
   it('previews the invoice of a row and opens only web receipts', async () => {
-    account().payments = [payment(7, { receiptURL: 'https://receipts.example/7', billingAddress: { companyName: 'A<B' } }), payment(8, { receiptURL: 'javascript:alert(1)' })];
+    account().payments = [
+      payment(7, { receiptURL: 'https://receipts.example/7', billingAddress: { companyName: 'A<B' } }),
+      payment(8, { receiptURL: 'javascript:alert(1)' }),
+    ];
     const previews: string[] = [];
     const opened: string[] = [];
     show(createElement(Billing, { preview: (html: string) => void previews.push(html), open: (url: string) => void opened.push(url) }));
@@ -161,7 +164,15 @@ describe('the billing address form', () => {
     fireEvent.change(field('Email'), { target: { value: 'ana@example.com' } });
     fireEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(toasts).toEqual(['success:Billing information updated successfully']));
-    expect(account().billingAddress).toEqual({ fullName: 'Ana Li', country: 'China', countryIsoCode: 'CN', companyId: '123456789012345678', province: 'Beijing', stateIsoCode: 'BJ', email: 'ana@example.com' });
+    expect(account().billingAddress).toEqual({
+      fullName: 'Ana Li',
+      country: 'China',
+      countryIsoCode: 'CN',
+      companyId: '123456789012345678',
+      province: 'Beijing',
+      stateIsoCode: 'BJ',
+      email: 'ana@example.com',
+    });
     expect(state().isShowBillingInfoForm).toBe(false);
     expect(state().user?.billingAddress).toEqual(account().billingAddress);
   });
@@ -182,7 +193,7 @@ describe('the billing address form', () => {
 
   it('another province empties the city; another country empties province and city', async () => {
     account().billingAddress = { country: 'China', countryIsoCode: 'CN', province: 'Beijing', stateIsoCode: 'BJ', city: 'Beijing' };
-    await backend.store.dispatch({ type: 'SET_USER', data: { ...state().user, billingAddress: account().billingAddress } });
+    backend.store.dispatch({ type: 'SET_USER', data: { ...state().user, billingAddress: account().billingAddress } });
     openForm();
     await waitFor(() => expect(document.querySelector('.billing-city')?.textContent).toContain('Beijing'));
     await chooseIn('billing-province', 'shang', 'Shanghai');
@@ -260,7 +271,12 @@ describe('the profile tab and the account deletion', () => {
     fireEvent.click(confirm());
     await waitFor(() => expect(state().user).toBeNull());
     expect(toasts).toContain('success:You account was deleted successfully!');
-    expect([state().component, state().remainingCredits, stored.has('user'), backend.emulator.account(DEMO_ACCOUNT.email)]).toEqual(['account-login', 0, false, undefined]);
+    expect([state().component, state().remainingCredits, stored.has('user'), backend.emulator.account(DEMO_ACCOUNT.email)]).toEqual([
+      'account-login',
+      0,
+      false,
+      undefined,
+    ]);
   });
 
   it('an account without e-mail is deleted at once, without a code', async () => {
@@ -288,7 +304,10 @@ describe('the account header', () => {
   });
 
   it('the balance tag, the subscription days and the refresh', async () => {
-    backend.store.dispatch({ type: 'SET_USER', data: { ...state().user, subscriptionRemainingDays: 12, subscriptionDeletedAt: '2025-01-01', subscriptionCredits: 3000 } });
+    backend.store.dispatch({
+      type: 'SET_USER',
+      data: { ...state().user, subscriptionRemainingDays: 12, subscriptionDeletedAt: '2025-01-01', subscriptionCredits: 3000 },
+    });
     backend.store.dispatch({ type: 'SET_REMAINING_CREDITS', data: 0 });
     show(createElement(CountDown));
     expect(document.querySelector('.count-down-balance')?.textContent).toBe('0');
@@ -304,8 +323,19 @@ describe('the account header', () => {
 describe('the credits tab', () => {
   const boxes = () => [...document.querySelectorAll('.price-box')] as HTMLElement[];
   beforeEach(() => {
-    backend.emulator.packages['one-time'] = [20, 50, 100, 200, 500, 1000].map((credits, i) => ({ code: `o${credits}`, tierId: i + 1, credits, price: credits / 10, rmb: credits / 2 }));
-    backend.emulator.packages.subscription = [22, 55, 110, 220, 440].map((credits, i) => ({ code: `m${credits}`, tierId: 11 + i, credits, price: credits / 10 }));
+    backend.emulator.packages['one-time'] = [20, 50, 100, 200, 500, 1000].map((credits, i) => ({
+      code: `o${credits}`,
+      tierId: i + 1,
+      credits,
+      price: credits / 10,
+      rmb: credits / 2,
+    }));
+    backend.emulator.packages.subscription = [22, 55, 110, 220, 440].map((credits, i) => ({
+      code: `m${credits}`,
+      tierId: 11 + i,
+      credits,
+      price: credits / 10,
+    }));
   });
 
   it('three boxes and a dropdown one-off, two and a dropdown monthly; the switch hides the payment window first', async () => {

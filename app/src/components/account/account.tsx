@@ -79,7 +79,8 @@ export function CountDown() {
     }
   };
 
-  const monthly = hasSubscription && user?.subscriptionCredits !== undefined && user?.subscriptionCredits !== null ? ` / ${String(user.subscriptionCredits)}` : '';
+  const monthly =
+    hasSubscription && user?.subscriptionCredits !== undefined && user?.subscriptionCredits !== null ? ` / ${String(user.subscriptionCredits)}` : '';
   const days = user?.subscriptionRemainingDays;
   return (
     <div className="count-down" style={{ textAlign: 'end' }}>

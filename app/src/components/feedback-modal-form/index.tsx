@@ -50,7 +50,10 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
   };
 
   return (
-    <div className="feedback-modal-form" style={{ border: '1px solid #d9d9d9', borderRadius: 8, padding: 16, marginTop: 16, position: 'relative', ...props.wrapperStyle }}>
+    <div
+      className="feedback-modal-form"
+      style={{ border: '1px solid #d9d9d9', borderRadius: 8, padding: 16, marginTop: 16, position: 'relative', ...props.wrapperStyle }}
+    >
       <Button type="text" size="small" className="feedback-close" style={{ position: 'absolute', top: 4, insetInlineEnd: 4 }} onClick={close}>
         {props.closeButtonText}
       </Button>

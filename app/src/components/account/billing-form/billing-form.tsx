@@ -36,10 +36,7 @@ const filterOption = (input: string, option?: { label?: unknown }) => matchesNam
 
 /** The calling-code picker in front of the phone field: one entry per catalogue country. */
 export function PhonePrefixSelector({ disabled }: { disabled?: boolean }) {
-  const options = useMemo(
-    () => countries().map((c) => ({ key: c.isoCode, value: c.phonecode, label: `+${c.phonecode}`, code: c.phonecode })),
-    [],
-  );
+  const options = useMemo(() => countries().map((c) => ({ key: c.isoCode, value: c.phonecode, label: `+${c.phonecode}`, code: c.phonecode })), []);
   return (
     <Form.Item name="phonePrefix" noStyle>
       <Select

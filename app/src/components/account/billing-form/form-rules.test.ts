@@ -34,7 +34,15 @@ describe('the address that is saved', () => {
       { fullName: 'Ana', country: 'CN', companyId: '91110000600037341L', province: 'BJ', city: 'Beijing', zip: '', email: undefined, notes: null },
       { country: china, state: beijing },
     );
-    expect(saved).toEqual({ fullName: 'Ana', country: china.name, countryIsoCode: 'CN', companyId: '91110000600037341L', province: beijing.name, stateIsoCode: 'BJ', city: 'Beijing' });
+    expect(saved).toEqual({
+      fullName: 'Ana',
+      country: china.name,
+      countryIsoCode: 'CN',
+      companyId: '91110000600037341L',
+      province: beijing.name,
+      stateIsoCode: 'BJ',
+      city: 'Beijing',
+    });
   });
 
   it('keeps no tax number outside China', () => {

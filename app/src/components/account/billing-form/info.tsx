@@ -126,7 +126,12 @@ export const BILLING_INFO: Readonly<Record<string, InfoText>> = {
     mainland: 'Pour les entreprises enregistrées en Chine continentale :',
     toGet: 'Pour obtenir un {invoice} :',
     before: 'Avant le paiement :',
-    steps: ['Sélectionnez la Chine', "Saisissez le numéro d'identification fiscale de l'entreprise", 'Remplissez les autres champs (facultatif)', 'Cliquez sur Enregistrer'],
+    steps: [
+      'Sélectionnez la Chine',
+      "Saisissez le numéro d'identification fiscale de l'entreprise",
+      'Remplissez les autres champs (facultatif)',
+      'Cliquez sur Enregistrer',
+    ],
     alipay: 'Utilisez Alipay comme moyen de paiement',
     after: 'Après le paiement, allez dans la section Facturation et cliquez sur Demander',
     download: 'Vous pourrez télécharger la facture sous 1 à 3 jours',

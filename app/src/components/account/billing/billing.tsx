@@ -92,7 +92,13 @@ export default function Billing({ preview = previewInvoice, open = openReceipt }
 
   const viewButton = (key: string, onClick: () => void) => (
     <Tooltip key={key} title={t('app.billing.action-view')}>
-      <Button type="text" className={`billing-${key}`} aria-label={`${t('app.billing.action-view')} (${key})`} icon={<FileSearchOutlined />} onClick={onClick} />
+      <Button
+        type="text"
+        className={`billing-${key}`}
+        aria-label={`${t('app.billing.action-view')} (${key})`}
+        icon={<FileSearchOutlined />}
+        onClick={onClick}
+      />
     </Tooltip>
   );
 
@@ -139,7 +145,12 @@ export default function Billing({ preview = previewInvoice, open = openReceipt }
     <div className="account-billing">
       {noticeHolder}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 8 }}>
-        <Button type="link" icon={<EditOutlined />} className="billing-edit-info" onClick={() => dispatch({ type: 'SET_IS_SHOW_BILLING_INFO_FORM', data: true })}>
+        <Button
+          type="link"
+          icon={<EditOutlined />}
+          className="billing-edit-info"
+          onClick={() => dispatch({ type: 'SET_IS_SHOW_BILLING_INFO_FORM', data: true })}
+        >
           {t('app.billing.edit-billing-info')}
         </Button>
       </div>

@@ -51,7 +51,9 @@ export function PriceBox({ pkg, entries, chosen, onChoose }: PriceBoxProps) {
   const buy = () => {
     const goOn = () => {
       dispatch({ type: 'SET_PAY_CODE', data: { ...pkg } });
-      void Promise.resolve(serviceContext().createWindow(WINDOW.PAYMENT)).catch((error) => console.error('[credits] could not open the payment window:', error));
+      void Promise.resolve(serviceContext().createWindow(WINDOW.PAYMENT)).catch((error) =>
+        console.error('[credits] could not open the payment window:', error),
+      );
     };
     if (hasSubscription && monthly) {
       modal.confirm({
@@ -82,7 +84,11 @@ export function PriceBox({ pkg, entries, chosen, onChoose }: PriceBoxProps) {
   };
 
   return (
-    <div className="price-box" data-code={String(pkg.code ?? '')} style={{ flex: 1, border: '1px solid #d9d9d9', borderRadius: 8, padding: 12, textAlign: 'center' }}>
+    <div
+      className="price-box"
+      data-code={String(pkg.code ?? '')}
+      style={{ flex: 1, border: '1px solid #d9d9d9', borderRadius: 8, padding: 12, textAlign: 'center' }}
+    >
       {modalHolder}
       <div className="price-box-badge" style={{ minHeight: 22, color: '#f5222d', fontWeight: 600 }}>
         {percent !== undefined ? t('app.account.save-badge', badgeValues(percent)) : ''}

@@ -16,7 +16,6 @@ import { signOut } from '../account-rules';
 /** Seconds to wait after a code request before another may be sent. */
 export const RETRY_TIME = 60;
 
-
 export default function Profile() {
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
@@ -103,7 +102,17 @@ export default function Profile() {
           <QuestionCircleOutlined className="profile-delete-help" />
         </Tooltip>
       </div>
-      <Modal open={dialog} centered width={750} title={null} footer={null} closable={false} mask={{ closable: false }} keyboard={false} className="profile-code-dialog">
+      <Modal
+        open={dialog}
+        centered
+        width={750}
+        title={null}
+        footer={null}
+        closable={false}
+        mask={{ closable: false }}
+        keyboard={false}
+        className="profile-code-dialog"
+      >
         <Button
           type="text"
           className="profile-code-close"
@@ -115,7 +124,13 @@ export default function Profile() {
         <p style={{ marginTop: 24 }}>{t('app.profile.otp-input-label', { email: user.email })}</p>
         <Input className="profile-code-input" value={code} onChange={(e) => setCode(e.target.value)} />
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', margin: '8px 0 16px' }}>
-          <Button type="link" className="profile-resend" disabled={wait > 0} style={{ textDecoration: 'underline', padding: 0 }} onClick={() => void sendCode()}>
+          <Button
+            type="link"
+            className="profile-resend"
+            disabled={wait > 0}
+            style={{ textDecoration: 'underline', padding: 0 }}
+            onClick={() => void sendCode()}
+          >
             {t('app.profile.resend-btn')}
             {wait > 0 ? ` (${wait})` : ''}
           </Button>

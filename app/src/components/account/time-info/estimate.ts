@@ -57,7 +57,8 @@ export function estimate(rates: Rates, input: EstimateInput): Estimate {
   const balanceNumber = Number(input.balance);
   const balance = Number.isFinite(balanceNumber) ? balanceNumber : 0;
   const participantsNumber = Number(input.participants);
-  const participants = input.participants !== undefined && input.participants !== null && Number.isFinite(participantsNumber) ? participantsNumber : DEFAULT_PARTICIPANTS;
+  const participants =
+    input.participants !== undefined && input.participants !== null && Number.isFinite(participantsNumber) ? participantsNumber : DEFAULT_PARTICIPANTS;
   const plan = input.isLive ? input.plan : undefined;
   const tier = plan === 'meeting' || plan === 'session' || plan === 'large_event' ? plan : undefined;
   let live = 0;
