@@ -2,9 +2,9 @@
 // sign-out, the balance header, the credits, billing and profile tabs, and the billing
 // information dialog.
 
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { CloseOutlined, QuestionCircleOutlined, SyncOutlined } from '@ant-design/icons';
-import { Avatar, Button, Modal, Tabs, Tag, Tooltip } from 'antd';
+import { Avatar, Button, Modal, Spin, Tabs, Tag, Tooltip } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
@@ -12,11 +12,13 @@ import { BalanceService } from '@/src/services/balance.service';
 import { serviceContext } from '@/src/services/service-context';
 import { avatarOf, signOut } from './account-rules';
 import Billing from './billing/billing';
-import BillingAddressForm from './billing-form/billing-form';
 import Credits from './credits/credits';
 import Profile from './profile/profile';
 import { ratesFrom, ZERO_RATES, type Rates } from './time-info/estimate';
 import TimeInfo from './time-info/time-info';
+
+// The country, state and city catalogue is large; it loads with the form, when the dialog first opens.
+const BillingAddressForm = lazy(() => import('./billing-form/billing-form'));
 
 /** The avatar, the name and the sign-out. */
 export function UserProfile() {
@@ -146,7 +148,11 @@ export default function Account() {
           style={{ position: 'absolute', top: 8, [rtl ? 'left' : 'right']: 8 }}
           onClick={() => dispatch({ type: 'SET_IS_SHOW_BILLING_INFO_FORM', data: false })}
         />
-        {showForm ? <BillingAddressForm /> : null}
+        {showForm ? (
+          <Suspense fallback={<Spin />}>
+            <BillingAddressForm />
+          </Suspense>
+        ) : null}
       </Modal>
     </div>
   );
