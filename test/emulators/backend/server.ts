@@ -263,7 +263,7 @@ export class BackendEmulator {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
     this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
-    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
+    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600, payments: demoPayments() });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
 
@@ -845,6 +845,31 @@ export class BackendEmulator {
     if (!account) account = this.addAccount({ email: entry.email, provider: entry.provider });
     return { status: 200, body: { ok: true, token: this.issueSession(account.email), result: publicUser(account), isNewUser } };
   }
+}
+
+/** A few payments of the demo account, so the local run's billing tab has rows of each kind. */
+function demoPayments(): EmulatorPayment[] {
+  const day = (n: number) => new Date(Date.UTC(2025, 0, n, 9, 30)).toISOString();
+  return [
+    {
+      id: 3,
+      createdAt: day(20),
+      credits: 100,
+      amount: 14,
+      amountRmb: 99,
+      platform: 'alipay',
+      billingAddress: { companyName: 'Demo Co.', companyId: '91110000600037341L', country: 'China' },
+    },
+    { id: 2, createdAt: day(12), credits: 50, amount: 7.5, platform: 'paypal', receiptURL: 'https://example.com/receipts/2' },
+    {
+      id: 1,
+      createdAt: day(3),
+      credits: 20,
+      amount: 3,
+      platform: 'stripe',
+      billingAddress: { fullName: 'Demo User', country: 'Singapore', phonePrefix: '65', phone: '81234567' },
+    },
+  ];
 }
 
 function publicUser(account: EmulatorAccount) {
