@@ -33,7 +33,13 @@ const clickText = (selector: string, label: string) =>
   })()`);
 
 const payments = (): EmulatorPayment[] => [
-  ...Array.from({ length: 8 }, (_, i) => ({ id: 100 + i, createdAt: new Date(2025, 0, 1 + i, 10, 0).toISOString(), credits: 100, amount: 5, platform: 'stripe' })),
+  ...Array.from({ length: 8 }, (_, i) => ({
+    id: 100 + i,
+    createdAt: new Date(2025, 0, 1 + i, 10, 0).toISOString(),
+    credits: 100,
+    amount: 5,
+    platform: 'stripe',
+  })),
   {
     id: 42,
     createdAt: new Date(2025, 2, 7, 9, 5).toISOString(),
@@ -41,7 +47,15 @@ const payments = (): EmulatorPayment[] => [
     amount: 28,
     amountRmb: 199,
     platform: 'alipay',
-    billingAddress: { companyName: 'A<B Ltd', companyId: '91110000600037341L', fullName: 'Ana Li', country: 'China', city: 'Beijing', phonePrefix: '86', phone: '1380000' },
+    billingAddress: {
+      companyName: 'A<B Ltd',
+      companyId: '91110000600037341L',
+      fullName: 'Ana Li',
+      country: 'China',
+      city: 'Beijing',
+      phonePrefix: '86',
+      phone: '1380000',
+    },
   },
 ];
 
@@ -112,7 +126,14 @@ describe('the billing tab in the application', () => {
     );
     const { stdout } = await run('pdftotext', ['-layout', output, '-']);
     const pdf = stdout.replace(/[ \t]+/g, ' ');
-    for (const line of ['Invoice #: inv-100', 'Date of Issue: Jan 01, 2025 10:00', 'Billing Details', DEMO_ACCOUNT.email, '100 credits 1 $5.00', 'Total $5.00']) {
+    for (const line of [
+      'Invoice #: inv-100',
+      'Date of Issue: Jan 01, 2025 10:00',
+      'Billing Details',
+      DEMO_ACCOUNT.email,
+      '100 credits 1 $5.00',
+      'Total $5.00',
+    ]) {
       expect(pdf).toContain(line);
     }
     expect(pdf).not.toMatch(/\bSave\b/);
