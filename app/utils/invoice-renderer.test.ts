@@ -47,6 +47,13 @@ describe('the invoice renderer', () => {
     expect(text).not.toContain('++');
   });
 
+  it('a payment without fields renders with empty texts', () => {
+    const text = textOf(renderInvoice({ id: 1 }, {}));
+    expect(text).toContain('Invoice #: inv- Date of Issue: Payment Due On: Billing Details Description');
+    expect(text).toContain('Sub Total Total');
+    expect(text).not.toMatch(/NaN|undefined|null|\$/);
+  });
+
   it('without a billing address: the account e-mail (or name), no address, company, phone or notes', () => {
     const html = renderInvoice(user, payment({ billingAddress: undefined }));
     expect(textOf(html)).toContain('Billing Details ana@example.com Description');

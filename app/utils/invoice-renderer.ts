@@ -61,7 +61,9 @@ const twoDecimals = (value: unknown): string => {
 
 /** The invoice's amount: "¥" and the yuan amount, else "$" and the dollar amount, with two decimals. */
 export function invoiceAmount(payment: PaymentRecord): string {
-  return paidInYuan(payment.amountRmb) ? `¥${twoDecimals(payment.amountRmb)}` : `$${twoDecimals(payment.amount)}`;
+  if (paidInYuan(payment.amountRmb)) return `¥${twoDecimals(payment.amountRmb)}`;
+  // A payment listed without any amount shows none, rather than a bare sign.
+  return payment.amount === undefined || payment.amount === null || payment.amount === '' ? '' : `$${twoDecimals(payment.amount)}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { avatarOf, signOut } from './account-rules';
 import { badgeValues, discountPercent, dropdownIndex, isActiveSubscription, packagePrice, splitPackages } from './credits/credits-rules';
 import { estimate, featureTexts, ratesFrom, ZERO_RATES } from './time-info/estimate';
-import { rowActions, tableAmount, tableDate } from './billing/billing-rules';
+import { rowActions, tableAmount, tableDate, tableDescription } from './billing/billing-rules';
 import { receiptAllowed } from './billing/receipt';
 
 const pkg = (credits: number, tierId: number, extra: Record<string, unknown> = {}) => ({ code: `p${credits}`, credits, tierId, price: credits / 10, ...extra });
@@ -182,9 +182,14 @@ describe('the billing rows', () => {
     [{ amountRmb: '0', amount: 9.9 }, '$9.9'],
     [{ amount: 9.9 }, '$9.9'],
     [{ amount: 'abc' }, '$abc'],
-    [{}, '$'],
+    [{}, ''],
   ])('amount as received: %j → %s', (payment, text) => {
     expect(tableAmount(payment)).toBe(text);
+  });
+
+  it('a payment listed without fields renders empty texts', () => {
+    expect([tableDescription({}, 'Credits'), tableAmount({}), tableDate(undefined, 'en'), rowActions({})]).toEqual(['', '', '', ['preview']]);
+    expect(tableDescription({ credits: 0 }, 'Credits')).toBe('0 Credits');
   });
 
   it('dates follow the language table and lose only their first full stop', () => {

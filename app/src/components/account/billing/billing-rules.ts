@@ -40,11 +40,16 @@ export function rowActions(payment: PaymentRecord): RowAction[] {
   return actions;
 }
 
+/** The description: the credits and the word, or nothing for a payment listed without credits. */
+export function tableDescription(payment: PaymentRecord, creditsWord: string): string {
+  return present(payment.credits) ? `${String(payment.credits)} ${creditsWord}` : '';
+}
+
 /** The amount as received: "¥" and the yuan amount when there is one, else "$" and the dollar amount. */
 export function tableAmount(payment: PaymentRecord): string {
   const value = paidInYuan(payment.amountRmb) ? payment.amountRmb : payment.amount;
-  const shown = value === undefined || value === null ? '' : String(value);
-  return `${paidInYuan(payment.amountRmb) ? '¥' : '$'}${shown}`;
+  if (!present(value)) return '';
+  return `${paidInYuan(payment.amountRmb) ? '¥' : '$'}${String(value)}`;
 }
 
 /** dayjs's name of each locale code of the date table. */

@@ -13,7 +13,7 @@ import { resolvedLanguageOf } from '@/core/tools/i18n';
 import { BillingService } from '@/src/services/billing.service';
 import { renderInvoice, type PaymentRecord } from '@/utils/invoice-renderer';
 import { openReceipt, receiptAllowed } from './receipt';
-import { rowActions, tableAmount, tableDate } from './billing-rules';
+import { rowActions, tableAmount, tableDate, tableDescription } from './billing-rules';
 
 export const PAGE_SIZE = 4;
 export const PROCESSING_NOTICE_SECONDS = 15;
@@ -107,7 +107,7 @@ export default function Billing({ preview = previewInvoice, open = openReceipt }
     {
       title: t('app.billing.description'),
       key: 'description',
-      render: (_: unknown, p: PaymentRecord) => `${p.credits ?? ''} ${t('app.billing.credits')}`,
+      render: (_: unknown, p: PaymentRecord) => tableDescription(p, t('app.billing.credits')),
     },
     { title: t('app.billing.amount'), key: 'amount', width: 100, align: 'right' as const, render: (_: unknown, p: PaymentRecord) => tableAmount(p) },
     {
