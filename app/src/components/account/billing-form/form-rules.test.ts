@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addressToSave, countries, countryByCode, isBlockedPhoneKey, matchesName, selectionOf, stateByCode } from './form-rules';
-import { BILLING_INFO } from './info';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import BillingInfo, { BILLING_INFO, SUPPORT_EMAIL } from './info';
 import { UI_LANGUAGE_CODES } from '@/core/tools/i18n';
 
 const china = countryByCode('CN')!;
@@ -87,5 +89,16 @@ describe('the pickers and fields', () => {
       expect(text.toGet).toContain('{invoice}');
       expect(text.steps).toHaveLength(4);
     }
+  });
+
+  it.each([
+    ['ar', 'للحصول على 电子普通发票:'],
+    ['en', 'To get a 电子普通发票:'],
+    ['xx', 'To get a 电子普通发票:'],
+  ])('the %s information list keeps the invoice name and ends with the support address', (language, line) => {
+    const html = renderToStaticMarkup(createElement(BillingInfo, { language }));
+    expect(html.replace(/<[^>]+>/g, '|')).toContain(line);
+    expect(html).toContain('<ol type="I">');
+    expect(html).toContain(SUPPORT_EMAIL);
   });
 });
