@@ -25,6 +25,22 @@ export interface EmulatorAccount {
   terminologies: Array<{ language: string; type: string; content: unknown }>;
   /** The account's images (subtitle logos), oldest first. */
   images: EmulatorImage[];
+  /** The account's payments as GET /payments lists them, newest first. */
+  payments?: EmulatorPayment[];
+}
+
+/** One payment of an account, with the billing address it was made with. */
+export interface EmulatorPayment {
+  id: number | string;
+  createdAt: string;
+  credits: number;
+  amount: number | string;
+  amountRmb?: number | string | null;
+  platform: string;
+  receiptURL?: string | null;
+  receiptStatus?: string | null;
+  billingAddress?: Record<string, unknown> | null;
+  [field: string]: unknown;
 }
 
 export interface EmulatorImage {
@@ -192,6 +208,7 @@ const PROTECTED = [
   /^\/rooms$/,
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
+  /^\/payments(\/request-invoice\/[^/]*)?$/,
 ];
 
 export class BackendEmulator {
@@ -246,7 +263,7 @@ export class BackendEmulator {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
     this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
-    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
+    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600, payments: demoPayments() });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
 
@@ -472,6 +489,9 @@ export class BackendEmulator {
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
+    if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
+    const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
+    if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -541,6 +561,12 @@ export class BackendEmulator {
         return { status: 200, body: { ok: true, results: LISTED_RATES.map((code) => ({ code, 'rate-second': this.rates[code] ?? 0 })) } };
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
+      case 'POST /feedback':
+        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string')
+          return { status: 400, body: { ok: false, error: 'rating and content are required' } };
+        // An answer of a repeat buyer marks the account, so the prompt does not come back.
+        if (input.type === 'paying-user') account!.feedback.payingUser = 1;
+        return { status: 201, body: { ok: true } };
       case 'GET /terminologies/all':
         return { status: 200, body: { ok: true, data: account!.terminologies } };
       // ----- the providers, the backend's Facebook callback and the web site -----
@@ -740,6 +766,17 @@ export class BackendEmulator {
     return { status: 200, body: { ok: true } };
   }
 
+  /** The e-invoice of an Alipay payment made with a Chinese tax number: marked as being made. */
+  private requestInvoice(account: EmulatorAccount, id: string): Reply {
+    const payment = (account.payments ?? []).find((p) => String(p.id) === id);
+    if (!payment) return { status: 404, body: { ok: false, error: 'Payment not found' } };
+    if (payment.platform !== 'alipay' || !payment.billingAddress?.companyId)
+      return { status: 400, body: { ok: false, error: 'No e-invoice for this payment' } };
+    if (payment.receiptURL) return { status: 409, body: { ok: false, error: 'The invoice is already issued' } };
+    payment.receiptStatus = 'processing';
+    return { status: 200, body: { ok: true, payment } };
+  }
+
   private sendAccountCode(account: EmulatorAccount): Reply {
     const code = this.newCode();
     this.otps.set(account.email.toLowerCase(), { code, sentAt: this.now(), purpose: 'delete' });
@@ -810,8 +847,33 @@ export class BackendEmulator {
   }
 }
 
+/** A few payments of the demo account, so the local run's billing tab has rows of each kind. */
+function demoPayments(): EmulatorPayment[] {
+  const day = (n: number) => new Date(Date.UTC(2025, 0, n, 9, 30)).toISOString();
+  return [
+    {
+      id: 3,
+      createdAt: day(20),
+      credits: 100,
+      amount: 14,
+      amountRmb: 99,
+      platform: 'alipay',
+      billingAddress: { companyName: 'Demo Co.', companyId: '91110000600037341L', country: 'China' },
+    },
+    { id: 2, createdAt: day(12), credits: 50, amount: 7.5, platform: 'paypal', receiptURL: 'https://example.com/receipts/2' },
+    {
+      id: 1,
+      createdAt: day(3),
+      credits: 20,
+      amount: 3,
+      platform: 'stripe',
+      billingAddress: { fullName: 'Demo User', country: 'Singapore', phonePrefix: '65', phone: '81234567' },
+    },
+  ];
+}
+
 function publicUser(account: EmulatorAccount) {
-  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, ...user } = account;
+  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, payments: _payments, ...user } = account;
   return user;
 }
 

@@ -11,6 +11,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
 import { log } from '@/core/tools/log';
 import { openWebAuth } from '@/utils/open-web-auth';
+import Account from '@/src/components/account';
 import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
@@ -22,6 +23,7 @@ const PAGES: Record<string, ComponentType> = {
   'account-login': Login,
   'account-forgot-password': ForgotPassword,
   'subtitles-settings': SubtitlesSettings,
+  'account-account': Account,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
