@@ -53,10 +53,25 @@ export function createRtmRig(options: RigOptions = {}) {
   }
   const storage = options.storage ?? memoryStorage();
   const backend = {
-    room: options.room === null ? undefined : ({ id: 1, name: 'room-abc', userId: Number(userId), lock: false, broadcast: false, plan: 'meeting', maxParticipants: 5, ...options.room } as LiveRoom),
+    room:
+      options.room === null
+        ? undefined
+        : ({
+            id: 1,
+            name: 'room-abc',
+            userId: Number(userId),
+            lock: false,
+            broadcast: false,
+            plan: 'meeting',
+            maxParticipants: 5,
+            ...options.room,
+          } as LiveRoom),
     lockWrites: [] as Array<{ lock: unknown; silent: boolean; via: string }>,
     rtmGrants: true,
     audienceGrants: true,
+    /** The status DELETE /rooms answers. */
+    deleteStatus: 200,
+    deletions: [] as string[],
   };
   const records = {
     notices: [] as unknown[],
@@ -98,6 +113,11 @@ export function createRtmRig(options: RigOptions = {}) {
       if ('lock' in partial) backend.lockWrites.push({ lock: partial.lock, silent, via: 'session' });
       Object.assign(backend.room, partial);
       return { ...backend.room };
+    },
+    deleteRoom: async (id) => {
+      backend.deletions.push(id);
+      if (backend.deleteStatus === 200 && backend.room && String(backend.room.id) === id) backend.room = undefined;
+      return backend.deleteStatus;
     },
     releaseSignedOutLock: async () => {
       records.releases++;

@@ -74,7 +74,13 @@ describe('session start as the audience sees it', () => {
 
 describe('announced languages', () => {
   it.each([
-    ['manual, "no-trans" left out', { originalLang: 'en-US', translationLang: 'no-trans', additionalLanguages: ['fr-FR', 'de'] }, 'en-US', ['fr-FR', 'de'], false],
+    [
+      'manual, "no-trans" left out',
+      { originalLang: 'en-US', translationLang: 'no-trans', additionalLanguages: ['fr-FR', 'de'] },
+      'en-US',
+      ['fr-FR', 'de'],
+      false,
+    ],
     [
       'automatic with a detection matching a speech code',
       { originalLang: 'en-US', translationLang: 'es-ES', additionalLanguages: ['de'], languageSwitchingMode: 'automatic', detectedLanguage: 'de-DE' },
@@ -103,7 +109,7 @@ describe('announced languages', () => {
     expect(meta.originalLang).toBe(original);
     expect(JSON.parse(meta.translationLanguages)).toEqual(translations);
     publishSubtitle({ type: 'recognition', language: 'en-US', sentence: 'hello', status: 'recognized' });
-    const [line] = await audience.waitFor(() => audience.bodies('recognition').length && audience.bodies('recognition'));
+    const [line] = await audience.waitFor(() => (audience.bodies('recognition').length ? audience.bodies('recognition') : undefined));
     if (detectedLang) expect(line.detectedLang).toBe(original);
     else expect(line).not.toHaveProperty('detectedLang');
   });
@@ -164,7 +170,8 @@ describe('captions, corrections and bad input', () => {
   it('publishes every caption in order, the changed rule, and drops what is malformed', async () => {
     await liveRig();
     const audience = await rig.audience().join('room-abc');
-    for (let i = 0; i < 5; i++) publishSubtitle({ type: 'recognition', language: 'en-US', sentence: `line ${i}`, status: i < 4 ? 'recognizing' : 'recognized' });
+    for (let i = 0; i < 5; i++)
+      publishSubtitle({ type: 'recognition', language: 'en-US', sentence: `line ${i}`, status: i < 4 ? 'recognizing' : 'recognized' });
     publishSubtitle({ language: 'en-US', sentence: 'no type' });
     publishCorrections([]);
     publishCorrections('not a list');

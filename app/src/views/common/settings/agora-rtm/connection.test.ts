@@ -31,14 +31,38 @@ const renewals = () => rig.cloud.operations.filter((o) => o.uid === '7' && o.op 
 
 describe('the linkState adapter', () => {
   it.each([
-    [{ currentState: 'CONNECTING', previousState: 'IDLE', operation: 'LOGIN', reasonCode: 'LOGIN' }, { state: 'CONNECTING', reason: 'LOGIN' }],
-    [{ currentState: 'CONNECTED', previousState: 'CONNECTING', reasonCode: 'LOGIN_SUCCESS' }, { state: 'CONNECTED', reason: 'LOGIN_SUCCESS' }],
-    [{ currentState: 'CONNECTING', previousState: 'CONNECTED', operation: 'AUTO_RECONNECT', reasonCode: 'KEEP_ALIVE_TIMEOUT' }, { state: 'RECONNECTING', reason: 'LOST' }],
-    [{ currentState: 'SUSPENDED', previousState: 'CONNECTING', reasonCode: 'NETWORK_CHANGE' }, { state: 'RECONNECTING', reason: 'INTERRUPTED' }],
-    [{ currentState: 'DISCONNECTED', previousState: 'CONNECTED', reasonCode: 'LOGOUT' }, { state: 'DISCONNECTED', reason: 'LOGOUT' }],
-    [{ currentState: 'FAILED', previousState: 'CONNECTED', reasonCode: 'SAME_UID_LOGIN' }, { state: 'FAILED', reason: 'SAME_UID_LOGIN' }],
-    [{ currentState: 'DISCONNECTED', previousState: 'CONNECTED', reasonCode: 'TOKEN_EXPIRED' }, { state: 'DISCONNECTED', reason: 'TOKEN_EXPIRED' }],
-    [{ currentState: 'IDLE', previousState: 'CONNECTED', reasonCode: 'UNKNOWN' }, { state: 'DISCONNECTED', reason: 'UNKNOWN' }],
+    [
+      { currentState: 'CONNECTING', previousState: 'IDLE', operation: 'LOGIN', reasonCode: 'LOGIN' },
+      { state: 'CONNECTING', reason: 'LOGIN' },
+    ],
+    [
+      { currentState: 'CONNECTED', previousState: 'CONNECTING', reasonCode: 'LOGIN_SUCCESS' },
+      { state: 'CONNECTED', reason: 'LOGIN_SUCCESS' },
+    ],
+    [
+      { currentState: 'CONNECTING', previousState: 'CONNECTED', operation: 'AUTO_RECONNECT', reasonCode: 'KEEP_ALIVE_TIMEOUT' },
+      { state: 'RECONNECTING', reason: 'LOST' },
+    ],
+    [
+      { currentState: 'SUSPENDED', previousState: 'CONNECTING', reasonCode: 'NETWORK_CHANGE' },
+      { state: 'RECONNECTING', reason: 'INTERRUPTED' },
+    ],
+    [
+      { currentState: 'DISCONNECTED', previousState: 'CONNECTED', reasonCode: 'LOGOUT' },
+      { state: 'DISCONNECTED', reason: 'LOGOUT' },
+    ],
+    [
+      { currentState: 'FAILED', previousState: 'CONNECTED', reasonCode: 'SAME_UID_LOGIN' },
+      { state: 'FAILED', reason: 'SAME_UID_LOGIN' },
+    ],
+    [
+      { currentState: 'DISCONNECTED', previousState: 'CONNECTED', reasonCode: 'TOKEN_EXPIRED' },
+      { state: 'DISCONNECTED', reason: 'TOKEN_EXPIRED' },
+    ],
+    [
+      { currentState: 'IDLE', previousState: 'CONNECTED', reasonCode: 'UNKNOWN' },
+      { state: 'DISCONNECTED', reason: 'UNKNOWN' },
+    ],
   ])('%j gives %j', (change, status) => {
     expect(statusFromLinkState(change)).toEqual(status);
   });
