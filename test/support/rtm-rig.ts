@@ -38,13 +38,17 @@ export interface RigOptions {
   room?: Partial<LiveRoom> | null;
   cloud?: MessagingCloud;
   storage?: Storage;
+  /** The broadcaster's SDK (by default the stand-in in-process on the rig's cloud). */
+  sdk?: ReturnType<typeof createRtmStandIn>;
+  /** Console lines kept in `records.logs` (default true). */
+  keepLogs?: boolean;
 }
 
 let audienceSeq = 1;
 
 export function createRtmRig(options: RigOptions = {}) {
   const cloud = options.cloud ?? new MessagingCloud({ grantSecret: SECRET, timers: liveTimers, ...options.messaging });
-  const sdk = createRtmStandIn({ cloud });
+  const sdk = options.sdk ?? createRtmStandIn({ cloud });
   const userId = options.userId ?? '7';
   const store = createLocalStore();
   store.dispatch({ type: 'SET_USER', data: { id: Number(userId), email: 'a@b.c' } } as never);
@@ -90,6 +94,7 @@ export function createRtmRig(options: RigOptions = {}) {
   const log =
     (level: string) =>
     (...values: unknown[]) =>
+      options.keepLogs !== false &&
       records.logs.push(`${level} ${values.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v))).join(' ')}`);
 
   configureNetworkContext({ storage: () => storage });
@@ -98,7 +103,7 @@ export function createRtmRig(options: RigOptions = {}) {
   configureAgoraRtm({
     createClient: (appId, uid, clientOptions) => {
       const client = adaptRtmClient(new sdk.RTM(appId, uid, clientOptions) as never);
-      records.clients.push({ uid, proxy: !!clientOptions.cloudProxy, client });
+      if (options.keepLogs !== false) records.clients.push({ uid, proxy: !!clientOptions.cloudProxy, client });
       return client;
     },
     getRtmToken: async () => (backend.rtmGrants && store.getState().user ? grant(String((store.getState().user as { id: unknown }).id), 'user') : undefined),
