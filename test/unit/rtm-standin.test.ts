@@ -22,8 +22,8 @@ afterEach(async () => {
   backend = undefined;
 });
 
-function standIn(options: ConstructorParameters<typeof MessagingCloud>[0] | Record<string, never> = {}) {
-  cloud = new MessagingCloud({ grantSecret: SECRET, ...options });
+function standIn(options: Partial<ConstructorParameters<typeof MessagingCloud>[0]> = {}) {
+  cloud = new MessagingCloud({ ...options, grantSecret: SECRET });
   return createRtmStandIn({ cloud });
 }
 
@@ -70,10 +70,10 @@ describe('messaging stand-in', () => {
     const viewer = client(sdk, 'aud-1').c;
     await viewer.login({ token: grant('aud-1', 'audience').token });
     await viewer.subscribe('room', { withPresence: true });
-    expect((await viewer.storage.getChannelMetadata('room', 'MESSAGE')).metadata.plan.value).toBe('meeting');
+    expect((await viewer.storage.getChannelMetadata('room')).metadata.plan.value).toBe('meeting');
     await expect(viewer.publish('room', 'spam')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(viewer.storage.setChannelMetadata('room', 'MESSAGE', [])).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(viewer.storage.removeChannelMetadata('room', 'MESSAGE')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(viewer.storage.removeChannelMetadata('room')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await viewer.storage.setUserMetadata([{ key: 'lockDeviceId', value: 'forged' }]);
     expect(cloud!.userMetadata('7')).toBeUndefined();
     expect(cloud!.userMetadata('aud-1')).toEqual({ lockDeviceId: 'forged' });
@@ -102,7 +102,7 @@ describe('messaging stand-in', () => {
   });
 
   it('drops per mode: back, disconnected, failed, stuck; slow and hanging logins', async () => {
-    const sdk = standIn({ grantSecret: SECRET, reconnectMs: 10 });
+    const sdk = standIn({ reconnectMs: 10 });
     cloud!.setFaults('proxy', { login: { delayMs: 30 } });
     const slow = client(sdk, '1', { cloudProxy: true });
     const started = Date.now();
@@ -162,5 +162,16 @@ describe('messaging stand-in', () => {
     await expect(intruder.login({ token: probe.token })).rejects.toMatchObject({ code: 'INVALID_USER_ID' });
     await audience.leave();
     await host.logout();
+  });
+
+  it('serves the bare listener page for a known room, as one safe path segment', async () => {
+    const grantFor = async () => ({ appId: 'app', uid: 'aud-x', token: 't' });
+    server = await startRealtimeCloud({ grantSecret: SECRET, listener: { channelOf: (slug) => (slug === 'expo-day' ? 'room-1' : undefined), audienceGrant: grantFor } });
+    const page = await fetch(`http://127.0.0.1:${server.port}/live/expo-day`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('"channel":"room-1"');
+    expect((await fetch(`http://127.0.0.1:${server.port}/live/other`)).status).toBe(404);
+    expect((await fetch(`http://127.0.0.1:${server.port}/live/%3Cscript%3E`)).status).not.toBe(200);
   });
 });

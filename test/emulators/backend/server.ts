@@ -300,6 +300,13 @@ export class BackendEmulator {
     }
   }
 
+  /** A messaging grant for a listener or probe; audience uids come from their own namespace and never equal an account's uid. */
+  audienceGrant(): { appId: string; token: string; uid: string } {
+    const uid = `${AUDIENCE_UID_PREFIX}${randomBytes(9).toString('base64url')}`;
+    const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'audience', exp: this.now() + this.rtmGrantTtlMs });
+    return { appId: RTC_APP_ID, token, uid };
+  }
+
   /** Starts a session for an account and returns its token. */
   issueSession(email: string): string {
     const account = this.account(email);
@@ -530,13 +537,9 @@ export class BackendEmulator {
         const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'user', exp: this.now() + this.rtmGrantTtlMs });
         return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
       }
-      case 'GET /tokens/agora-rtm-audience': {
+      case 'GET /tokens/agora-rtm-audience':
         if (!this.audienceGrants) return { status: 503, body: { ok: false, error: 'Token service unavailable' } };
-        // Audience uids come from their own namespace and can never equal an account's uid.
-        const uid = `${AUDIENCE_UID_PREFIX}${randomBytes(9).toString('base64url')}`;
-        const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'audience', exp: this.now() + this.rtmGrantTtlMs });
-        return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
-      }
+        return { status: 200, body: { data: this.audienceGrant() } };
       // ----- user images -----
       case 'GET /user-images':
         return { status: 200, body: { ok: true, data: account!.images.filter((image) => !input.type || image.type === input.type) } };

@@ -19,6 +19,7 @@ import { checkGrant } from './grants';
 import { SIGNAL_PATH, type ClientMessage, type CloudMessage } from './protocol';
 import { MessagingCloud, type MessagingOptions } from './messaging';
 import { RTM_PATH, type RtmClientMessage } from './rtm-protocol';
+import { listenerPage, listenerSlug } from './listener-page';
 
 // Captured at load: a test that drives the page side's timers must not stop the cloud's own.
 const { setTimeout: cloudSetTimeout, clearTimeout: cloudClearTimeout } = globalThis;
@@ -208,6 +209,25 @@ export class RealtimeCloud extends EventEmitter {
     });
   }
 
+  private async serveListener(slug: string, res: ServerResponse): Promise<void> {
+    try {
+      const channel = await this.options.listener!.channelOf(slug);
+      if (!channel) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        return void res.end('No live room has this link.');
+      }
+      const grant = await this.options.listener!.audienceGrant();
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self' ws: wss:",
+      });
+      res.end(listenerPage(channel, grant));
+    } catch {
+      res.writeHead(500);
+      res.end();
+    }
+  }
+
   // ----- HTTP: the read API and the switches for runs outside a test's process -----
 
   private http(req: IncomingMessage, res: ServerResponse): void {
@@ -216,6 +236,8 @@ export class RealtimeCloud extends EventEmitter {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
+    const slug = req.method === 'GET' && this.options.listener ? listenerSlug(url.pathname) : undefined;
+    if (slug !== undefined) return void this.serveListener(slug, res);
     if (req.method === 'GET' && url.pathname === '/state') return reply(200, { channels: this.channels(), joinAttempts: this.joinAttempts() });
     if (req.method === 'DELETE' && url.pathname === '/faults') {
       this.clearFaults(url.searchParams.get('channel') ?? undefined);
