@@ -304,6 +304,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
           restoreOutputDevice: () => audio.restoreOutputDevice(),
         },
         closeSignInServer: () => closeOAuthServer(),
+        releaseLiveLock: () => backend.request('/rooms', { lock: false }, { method: 'PUT', auth: true }),
         // Behaving as macOS elsewhere, there is no application bundle to check.
         installLocationCheck: process.platform === 'darwin',
         timeZoneCountry: systemCountryName,

@@ -52,6 +52,11 @@ export interface LifecycleDeps {
   audio: LifecycleAudio;
   /** Closes the sign-in loopback server if one is open. */
   closeSignInServer(): Promise<void>;
+  /**
+   * Gives back the account's live-sharing lock (a silent PUT /rooms {lock: false} with the
+   * signed-in session); run at quit while live, before the windows close.
+   */
+  releaseLiveLock?(): Promise<unknown>;
   /** Asks the platform to quit; false when a before-quit listener put it off. */
   quit(): Promise<boolean>;
   openExternal(url: string): Promise<void>;
@@ -70,6 +75,9 @@ export interface LifecycleDeps {
 }
 
 export type Lifecycle = ReturnType<typeof createLifecycle>;
+
+/** The longest a quit waits for the live lock's release. */
+export const LIVE_LOCK_RELEASE_BOUND_MS = 2_000;
 
 const hasShowSettings = (argv: readonly unknown[] | undefined) => Array.isArray(argv) && argv.includes(SHOW_SETTINGS_SWITCH);
 
@@ -153,8 +161,30 @@ export function createLifecycle(deps: LifecycleDeps) {
     return deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
   }
 
-  /** Output device, then the sign-in server, then the platform's quit. */
+  /** While live, the lock goes back before the windows close; a slow backend holds the quit 2 s at most. */
+  async function releaseLiveLock(): Promise<void> {
+    let live: boolean;
+    try {
+      live = !!store.getState()?.isLive;
+    } catch {
+      live = false;
+    }
+    if (!live || !deps.releaseLiveLock) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, LIVE_LOCK_RELEASE_BOUND_MS)));
+    const release = Promise.resolve()
+      .then(() => deps.releaseLiveLock?.())
+      .then(
+        () => undefined,
+        (error) => log.warn('[app] could not release the live lock:', error),
+      );
+    await Promise.race([release, bound]);
+    clearTimeout(timer);
+  }
+
+  /** The live lock, the output device, then the sign-in server, then the platform's quit. */
   async function quitApp(): Promise<boolean> {
+    await releaseLiveLock();
     await restoreOutputDevice();
     await deps.closeSignInServer().catch((error) => log.warn('[app] could not close the sign-in server:', error));
     return deps.quit();

@@ -48,6 +48,7 @@ export interface MainContext {
   desktop: DesktopServices;
   audio: LifecycleAudio;
   closeSignInServer(): Promise<void>;
+  releaseLiveLock?(): Promise<unknown>;
   timeZoneCountry(): string;
   webSites(): { global: string; china: string };
   updater?: LifecycleUpdater;
@@ -88,6 +89,7 @@ export function runMain(ctx: MainContext) {
     desktop: ctx.desktop,
     audio: ctx.audio,
     closeSignInServer: ctx.closeSignInServer,
+    releaseLiveLock: ctx.releaseLiveLock,
     quit: () => shell.quit(),
     openExternal: (url) => shell.openExternal(url),
     timeZoneCountry: ctx.timeZoneCountry,

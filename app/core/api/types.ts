@@ -70,6 +70,12 @@ export interface BackendApi {
   adoptSignIn(handle: string): Promise<boolean>;
   /** Removes the stored session token (sign-out, account deletion). */
   clearSession(): Promise<void>;
+  /**
+   * Gives back the live-sharing lock of the user who has just signed out (PUT /rooms
+   * {lock: false} with that user's ended session, which only the main process holds, for
+   * at most 60 s and one use). Resolves false when no such session is kept or the call failed.
+   */
+  releaseSignedOutLock?(): Promise<boolean>;
 }
 
 /** The sign-in reply of `/auth/login` and `/auth/oauth`. */

@@ -9,7 +9,23 @@ export const BACKEND_API_SURFACE = {
   hasSession: member.call(),
   adoptSignIn: member.call(),
   clearSession: member.call(),
+  releaseSignedOutLock: member.call(),
 } satisfies SurfaceOf<BackendApi>;
+
+/** How long the session of a user who has left is kept for the release of that user's live lock. */
+export const ENDED_SESSION_KEEP_MS = 60_000;
+
+/** PUT /rooms {lock: false} with the session that has just ended; used once, within 60 s. */
+export async function releaseEndedSessionLock(request: RequestFn, sessions: Pick<SessionTokens, 'takeEnded'>): Promise<boolean> {
+  const token = sessions.takeEnded(ENDED_SESSION_KEEP_MS);
+  if (!token) return false;
+  try {
+    const { status } = await request('/rooms', { lock: false }, { method: 'PUT', token });
+    return status === 200;
+  } catch {
+    return false;
+  }
+}
 
 /** The shared object `__$api` published to the windows. */
 export function createBackendApi(request: RequestFn, sessions: SessionTokens): BackendApi {
@@ -18,6 +34,7 @@ export function createBackendApi(request: RequestFn, sessions: SessionTokens): B
     hasSession: () => sessions.has(),
     adoptSignIn: (handle: string) => sessions.adopt(handle),
     clearSession: () => sessions.clear(),
+    releaseSignedOutLock: () => releaseEndedSessionLock(request, sessions),
   };
 }
 
@@ -50,7 +67,10 @@ export function watchSession(store: WatchedStore, sessions: SessionTokens, log: 
     const before = seen;
     seen = now;
     if (before !== undefined && now === undefined) {
+      // The ended session stays aside (SessionTokens.takeEnded) for the user's live-lock
+      // release, and is forgotten after a minute at the latest.
       if (sessions.has()) void sessions.clear();
+      setTimeout(() => sessions.forgetEnded?.(ENDED_SESSION_KEEP_MS), ENDED_SESSION_KEEP_MS + 1_000).unref?.();
     } else if (now !== undefined && !sessions.has()) {
       // Dispatched after the current dispatch has finished notifying its subscribers.
       queueMicrotask(() => {

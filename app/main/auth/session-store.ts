@@ -127,6 +127,8 @@ export class SessionTokens {
   private token: string | undefined;
   private readonly pending = new Map<string, { token: string; expires: number }>();
   private writes: Promise<void> = Promise.resolve();
+  /** The session that ended last (signed out or replaced), kept for one lock release. */
+  private ended: { token: string; at: number } | undefined;
 
   constructor(
     private readonly backend: SecretBackend,
@@ -158,13 +160,31 @@ export class SessionTokens {
 
   /** Makes `token` the session; the in-memory value applies at once, the write follows. */
   set(token: string): Promise<void> {
+    if (this.token && this.token !== token) this.ended = { token: this.token, at: this.now() };
     this.token = token;
     return this.enqueue(() => this.backend.write(token));
   }
 
   clear(): Promise<void> {
+    if (this.token) this.ended = { token: this.token, at: this.now() };
     this.token = undefined;
     return this.enqueue(() => this.backend.remove());
+  }
+
+  /**
+   * The session that ended within the last `maxAgeMs`, handed out once (the signed-out
+   * user's lock release); afterwards, or when older, it is forgotten.
+   */
+  takeEnded(maxAgeMs: number): string | undefined {
+    const ended = this.ended;
+    this.ended = undefined;
+    if (!ended || this.now() - ended.at > maxAgeMs) return undefined;
+    return ended.token;
+  }
+
+  /** Forgets the ended session once it is older than `maxAgeMs`. */
+  forgetEnded(maxAgeMs: number): void {
+    if (this.ended && this.now() - this.ended.at > maxAgeMs) this.ended = undefined;
   }
 
   /** Keeps a freshly issued token aside and returns the opaque handle pages receive. */

@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
-import { newGrantSecret, signGrant } from '../realtime/grants';
+import { AUDIENCE_UID_PREFIX, newGrantSecret, signGrant, signRtmGrant } from '../realtime/grants';
 
 export interface EmulatorAccount {
   id: string;
@@ -200,12 +200,12 @@ const PROTECTED = [
   /^\/user-images(\/[^/]*)?$/,
   /^\/users\//,
   /^\/tokens(\/agora-rtc|\/agora-rtm)?$/,
+  /^\/rooms$/,
   /^\/auth\/email\/delete-account$/,
   /^\/auth\/delete-account$/,
   /^\/credits\/?$/,
   /^\/feedback$/,
   /^\/terminologies\/all$/,
-  /^\/rooms$/,
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
   /^\/payments(\/request-invoice\/[^/]*)?$/,
@@ -249,6 +249,10 @@ export class BackendEmulator {
   rtcGrantSecret: string;
   /** How long an audio join grant stays valid. */
   rtcGrantTtlMs = 24 * 3600_000;
+  /** How long a messaging grant stays valid. */
+  rtmGrantTtlMs = 24 * 3600_000;
+  /** When false, GET /tokens/agora-rtm-audience answers 503 (no probe grant). */
+  audienceGrants = true;
 
   private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
@@ -308,6 +312,13 @@ export class BackendEmulator {
 
   account(email: string): EmulatorAccount | undefined {
     return this.accounts.get(email.toLowerCase());
+  }
+
+  /** A messaging grant for a listener or probe; audience uids come from their own namespace and never equal an account's uid. */
+  audienceGrant(): { appId: string; token: string; uid: string } {
+    const uid = `${AUDIENCE_UID_PREFIX}${randomBytes(9).toString('base64url')}`;
+    const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'audience', exp: this.now() + this.rtmGrantTtlMs });
+    return { appId: RTC_APP_ID, token, uid };
   }
 
   /** Starts a session for an account and returns its token. */
@@ -486,9 +497,9 @@ export class BackendEmulator {
     const key = `${method} ${path}`;
     const imageFile = /^\/user-image-files\/(\d+)$/.exec(path);
     if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
+    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
-    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
     const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
     if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
@@ -537,10 +548,15 @@ export class BackendEmulator {
           const token = signGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, channel: input.channelName, uid, exp: this.now() + this.rtcGrantTtlMs });
           return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
         }
-      case 'GET /tokens/agora-rtm':
-        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtm:${account!.id}`, uid: account!.id } } };
+      case 'GET /tokens/agora-rtm': {
+        // The broadcaster's grant: the account's id is its messaging uid.
+        const uid = String(account!.id);
+        const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'user', exp: this.now() + this.rtmGrantTtlMs });
+        return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
+      }
       case 'GET /tokens/agora-rtm-audience':
-        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: 'rtm:audience', uid: `audience-${randomInt(1e9)}` } } };
+        if (!this.audienceGrants) return { status: 503, body: { ok: false, error: 'Token service unavailable' } };
+        return { status: 200, body: { data: this.audienceGrant() } };
       // ----- user images -----
       case 'GET /user-images':
         return { status: 200, body: { ok: true, data: account!.images.filter((image) => !input.type || image.type === input.type) } };

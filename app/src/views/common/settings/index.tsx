@@ -17,6 +17,7 @@ import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
+import { AgoraRtmProvider } from './agora-rtm';
 import { shownPage, SIGN_IN_PAGE, SIGN_UP_PAGE } from './settings-page';
 
 const PAGES: Record<string, ComponentType> = {
@@ -72,6 +73,7 @@ export default function Settings({ currentWindow, contentRef }: PageProps) {
         {Page ? <Page key={key} /> : null}
       </div>
       {/* Beside the pages, for the window's whole life, whatever page is shown. */}
+      <AgoraRtmProvider />
       <AgoraAudioProbe />
     </div>
   );
