@@ -29,6 +29,7 @@ import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
+import { registerPaymentHandlers } from './relay/checkout-window';
 import { createNetworkChecks } from './network/network-checks';
 import { chooseHost } from './api/request';
 import { systemTimeZone } from './api/time-zone-country';
@@ -339,6 +340,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
             }),
             log,
             readRtasrCredentials: () => readRtasrCredentials(commonEnv),
+          });
+          registerPaymentHandlers({
+            channels,
+            openWindow: (options) => shell.createWindow(options),
+            prefixes: () => ({ success: commonEnv.PAYPAL_SUCCESS_PREFIX, cancel: commonEnv.PAYPAL_CANCEL_PREFIX }),
+            workArea: () => shell.getPrimaryDisplay().workArea,
           });
           audio.registerHandlers(channels);
           registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });

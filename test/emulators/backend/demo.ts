@@ -50,6 +50,8 @@ export function demoEnvironment({ url, oauthPort, userData }: DemoEnvironmentInp
     // The emulator's PayPal checkout returns to these (see payments.ts).
     ORVANI_PAYPAL_SUCCESS_PREFIX: `${origin}/__paypal/return/success`,
     ORVANI_PAYPAL_CANCEL_PREFIX: `${origin}/__paypal/return/cancel`,
+    // Any key does for the card stand-in; it only has to be there.
+    ORVANI_STRIPE_PUBLIC_KEY: 'pk_test_standin',
     // Its own profile, so the demo's signed-in user and settings stay out of a real run.
     ORVANI_USER_DATA: userData,
   };
