@@ -16,12 +16,14 @@ export const QR_FRAME_SIZE = 220;
 interface Props {
   active: boolean;
   pkg: CreditPackage;
+  /** Changes with every new purchase of the window. */
+  round?: number;
   /** The window is shown. */
   shown: boolean;
   onPaid(): void;
 }
 
-export function Alipay({ active, pkg, shown, onPaid }: Props) {
+export function Alipay({ active, pkg, round, shown, onPaid }: Props) {
   const [loading, setLoading] = useState(true);
   const [qrCodeUrl, setQrCodeUrl] = useState('');
   const [tradeNo, setTradeNo] = useState('');
@@ -49,7 +51,7 @@ export function Alipay({ active, pkg, shown, onPaid }: Props) {
     return () => {
       current = false;
     };
-  }, [active, pkg, code]);
+  }, [active, pkg, round, code]);
 
   // Polling: one status request at a time, and one success.
   useEffect(() => {

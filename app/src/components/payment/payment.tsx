@@ -3,7 +3,7 @@
 
 import { EditOutlined } from '@ant-design/icons';
 import { Button, Divider } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
 import { ASSET_FILES, PAY_METHOD } from '@/core/consts';
@@ -40,16 +40,30 @@ export function Payment({ pkg, currentWindow, onFit }: Props) {
   const language = currentLanguage(i18n);
   const [method, setMethod] = useState<PayMethod>(PAY_METHOD.STRIPE);
   const [success, setSuccess] = useState(false);
-  const shown = useWindowShown(currentWindow);
+  const { shown, showings } = useWindowShown(currentWindow);
+  // A new purchase: the views fetch afresh, so nothing paid is ever offered again.
+  const [round, setRound] = useState(0);
+  const seenShowings = useRef(showings);
 
   useEffect(() => {
     setMethod(initialPayMethod(language, subscriptionType));
-  }, [pkg, language, subscriptionType]);
+  }, [pkg, language, subscriptionType, round]);
 
-  // A new package (every Buy) or another language leaves the success screen.
+  // A new package or another language leaves the success screen.
   useEffect(() => {
     setSuccess(false);
   }, [pkg, language]);
+
+  // The same package bought again leaves the state as it was (nothing in it changed), but the
+  // window is shown anew for it: after a success that is a new purchase.
+  useEffect(() => {
+    if (showings === seenShowings.current) return;
+    seenShowings.current = showings;
+    if (success) {
+      setSuccess(false);
+      setRound((n) => n + 1);
+    }
+  }, [showings, success]);
 
   // The window speaks the application's interface language while the form is shown.
   useEffect(() => {
@@ -99,9 +113,17 @@ export function Payment({ pkg, currentWindow, onFit }: Props) {
         </div>
       ) : (
         <div className="payment-views" style={{ marginTop: 16 }}>
-          <PayPal active={method === PAY_METHOD.PAYPAL} pkg={pkg} onPaid={paid} />
-          <Alipay active={method === PAY_METHOD.ALIPAY} pkg={pkg} shown={shown} onPaid={paid} />
-          <StripePayment active={method === PAY_METHOD.STRIPE} pkg={pkg} subscriptionType={subscriptionType} language={language} onReady={onFit} onPaid={paid} />
+          <PayPal active={method === PAY_METHOD.PAYPAL} pkg={pkg} round={round} onPaid={paid} />
+          <Alipay active={method === PAY_METHOD.ALIPAY} pkg={pkg} round={round} shown={shown} onPaid={paid} />
+          <StripePayment
+            active={method === PAY_METHOD.STRIPE}
+            pkg={pkg}
+            round={round}
+            subscriptionType={subscriptionType}
+            language={language}
+            onReady={onFit}
+            onPaid={paid}
+          />
         </div>
       )}
     </div>

@@ -16,10 +16,12 @@ import { AFTER_PAYMENT_DELAY_MS } from './alipay-payment';
 interface Props {
   active: boolean;
   pkg: CreditPackage;
+  /** Changes with every new purchase of the window. */
+  round?: number;
   onPaid(): void;
 }
 
-export function PayPal({ active, pkg, onPaid }: Props) {
+export function PayPal({ active, pkg, round, onPaid }: Props) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const [checkout, setCheckout] = useState('');
@@ -46,7 +48,7 @@ export function PayPal({ active, pkg, onPaid }: Props) {
     return () => {
       current = false;
     };
-  }, [active, pkg, code]);
+  }, [active, pkg, round, code]);
 
   const pay = async () => {
     if (!checkout) return;
@@ -71,7 +73,7 @@ export function PayPal({ active, pkg, onPaid }: Props) {
   if (!active) return null;
   if (busy) return <Spin className="payment-spinner" />;
   return (
-    <Button type="primary" block className="payment-pay" onClick={() => void pay()}>
+    <Button type="primary" block className="payment-pay payment-paypal-pay" onClick={() => void pay()}>
       {t('app.payment.pay')}
     </Button>
   );

@@ -103,13 +103,15 @@ export function PaymentForm({ subscription, onReady, onPaid }: FormProps) {
 interface ViewProps {
   active: boolean;
   pkg: CreditPackage;
+  /** Changes with every new purchase of the window. */
+  round?: number;
   subscriptionType: string;
   language: string;
   onReady(): void;
   onPaid(): void;
 }
 
-export function StripePayment({ active, pkg, subscriptionType, language, onReady, onPaid }: ViewProps) {
+export function StripePayment({ active, pkg, round, subscriptionType, language, onReady, onPaid }: ViewProps) {
   const { t } = useTranslation();
   const [fetching, setFetching] = useState(false);
   const [clientSecret, setClientSecret] = useState<string>();
@@ -135,7 +137,7 @@ export function StripePayment({ active, pkg, subscriptionType, language, onReady
       current = false;
     };
     // Every Buy is a new package object: a paid intent is never offered again.
-  }, [active, pkg, code, subscription]);
+  }, [active, pkg, round, code, subscription]);
 
   if (!active) return null;
   if (fetching) return <Spin className="payment-spinner" />;
