@@ -42,7 +42,8 @@ export function dispatchBrowserEvent(deps: BrowserEventDeps, event: CdpEvent): v
       if (!params.frame.parentId) win.navigated(params.frame.url);
       break;
     case 'Fetch.requestPaused':
-      if (win.blocksNavigation(String(params.request?.url ?? ''))) cdp.fire('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+      if (win.blocksNavigation(String(params.request?.url ?? '')))
+        cdp.fire('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
       else cdp.fire('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
       break;
     case 'Page.javascriptDialogOpening':

@@ -70,7 +70,19 @@ export interface WindowOptions {
 }
 
 export type WindowEventName =
-  'ready' | 'shown' | 'hidden' | 'focus' | 'blur' | 'resize' | 'move' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'page-loaded' | 'navigated' | 'navigation-blocked';
+  | 'ready'
+  | 'shown'
+  | 'hidden'
+  | 'focus'
+  | 'blur'
+  | 'resize'
+  | 'move'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'closed'
+  | 'page-loaded'
+  | 'navigated'
+  | 'navigation-blocked';
 
 export interface PrintToPdfOptions {
   landscape?: boolean;

@@ -34,14 +34,21 @@ const credits = () => backend.account(DEMO_ACCOUNT.email)!.credits;
 async function buy(pkg: Record<string, unknown> = ONE_OFF, kind: 'one-time' | 'subscription' = 'one-time'): Promise<void> {
   if (payment().isVisible()) {
     await clickElement(payment(), '.payment-close');
-    await until(() => payment().isVisible(), (v) => !v);
+    await until(
+      () => payment().isVisible(),
+      (v) => !v,
+    );
   }
   app.store.dispatch({ type: 'SET_SUBSCRIPTION_TYPE', data: kind });
   app.store.dispatch({ type: 'SET_PAY_CODE', data: { ...pkg } });
   await app.windows.createWindow(WINDOW.PAYMENT);
   await until(() => payment().isVisible(), Boolean);
   // The form of the new purchase, not the success screen of the last one.
-  await until(() => has('.payment-success'), (v) => !v, 5000);
+  await until(
+    () => has('.payment-success'),
+    (v) => !v,
+    5000,
+  );
   await until(() => has('.payment-views .ant-spin, .payment-views .payment-pay, .payment-alipay'), Boolean, 10_000);
 }
 
@@ -60,13 +67,21 @@ beforeAll(async () => {
   ({ app } = await startDemoApplication({ backendUrl: backend.url, userData, rendererDir: pagesDir, shownWithinMs: 60_000 }));
   const settings = () => windowOf(app, WINDOW.SETTINGS);
   await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(() => settings().evaluate<string>('document.body.innerText'), (t) => t.includes('Or login with'), 20_000);
+  await until(
+    () => settings().evaluate<string>('document.body.innerText'),
+    (t) => t.includes('Or login with'),
+    20_000,
+  );
   await fillInput(settings(), '.account-login .social-overlay input', DEMO_ACCOUNT.email);
   await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
   await until(() => settings().evaluate<boolean>(`!!document.querySelector('.account-login input#password')`), Boolean, 10_000);
   await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
   await clickElement(settings(), '.account-login form button[type="submit"]');
-  await until(() => app.store.getState().remainingCredits, (n) => n === 600, 20_000);
+  await until(
+    () => app.store.getState().remainingCredits,
+    (n) => n === 600,
+    20_000,
+  );
   settings().hide();
 }, 150_000);
 
@@ -86,7 +101,11 @@ describe('card payments', () => {
     await until(() => has('.payment-success'), Boolean, 15_000);
     expect(await text()).toContain('The payment is successful');
     expect(credits()).toBe(1600);
-    await until(() => app.store.getState().remainingCredits, (n) => n === 1600, 5000);
+    await until(
+      () => app.store.getState().remainingCredits,
+      (n) => n === 1600,
+      5000,
+    );
     // The form is 650 high at start, the screen 600: the window moved to the top and scrolls.
     const bounds = payment().getBounds();
     expect({ y: bounds.y, height: bounds.height }).toEqual({ y: 0, height: SCREEN.height });
@@ -122,12 +141,19 @@ describe('Alipay', () => {
     await until(() => has('.payment-method-alipay'), Boolean);
     await clickElement(payment(), '.payment-method-alipay');
     expect(await text()).toContain('¥35 (RMB)');
-    await until(() => payment().evaluate<number>(`document.querySelector('.payment-alipay-qr')?.width ?? 0`), (w) => Number(w) === 220, 10_000);
+    await until(
+      () => payment().evaluate<number>(`document.querySelector('.payment-alipay-qr')?.width ?? 0`),
+      (w) => Number(w) === 220,
+      10_000,
+    );
     expect(await payment().evaluate<string>(`document.querySelector('.payment-alipay-qr').getAttribute('sandbox')`)).toBe('allow-scripts');
     const polls = () => backend.requests.filter((r) => r.path === '/credits/status/alipay').length;
 
     payment().hide();
-    await until(() => payment().isVisible(), (v) => !v);
+    await until(
+      () => payment().isVisible(),
+      (v) => !v,
+    );
     const whileHidden = polls();
     backend.payments.markAlipayPaid();
     await new Promise((r) => setTimeout(r, 6000));
@@ -146,11 +172,12 @@ describe('Alipay', () => {
 });
 
 describe('PayPal', () => {
-  const checkoutWindow = () => until(
-    () => app.shell.getAllWindows().find((w) => w.getURL().startsWith(`${backend.url}/__paypal/checkout/`) && !w.isDestroyed()),
-    Boolean,
-    10_000,
-  ) as Promise<WindowHandle>;
+  const checkoutWindow = () =>
+    until(
+      () => app.shell.getAllWindows().find((w) => w.getURL().startsWith(`${backend.url}/__paypal/checkout/`) && !w.isDestroyed()),
+      Boolean,
+      10_000,
+    ) as Promise<WindowHandle>;
 
   async function openCheckout(): Promise<WindowHandle> {
     await buy();
@@ -206,6 +233,10 @@ describe('the window', () => {
   it('hides itself when the credits tab clears the package', async () => {
     await buy();
     app.store.dispatch({ type: 'SET_PAY_CODE', data: false });
-    await until(() => payment().isVisible(), (v) => !v, 5000);
+    await until(
+      () => payment().isVisible(),
+      (v) => !v,
+      5000,
+    );
   });
 });

@@ -38,15 +38,24 @@ describe('blocked navigations', () => {
     const later = `${origin}/later?next=${encodeURIComponent(done + '/?token=1')}&raw=${done}`;
     await win.evaluate(`void (location.href = ${JSON.stringify(later)})`);
     await until(() => served.some((u) => u.startsWith('/later')), Boolean);
-    await until(() => win.evaluate<string>('location.href'), (href) => href === later);
+    await until(
+      () => win.evaluate<string>('location.href'),
+      (href) => href === later,
+    );
     expect(blocked).toEqual([]);
 
     await win.evaluate(`void (location.href = ${JSON.stringify(done + '/?token=abc&PayerID=9')})`);
-    await until(() => blocked.length, (n) => n === 1);
+    await until(
+      () => blocked.length,
+      (n) => n === 1,
+    );
     expect(blocked[0]).toBe(`${done}/?token=abc&PayerID=9`);
     // Nothing under the prefix was fetched, and a link click is stopped the same way.
     await win.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(done)}; document.body.append(a); a.click(); })()`);
-    await until(() => blocked.length, (n) => n === 2);
+    await until(
+      () => blocked.length,
+      (n) => n === 2,
+    );
     expect(served.filter((u) => u.startsWith('/done'))).toEqual([]);
     win.close();
   });

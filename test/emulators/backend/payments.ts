@@ -157,7 +157,9 @@ export class PaymentDesk {
     const qr = /^\/__alipay\/qr\/([\w-]+)$/.exec(path);
     if (method === 'GET' && qr) {
       if (!this.alipayOrders.has(qr[1])) return json(404, { error: 'Unknown trade' });
-      return html(`<!doctype html><meta charset="utf-8"><title>Alipay</title><body style="margin:0"><div class="alipay-qr" data-trade="${escape(qr[1])}">QR ${escape(qr[1])}</div></body>`);
+      return html(
+        `<!doctype html><meta charset="utf-8"><title>Alipay</title><body style="margin:0"><div class="alipay-qr" data-trade="${escape(qr[1])}">QR ${escape(qr[1])}</div></body>`,
+      );
     }
     const checkout = /^\/__paypal\/checkout\/([\w-]+)$/.exec(path);
     if (method === 'GET' && checkout) {

@@ -134,7 +134,9 @@ class FakeElements {
   }
 }
 
-const unsupported = (what: string) => async (): Promise<Outcome> => ({ error: { type: 'invalid_request_error', message: `${what} is not part of the card stand-in` } });
+const unsupported = (what: string) => async (): Promise<Outcome> => ({
+  error: { type: 'invalid_request_error', message: `${what} is not part of the card stand-in` },
+});
 
 class FakeStripe {
   constructor(readonly publishableKey: string) {}

@@ -79,7 +79,11 @@ export default function PaymentWindow({ currentWindow, contentRef }: PageProps) 
     >
       <div className="payment-title" style={{ display: 'flex', alignItems: 'center', padding: '12px 24px', WebkitAppRegion: 'drag' } as React.CSSProperties}>
         <strong style={{ flex: 1 }}>{t('app.payment.title')}</strong>
-        <CloseOutlined className="payment-close" style={{ WebkitAppRegion: 'no-drag', cursor: 'pointer' } as React.CSSProperties} onClick={() => currentWindow?.hide()} />
+        <CloseOutlined
+          className="payment-close"
+          style={{ WebkitAppRegion: 'no-drag', cursor: 'pointer' } as React.CSSProperties}
+          onClick={() => currentWindow?.hide()}
+        />
       </div>
       {selectedPackage && <Payment pkg={selectedPackage} currentWindow={currentWindow} onFit={fit} />}
     </div>
