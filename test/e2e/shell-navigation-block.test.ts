@@ -44,18 +44,20 @@ describe('blocked navigations', () => {
     );
     expect(blocked).toEqual([]);
 
-    await win.evaluate(`void (location.href = ${JSON.stringify(done + '/?token=abc&PayerID=9')})`);
+    // A link click, then an assignment from the page the stop left behind.
+    await win.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(done)}; document.body.append(a); a.click(); })()`);
     await until(
       () => blocked.length,
       (n) => n === 1,
     );
-    expect(blocked[0]).toBe(`${done}/?token=abc&PayerID=9`);
-    // Nothing under the prefix was fetched, and a link click is stopped the same way.
-    await win.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(done)}; document.body.append(a); a.click(); })()`);
+    expect(blocked[0]).toBe(done);
+    await win.evaluate(`void (location.href = ${JSON.stringify(done + '/?token=abc&PayerID=9')})`);
     await until(
       () => blocked.length,
       (n) => n === 2,
     );
+    expect(blocked[1]).toBe(`${done}/?token=abc&PayerID=9`);
+    // Nothing under the prefix was fetched.
     expect(served.filter((u) => u.startsWith('/done'))).toEqual([]);
     win.close();
   });
