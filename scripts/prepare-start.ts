@@ -12,13 +12,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesCurrent, pagesStamp, STAMP_FILE } from './pages-stamp';
 import { realtimeStandInUrl } from '../build/realtime-standin';
+import { paymentStandInEnabled } from '../build/payment-standin';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function buildIfChanged(): Promise<void> {
   // The one setting the pages bake in: the real-time stand-in of the local run.
   const standIn = realtimeStandInUrl();
-  const stamp = await pagesStamp(ROOT, standIn ? { realtimeStandIn: standIn } : undefined);
+  // And the card processor's stand-in of the local run.
+  const paymentStandIn = paymentStandInEnabled();
+  const baked = { ...(standIn ? { realtimeStandIn: standIn } : {}), ...(paymentStandIn ? { paymentStandIn } : {}) };
+  const stamp = await pagesStamp(ROOT, Object.keys(baked).length ? baked : undefined);
   if (await pagesCurrent(ROOT, stamp)) return;
   console.log('start: building the window pages');
   // A build that fails half-way must not count as current.

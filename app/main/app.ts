@@ -29,6 +29,7 @@ import { closeOAuthServer } from './auth/social-auth';
 import { createDesktopServices } from './desktop';
 import { runMain } from './main';
 import { createSendToWindows, registerMainHandlers } from './relay';
+import { registerPaymentHandlers } from './relay/checkout-window';
 import { createNetworkChecks } from './network/network-checks';
 import { chooseHost } from './api/request';
 import { systemTimeZone } from './api/time-zone-country';
@@ -70,6 +71,8 @@ export interface StartOptions {
    * ORVANI_INSTALL_DIR, else the folder this application runs from.
    */
   installDir?: string;
+  /** The built window pages (default: dist/renderer); tests give a build with the local stand-ins. */
+  rendererDir?: string;
 }
 
 export interface RunningApplication {
@@ -134,7 +137,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const commonEnv = commonEnvWith(options.env);
-  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) throw new MissingPagesError(RENDERER_DIR);
+  const rendererDir = options.rendererDir ?? RENDERER_DIR;
+  if (!existsSync(path.join(rendererDir, 'index.html'))) throw new MissingPagesError(rendererDir);
 
   // The shell's own notices (refused senders, pages that fail to load or throw) belong in
   // the application log. The log lives in the shell's user-data folder, so it exists only
@@ -165,7 +169,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     headless: options.headless,
     extraFlags: options.extraFlags,
     staticRoots: [
-      { prefix: '/', dir: RENDERER_DIR },
+      { prefix: '/', dir: rendererDir },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
     log: shellLog,
@@ -340,6 +344,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
             }),
             log,
             readRtasrCredentials: () => readRtasrCredentials(commonEnv),
+          });
+          registerPaymentHandlers({
+            channels,
+            openWindow: (options) => shell.createWindow(options),
+            prefixes: () => ({ success: commonEnv.PAYPAL_SUCCESS_PREFIX, cancel: commonEnv.PAYPAL_CANCEL_PREFIX }),
+            workArea: () => shell.getPrimaryDisplay().workArea,
           });
           audio.registerHandlers(channels);
           registerLogChannel(channels, log, { windows: CHANNEL_SENDERS[CHANNEL.LOG_WRITE] });

@@ -13,6 +13,7 @@ import { FakeDialogs, TestChannels } from './relay/testing';
 import { registerCrashReportChannel } from './tools/crash-report.main';
 import { registerLogChannel } from './tools/logger';
 import { registerWindowHandlers } from './window-handlers';
+import { registerPaymentHandlers } from './relay/checkout-window';
 import { createUpdater } from './updates/updater';
 
 function registerEverything(): TestChannels {
@@ -32,6 +33,7 @@ function registerEverything(): TestChannels {
     home: { setHomeWindowPosition: unused, onHomeDrag: unused, showOverlayMenu: unused },
   });
   registerAudioHandlers({ channels, devices: {} as never, driver: {} as never, getWindow: () => undefined });
+  registerPaymentHandlers({ channels, openWindow: unused, prefixes: unused, workArea: unused });
   installWebPages(channels, { settings: unused, country: unused, openExternal: unused });
   installSocialAuth(channels, {} as never);
   // As the application's start registers them.

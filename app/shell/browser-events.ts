@@ -41,6 +41,11 @@ export function dispatchBrowserEvent(deps: BrowserEventDeps, event: CdpEvent): v
     case 'Page.frameNavigated':
       if (!params.frame.parentId) win.navigated(params.frame.url);
       break;
+    case 'Fetch.requestPaused':
+      if (win.blocksNavigation(String(params.request?.url ?? '')))
+        cdp.fire('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+      else cdp.fire('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
+      break;
     case 'Page.javascriptDialogOpening':
       // alert/confirm would block the page with nobody to answer: dismiss them.
       cdp.fire('Page.handleJavaScriptDialog', { accept: params.type === 'alert' }, event.sessionId);

@@ -63,7 +63,7 @@ export type PageFrame = SendFrame | PageInvokeFrame | PageReplyFrame | ShortcutF
 // ---------------------------------------------------------------- main → page
 
 /** Window events the page hears through `currentWindow.on`. */
-export type PageWindowEvent = Exclude<WindowEventName, 'ready' | 'closed' | 'page-loaded' | 'navigated'>;
+export type PageWindowEvent = Exclude<WindowEventName, 'ready' | 'closed' | 'page-loaded' | 'navigated' | 'navigation-blocked'>;
 
 export type MainFrame =
   | { t: 'msg'; channel: string; args: unknown[] }

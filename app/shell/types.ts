@@ -61,10 +61,28 @@ export interface WindowOptions {
   bridgeWindowControls?: boolean;
   /** Opacity of the whole window, 0..1. */
   opacity?: number;
+  /**
+   * Address prefixes the window's pages may never load: a page request (of the window or
+   * one of its frames) whose address begins with one of them is stopped before anything is
+   * fetched, and the window reports it as "navigation-blocked" with the address.
+   */
+  blockNavigations?: readonly string[];
 }
 
 export type WindowEventName =
-  'ready' | 'shown' | 'hidden' | 'focus' | 'blur' | 'resize' | 'move' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'page-loaded' | 'navigated';
+  | 'ready'
+  | 'shown'
+  | 'hidden'
+  | 'focus'
+  | 'blur'
+  | 'resize'
+  | 'move'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'closed'
+  | 'page-loaded'
+  | 'navigated'
+  | 'navigation-blocked';
 
 export interface PrintToPdfOptions {
   landscape?: boolean;

@@ -49,6 +49,9 @@ export class WindowDriver implements WindowHost {
     // On a paused target each call is answered only after it runs, so none is awaited here.
     fire('Page.enable');
     fire('Runtime.enable');
+    // Page requests pause here until the shell has compared their address with the blocked
+    // prefixes, so a blocked address is never fetched, not even its first byte.
+    if (win.options.blockNavigations?.length) fire('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     if (win.options.bridge !== false) fire('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.bridgeScript(win), runImmediately: false });
     // Headless: the page's viewport gets the window's size before the page loads.
     this.applyBounds(win);

@@ -71,6 +71,7 @@ const HEARD_BY_PAGE: Record<WindowEventName, boolean> = {
   closed: false,
   'page-loaded': false,
   navigated: false,
+  'navigation-blocked': false,
   shown: true,
   hidden: true,
   focus: true,
@@ -244,6 +245,14 @@ export class ShellWindow implements WindowHandle {
   navigated(url: string): void {
     this.location = url;
     this.emit('navigated', url);
+  }
+
+  /** Whether a page request to this address must be stopped; a stopped one is reported. */
+  blocksNavigation(url: string): boolean {
+    const prefixes = this.options.blockNavigations;
+    if (!prefixes?.some((prefix) => prefix !== '' && url.startsWith(prefix))) return false;
+    this.emit('navigation-blocked', url);
+    return true;
   }
 
   failed(error: Error): void {

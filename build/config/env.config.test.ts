@@ -39,6 +39,8 @@ const ORDER = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  'PAYPAL_SUCCESS_PREFIX',
+  'PAYPAL_CANCEL_PREFIX',
 ];
 
 describe('COMMON_ENV', () => {
@@ -65,6 +67,8 @@ describe('COMMON_ENV', () => {
       GEMINI_API_URL: 'https://generativelanguage.googleapis.com',
       XFYUN_RTASR_URL: 'wss://rtasr.xfyun.cn',
       AZURE_TTS_URL: undefined,
+      PAYPAL_SUCCESS_PREFIX: 'https://orvani.ai/payments/paypal/success',
+      PAYPAL_CANCEL_PREFIX: 'https://orvani.ai/payments/paypal/cancel',
     });
     expect(Object.isFrozen(clean)).toBe(true);
   });

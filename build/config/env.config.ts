@@ -53,6 +53,10 @@ export const COMMON_ENV_KEYS = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  // The two addresses a PayPal checkout ends on, agreed with the backend; the checkout
+  // window never loads them, it only reads the outcome from the address.
+  'PAYPAL_SUCCESS_PREFIX',
+  'PAYPAL_CANCEL_PREFIX',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -82,6 +86,8 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   UPDATE_FEED_HOST: 'https://download.orvani.ai/releases/',
   UPDATE_FEED_MAC: 'https://orvani-releases-mac.s3.amazonaws.com/',
   UPDATE_FEED_WIN: 'https://orvani-releases-win.s3.amazonaws.com/',
+  PAYPAL_SUCCESS_PREFIX: 'https://orvani.ai/payments/paypal/success',
+  PAYPAL_CANCEL_PREFIX: 'https://orvani.ai/payments/paypal/cancel',
 };
 
 export interface ResolveSources {

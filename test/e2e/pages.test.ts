@@ -160,4 +160,12 @@ describe('the production page bundle', () => {
     expect(all).toContain('peerconnection-state-change');
     for (const mark of ['orvani-realtime-standin', 'orvani-rtm-standin', '__ORVANI_REALTIME_CLOUD__', 'realtime-standin']) expect(all).not.toContain(mark);
   });
+
+  it("holds the card processor's real loader and none of the payment stand-ins", async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const files = (await readdir(path.join(outDir, 'bundle'))).filter((f) => f.endsWith('.js'));
+    const all = (await Promise.all(files.map((f) => readFile(path.join(outDir, 'bundle', f), 'utf8')))).join('\n');
+    expect(all).toContain('https://js.stripe.com');
+    for (const mark of ['card-standin', 'Unknown client secret', '/__card/', 'The stand-in never redirects']) expect(all).not.toContain(mark);
+  });
 });

@@ -17,6 +17,8 @@ export interface DemoApplicationOptions {
   extraFlags?: string[];
   /** How long the caption window may take to show. */
   shownWithinMs?: number;
+  /** The built window pages, when not dist/renderer. */
+  rendererDir?: string;
 }
 
 export interface DemoApplication {
@@ -37,10 +39,12 @@ export async function startDemoApplication(options: DemoApplicationOptions): Pro
     ...updateFeedSettings(feed.url),
     ...options.env,
   };
-  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags }).catch(async (error) => {
-    await feed.close();
-    throw error;
-  });
+  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags, rendererDir: options.rendererDir }).catch(
+    async (error) => {
+      await feed.close();
+      throw error;
+    },
+  );
   if (!app) {
     await feed.close();
     throw new Error('another copy holds the lock');

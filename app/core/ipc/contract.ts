@@ -24,6 +24,8 @@ import type { EncodedLogValue, LogCallName } from '@/core/tools/log-channel';
 import type { MessageBoxOptions, Rectangle } from '@/shell/types';
 import type {
   AppliedCorrection,
+  CheckoutResult,
+  CheckoutWindowOptions,
   DesktopSource,
   DragPhase,
   FileBytes,
@@ -83,7 +85,7 @@ const push = <N extends string, F extends CallShape>(name: N, callShape: Shape<F
 /** Marks a send or invoke channel as one the main process forwards to other windows. */
 const relayed = <D extends ChannelDef<string, 'send' | 'invoke'>>(def: D) => ({ ...def, relayed: true }) as D & { readonly relayed: true };
 
-const { HOME, SETTINGS, SPEECH, TTS, TROUBLESHOOT, USER_FEEDBACK, INVOICE } = WINDOW;
+const { HOME, SETTINGS, SPEECH, TTS, TROUBLESHOOT, USER_FEEDBACK, INVOICE, PAYMENT } = WINDOW;
 
 /** Every channel, under the constant name code uses for it. Adding a channel is one line here. */
 export const CHANNEL_TABLE = {
@@ -168,6 +170,10 @@ export const CHANNEL_TABLE = {
   // Windows' log lines and crash reports, written and sent by the main process.
   LOG_WRITE: send('log:write', shape<(level: LogCallName, values: EncodedLogValue[]) => void>(), ROUTE_WINDOWS),
   CRASH_REPORT: send('crash-report:envelope', shape<(envelope: Envelope) => void>(), ROUTE_WINDOWS),
+
+  // The payment window: the PayPal checkout in a window of its own, and the screen's work area for fitting.
+  CREATE_PAYPAL_WINDOW: invoke('createPaypalWindow', shape<(url: string, options?: CheckoutWindowOptions) => CheckoutResult | undefined>(), [PAYMENT]),
+  GET_WORK_AREA: invoke('get-work-area', shape<() => Rectangle>(), [PAYMENT]),
 } as const;
 
 type Table = typeof CHANNEL_TABLE;

@@ -143,3 +143,16 @@ export interface UpdateCheckReply {
   isUpdateAvailable: boolean;
   updateInfo: { version: string; files: UpdateReleaseFile[]; path?: string; sha512?: string; releaseDate?: string };
 }
+
+/** The end of a PayPal checkout: "success" with the address it returned to, or "canceled". */
+export interface CheckoutResult {
+  message: 'success' | 'canceled';
+  url: string;
+}
+
+/** Window options a caller may give the checkout window (its size and title). */
+export interface CheckoutWindowOptions {
+  width?: number;
+  height?: number;
+  title?: string;
+}

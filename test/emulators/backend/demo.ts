@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from './server';
 import { startRealtimeCloud, type RealtimeCloud } from '../realtime/cloud';
 import { REALTIME_STANDIN_SETTING } from '../../../build/realtime-standin';
+import { PAYMENT_STANDIN_SETTING } from '../../../build/payment-standin';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../azure-speech/server';
 import { startDemoServices } from '../demo-services';
 
@@ -47,6 +48,11 @@ export function demoEnvironment({ url, oauthPort, userData }: DemoEnvironmentInp
     ORVANI_FACEBOOK_AUTH_HOST: origin,
     ORVANI_LINE_AUTH_HOST: origin,
     ORVANI_WECHAT_AUTH_HOST: origin,
+    // The emulator's PayPal checkout returns to these (see payments.ts).
+    ORVANI_PAYPAL_SUCCESS_PREFIX: `${origin}/__paypal/return/success`,
+    ORVANI_PAYPAL_CANCEL_PREFIX: `${origin}/__paypal/return/cancel`,
+    // Any key does for the card stand-in; it only has to be there.
+    ORVANI_STRIPE_PUBLIC_KEY: 'pk_test_standin',
     // Its own profile, so the demo's signed-in user and settings stay out of a real run.
     ORVANI_USER_DATA: userData,
   };
@@ -121,6 +127,8 @@ async function main(): Promise<void> {
   const settings = demoEnvironment({ url: emulator.url, oauthPort, userData: process.env.ORVANI_USER_DATA || defaultUserData(process.env) });
   // The pages of the local run are built with the stand-in in place of the real-time SDK.
   if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
+  // And with the card processor's stand-in, so a purchase runs against the emulator.
+  settings[PAYMENT_STANDIN_SETTING] = '1';
   console.log(`[demo] backend emulator on ${emulator.url}`);
   if (cloud)
     console.log(

@@ -8,6 +8,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 import { AUDIENCE_UID_PREFIX, newGrantSecret, signGrant, signRtmGrant } from '../realtime/grants';
+import { PaymentDesk } from './payments';
 
 export interface EmulatorAccount {
   id: string;
@@ -19,6 +20,9 @@ export interface EmulatorAccount {
   billingAddress: Record<string, unknown> | null;
   subscriptionRemainingDays: number;
   subscriptionDeletedAt: string | null;
+  /** The tier and monthly credits of the subscription (set when one is bought). */
+  subscriptionTier?: unknown;
+  subscriptionCredits?: number;
   credits: number;
   feedback: { payingUser: number; newUser: number; freeCrSurvey: number; paymentCount: number };
   /** The legacy terminology entries of GET /terminologies/all, in reply order. */
@@ -244,6 +248,18 @@ export class BackendEmulator {
   /** The package catalogues by type. */
   packages: Record<string, Array<Record<string, unknown>>> = structuredClone(DEFAULT_PACKAGES);
   private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
+  /** Card, Alipay and PayPal payments (./payments.ts). */
+  readonly payments: PaymentDesk = ((emulator: BackendEmulator) =>
+    new PaymentDesk({
+      get url() {
+        return emulator.url;
+      },
+      get packages() {
+        return emulator.packages;
+      },
+      accountById: (id) => [...emulator.accounts.values()].find((a) => a.id === id),
+      now: () => emulator.now(),
+    }))(this);
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
   rtcGrantSecret: string;
@@ -287,6 +303,7 @@ export class BackendEmulator {
   }
 
   async close(): Promise<void> {
+    this.payments.close();
     await this.server?.close();
   }
 
@@ -500,6 +517,8 @@ export class BackendEmulator {
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
+    const payment = this.payments.route(method, path, input, url.searchParams, account);
+    if (payment) return payment;
     if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
     const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
     if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));

@@ -1,5 +1,3 @@
-// The page of the payment window. It draws nothing until its subsystem fills it.
+// The page of the payment window.
 
-export default function Payment() {
-  return null;
-}
+export { default } from './payment.window';
