@@ -42,6 +42,9 @@ export function dispatchBrowserEvent(deps: BrowserEventDeps, event: CdpEvent): v
       if (!params.frame.parentId) win.navigated(params.frame.url);
       break;
     case 'Fetch.requestPaused':
+      // Only windows that block navigations pause their page loads here; other pausers (the
+      // network probe pauses at the response stage) answer their own requests.
+      if (!win.options.blockNavigations?.length || params.responseStatusCode !== undefined) break;
       if (win.blocksNavigation(String(params.request?.url ?? '')))
         cdp.fire('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
       else cdp.fire('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
