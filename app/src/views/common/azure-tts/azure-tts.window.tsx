@@ -12,7 +12,7 @@ import { AzureTTS } from '@/utils/azure-tts';
 import { GeminiLiveProvider } from '@/utils/gemini-live-provider';
 import { restoreSpeechConfig } from '@/utils/speech-config';
 import { logAudioEvent } from '@/utils/tts-health';
-import { createSynthesisWindow, type SynthesisBridge, type SynthesisDeps, type SynthesisWindow } from './synthesis-window';
+import { createSynthesisWindow, type SynthesisBridge, type SynthesisDeps } from './synthesis-window';
 
 const none = () => undefined;
 
@@ -51,21 +51,10 @@ export function defaultSynthesisDeps(): SynthesisDeps {
   };
 }
 
-/** The running window, for the end-to-end tests' look-ups from the page. */
-declare global {
-  interface Window {
-    __orvaniSynthesis?: SynthesisWindow;
-  }
-}
-
 export default function AzureTtsComponent() {
   useEffect(() => {
     const synthesis = createSynthesisWindow(defaultSynthesisDeps());
-    if (typeof window !== 'undefined') window.__orvaniSynthesis = synthesis;
-    return () => {
-      synthesis.dispose();
-      if (typeof window !== 'undefined' && window.__orvaniSynthesis === synthesis) delete window.__orvaniSynthesis;
-    };
+    return () => synthesis.dispose();
   }, []);
   return null;
 }

@@ -313,7 +313,10 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
       const player = players.get(language);
       try {
         if (d.isPublishingLive) {
-          if (rtc.isPublishing(channel) || !player) continue;
+          if (!player) continue;
+          // Skipped only when the audio on the channel is this player's: after a provider switch
+          // the old provider's track may still be there until its teardown reaches it.
+          if (rtc.isPublishing(channel) && joined.get(channel)?.track === firstTrack(player.getAudioStream())) continue;
           await ensurePublished(
             language,
             channel,
@@ -542,8 +545,9 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
     if (lastRoom !== undefined && room !== lastRoom) track(leaveFormerRooms(state));
     lastRoom = room;
     const inputs = inputsOf(state);
-    const changed = (index: number) => !previous || previous[index] !== inputs[index];
-    const first = !previous;
+    const before = previous;
+    const changed = (index: number) => !before || before[index] !== inputs[index];
+    const first = !before;
     previous = inputs;
     if (changed(0) && !first) for (const player of azureTTSInstances.values()) void player.refreshAccessToken(true).catch((e: unknown) => log('warn', `[tts-setup] token refresh failed: ${errorText(e)}`));
     if (changed(1)) track(reconcileAzure(state));
