@@ -70,6 +70,8 @@ export interface StartOptions {
    * ORVANI_INSTALL_DIR, else the folder this application runs from.
    */
   installDir?: string;
+  /** The built window pages (default: dist/renderer); tests use a build of their own. */
+  rendererDir?: string;
 }
 
 export interface RunningApplication {
@@ -134,7 +136,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const commonEnv = commonEnvWith(options.env);
-  if (!existsSync(path.join(RENDERER_DIR, 'index.html'))) throw new MissingPagesError(RENDERER_DIR);
+  const rendererDir = options.rendererDir ?? RENDERER_DIR;
+  if (!existsSync(path.join(rendererDir, 'index.html'))) throw new MissingPagesError(rendererDir);
 
   // The shell's own notices (refused senders, pages that fail to load or throw) belong in
   // the application log. The log lives in the shell's user-data folder, so it exists only
@@ -165,7 +168,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     headless: options.headless,
     extraFlags: options.extraFlags,
     staticRoots: [
-      { prefix: '/', dir: RENDERER_DIR },
+      { prefix: '/', dir: rendererDir },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
     log: shellLog,

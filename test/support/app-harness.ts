@@ -17,6 +17,8 @@ export interface DemoApplicationOptions {
   extraFlags?: string[];
   /** How long the caption window may take to show. */
   shownWithinMs?: number;
+  /** Window pages of the test's own build. */
+  rendererDir?: string;
 }
 
 export interface DemoApplication {
@@ -37,7 +39,7 @@ export async function startDemoApplication(options: DemoApplicationOptions): Pro
     ...updateFeedSettings(feed.url),
     ...options.env,
   };
-  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags }).catch(async (error) => {
+  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags, rendererDir: options.rendererDir }).catch(async (error) => {
     await feed.close();
     throw error;
   });
