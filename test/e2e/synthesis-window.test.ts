@@ -118,7 +118,6 @@ beforeAll(async () => {
     extraFlags: [
       `--host-resolver-rules=MAP ${SIGNAL_HOST} 127.0.0.1`,
       '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
     ],
     shownWithinMs: 60_000,
@@ -235,6 +234,13 @@ describe('the synthesis window in the application', () => {
     };
     expect(await heard(`${ROOM}-es-ES`, TONE.es, 'es-ES')).toBe(true);
     expect(await heard(`${ROOM}-fr-FR`, TONE.fr, 'fr-FR')).toBe(true);
+    if (HAS_SOUND_SERVER) {
+      // fr-FR streams to its channel but stays off the local speakers.
+      await request(LONG, 'fr-FR');
+      const local = await record('speakers', 1500, TONE.fr);
+      // Spanish lines of the step before may still be playing; French must not be among them.
+      expect(local.tone).toBeLessThan(0.3);
+    }
     await request('Hallo.', 'de-DE');
     await until(logText, (text) => text.includes('[tts-health][de-DE] route failed (x1): no TTS instance for this language'), 5_000);
   }, 90_000);
@@ -260,5 +266,14 @@ describe('the synthesis window in the application', () => {
     expect(cloud.channels().map((c) => c.name)).toEqual([]);
     expect(app.store.getState().isRecognizing).toBe(true);
     await setSession(false);
+  }, 60_000);
+
+  it('stop leaves every channel of the room; the next start publishes afresh', async () => {
+    dispatch({ type: 'SET_LIVE_ROOM', data: { name: ROOM } });
+    await setSession(true);
+    await cloud.waitFor(() => cloud.liveTrack(`${ROOM}-es-ES`)?.live && cloud.liveTrack(`${ROOM}-fr-FR`)?.live, 20_000);
+    await setSession(false);
+    await cloud.waitFor(() => cloud.channels().length === 0, 15_000);
+    expect(await logText()).toMatch(/\[tts-setup\] provider=azure mode=manual detected=none live=true languages=\[es-ES, fr-FR\] primaryLocal=es-ES/);
   }, 60_000);
 });
