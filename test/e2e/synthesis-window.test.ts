@@ -22,6 +22,8 @@ import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators
 import { toneForVoice } from '../emulators/azure-speech/synthesis';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startRealtimeCloud, type RealtimeCloud } from '../emulators/realtime/cloud';
+import { toneFor } from '../emulators/gemini/audio-translation';
+import { startGeminiLiveEmulator, type GeminiLiveEmulator } from '../emulators/gemini/live-server';
 import { startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
 
@@ -38,6 +40,7 @@ const TONE = {
 let backend: BackendEmulator;
 let speech: AzureSpeechEmulator;
 let cloud: RealtimeCloud;
+let gemini: GeminiLiveEmulator;
 let app: RunningApplication;
 let userData: string;
 let pagesDir: string;
@@ -99,6 +102,8 @@ beforeAll(async () => {
   backend = await startBackendEmulator({ demo: true });
   speech = await startAzureSpeechEmulator({ acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   cloud = await startRealtimeCloud({ grantSecret: backend.rtcGrantSecret });
+  backend.rotateCloudToken('google-gemini');
+  gemini = await startGeminiLiveEmulator({ acceptKey: (key) => backend.isCloudTokenValid('google-gemini', key) });
   // The pages of this run, with the stand-in bound in place of the real-time SDK.
   pagesDir = mkdtempSync(path.join(os.tmpdir(), 'orvani-synth-pages-'));
   const saved = process.env[REALTIME_STANDIN_SETTING];
@@ -114,7 +119,7 @@ beforeAll(async () => {
     backendUrl: backend.url,
     userData,
     rendererDir: pagesDir,
-    env: { ORVANI_AZURE_TTS_URL: speech.url, ORVANI_AZURE_SPEECH_URL: speech.url },
+    env: { ORVANI_AZURE_TTS_URL: speech.url, ORVANI_AZURE_SPEECH_URL: speech.url, ORVANI_GEMINI_LIVE_URL: gemini.url },
     extraFlags: [
       `--host-resolver-rules=MAP ${SIGNAL_HOST} 127.0.0.1`,
       '--use-fake-ui-for-media-stream',
@@ -143,6 +148,7 @@ afterAll(async () => {
   app?.store.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
   await app?.quit();
   await cloud?.close();
+  await gemini?.close();
   await speech?.close();
   await backend?.close();
   for (const dir of [userData, pagesDir, runtime]) if (dir) rmSync(dir, { recursive: true, force: true });
@@ -275,5 +281,28 @@ describe('the synthesis window in the application', () => {
     await setSession(false);
     await cloud.waitFor(() => cloud.channels().length === 0, 15_000);
     expect(await logText()).toMatch(/\[tts-setup\] provider=azure mode=manual detected=none live=true languages=\[es-ES, fr-FR\] primaryLocal=es-ES/);
+  }, 60_000);
+
+  it('a switch from azure to google while live: the Gemini players take the language channels and no Azure teardown silences them; requests are ignored', async () => {
+    dispatch({ type: 'SET_LIVE_ROOM', data: { name: ROOM } });
+    await setSession(true);
+    await cloud.waitFor(() => cloud.liveTrack(`${ROOM}-es-ES`)?.live && cloud.liveTrack(`${ROOM}-fr-FR`)?.live, 20_000);
+    // Every new audio session answers with a few seconds of its language's tone.
+    gemini.audioTranslation.scriptOnSetup('*', [{ audio: 6000, chunks: 60 }]);
+    dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'google' });
+    const carried = () => near(cloud.liveTrack(`${ROOM}-es-ES`)?.frequency, toneFor('es')) && near(cloud.liveTrack(`${ROOM}-fr-FR`)?.frequency, toneFor('fr'));
+    await cloud.waitFor(carried, 20_000);
+    expect([gemini.audioTranslation.openSessions('es').length, gemini.audioTranslation.openSessions('fr').length]).toEqual([1, 1]);
+    // Well after both teardowns: still on the air with the Gemini tones.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(carried()).toBe(true);
+    const before = speech.syntheses.length;
+    await request('Hola.', 'es-ES');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(speech.syntheses.length).toBe(before);
+    await setSession(false);
+    await cloud.waitFor(() => cloud.channels().length === 0, 15_000);
+    expect(gemini.audioTranslation.openSessions().length).toBe(0);
+    dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' });
   }, 60_000);
 });
