@@ -56,7 +56,15 @@ function startSoundServer(): { env: NodeJS.ProcessEnv; stop(): void } | undefine
   const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
   const started = spawnSync(
     'pulseaudio',
-    ['-n', '--daemonize=yes', '--exit-idle-time=30', '--disallow-exit', '--log-target=stderr', '-L', `module-native-protocol-unix auth-anonymous=1 socket=${socket}`],
+    [
+      '-n',
+      '--daemonize=yes',
+      '--exit-idle-time=30',
+      '--disallow-exit',
+      '--log-target=stderr',
+      '-L',
+      `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+    ],
     { env: daemonEnv, encoding: 'utf8' },
   );
   if (started.status !== 0) return undefined;
@@ -136,7 +144,9 @@ export async function benchSynthesis(): Promise<Figure[]> {
     // ---- request → audio start on the local player --------------------------------------------
     await session(true);
     const send = (msg: string) =>
-      speechWindow.evaluate<number>(`(() => { const at = performance.timeOrigin + performance.now(); window.__shell.invoke('msg-for-tts', ${JSON.stringify({ msg, language: 'es-ES' })}); return at; })()`);
+      speechWindow.evaluate<number>(
+        `(() => { const at = performance.timeOrigin + performance.now(); window.__shell.invoke('msg-for-tts', ${JSON.stringify({ msg, language: 'es-ES' })}); return at; })()`,
+      );
     const total: number[] = [];
     const relay: number[] = [];
     for (let i = -3; i < LINES; i++) {
@@ -144,7 +154,8 @@ export async function benchSynthesis(): Promise<Figure[]> {
       const startsBefore = await tts.evaluate<number>('window.__bench.starts.length');
       const sentAt = await send(msg);
       const { received, started } = await until(
-        () => tts.evaluate<{ received?: number; started?: number }>(`(() => {
+        () =>
+          tts.evaluate<{ received?: number; started?: number }>(`(() => {
           const b = window.__bench;
           const r = b.received.find((x) => x.msg === ${JSON.stringify(msg)});
           return { received: r && r.at, started: b.starts.slice(${startsBefore}).find((t) => r && t >= r.at) };
@@ -194,7 +205,10 @@ export async function benchSynthesis(): Promise<Figure[]> {
       { name: `synthesis: msg-for-tts → local audio start p50 (${LINES} lines, aim p95 ≤ 100 ms)`, value: ms(quantile(total, 0.5)) },
       { name: 'synthesis: msg-for-tts → local audio start p95', value: ms(quantile(total, 0.95)) },
       { name: 'synthesis: main-process relay share p50 / p95', value: `${ms(quantile(relay, 0.5))} / ${ms(quantile(relay, 0.95))}` },
-      { name: `synthesis window heap, ${LIVE_LANGUAGES.length} languages live, cycle 1 / cycle ${CYCLES}`, value: `${mb(liveHeapFirst)} / ${mb(liveHeapLast)}` },
+      {
+        name: `synthesis window heap, ${LIVE_LANGUAGES.length} languages live, cycle 1 / cycle ${CYCLES}`,
+        value: `${mb(liveHeapFirst)} / ${mb(liveHeapLast)}`,
+      },
       {
         name: `synthesis window heap after stop, cycle 1 / cycle ${CYCLES} (aim within 10 %)`,
         value: `${mb(heapAfterFirst)} / ${mb(heapAfterLast)} (${(((heapAfterLast - heapAfterFirst) / heapAfterFirst) * 100).toFixed(1)} %)`,

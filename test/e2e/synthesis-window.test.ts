@@ -88,7 +88,15 @@ beforeAll(async () => {
     const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
     const started = spawnSync(
       'pulseaudio',
-      ['-n', '--daemonize=yes', '--exit-idle-time=30', '--disallow-exit', '--log-target=stderr', '-L', `module-native-protocol-unix auth-anonymous=1 socket=${socket}`],
+      [
+        '-n',
+        '--daemonize=yes',
+        '--exit-idle-time=30',
+        '--disallow-exit',
+        '--log-target=stderr',
+        '-L',
+        `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+      ],
       { env: daemonEnv, encoding: 'utf8' },
     );
     if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
@@ -120,11 +128,7 @@ beforeAll(async () => {
     userData,
     rendererDir: pagesDir,
     env: { ORVANI_AZURE_TTS_URL: speech.url, ORVANI_AZURE_SPEECH_URL: speech.url, ORVANI_GEMINI_LIVE_URL: gemini.url },
-    extraFlags: [
-      `--host-resolver-rules=MAP ${SIGNAL_HOST} 127.0.0.1`,
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    extraFlags: [`--host-resolver-rules=MAP ${SIGNAL_HOST} 127.0.0.1`, '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
     shownWithinMs: 60_000,
   }));
   const reply = await windowOf(app, WINDOW.HOME).evaluate<{ status: number; response: { result?: Record<string, unknown> } }>(`(async () => {
@@ -169,7 +173,9 @@ function record(sink: string, ms: number, frequency: number): Promise<Heard> {
   return new Promise((resolve, reject) => {
     const rate = 48000;
     const chunks: Buffer[] = [];
-    const child = spawn('parec', [`--device=${sink}.monitor`, '--format=s16le', '--channels=1', `--rate=${rate}`, '--raw', '--latency-msec=20'], { env: pulseEnv });
+    const child = spawn('parec', [`--device=${sink}.monitor`, '--format=s16le', '--channels=1', `--rate=${rate}`, '--raw', '--latency-msec=20'], {
+      env: pulseEnv,
+    });
     child.stdout.on('data', (c: Buffer) => chunks.push(c));
     child.on('error', reject);
     setTimeout(() => child.kill(), ms);
@@ -208,20 +214,24 @@ async function speakAndHear(language: string, frequency: number): Promise<{ spea
 }
 
 describe('the synthesis window in the application', () => {
-  it.skipIf(!HAS_SOUND_SERVER)('manual es-ES and fr-FR without a room: es-ES is heard on the speakers only, fr-FR is dropped with no mark', async () => {
-    await setSession(true);
-    const es = await speakAndHear('es-ES', TONE.es);
-    expect(es.speakers.rms).toBeGreaterThan(0.05);
-    expect(es.speakers.tone).toBeGreaterThan(0.8);
-    expect(es.cable.rms).toBeLessThan(0.002);
-    const frBefore = speech.syntheses.filter((s) => s.language === 'fr-FR').length;
-    await request('Bonjour.', 'fr-FR');
-    await new Promise((r) => setTimeout(r, 800));
-    expect(speech.syntheses.filter((s) => s.language === 'fr-FR').length).toBe(frBefore);
-    expect(await logText()).not.toMatch(/\[tts-health\]\[fr-FR\]/);
-    expect(liveChannels()).toEqual({});
-    await setSession(false);
-  }, 60_000);
+  it.skipIf(!HAS_SOUND_SERVER)(
+    'manual es-ES and fr-FR without a room: es-ES is heard on the speakers only, fr-FR is dropped with no mark',
+    async () => {
+      await setSession(true);
+      const es = await speakAndHear('es-ES', TONE.es);
+      expect(es.speakers.rms).toBeGreaterThan(0.05);
+      expect(es.speakers.tone).toBeGreaterThan(0.8);
+      expect(es.cable.rms).toBeLessThan(0.002);
+      const frBefore = speech.syntheses.filter((s) => s.language === 'fr-FR').length;
+      await request('Bonjour.', 'fr-FR');
+      await new Promise((r) => setTimeout(r, 800));
+      expect(speech.syntheses.filter((s) => s.language === 'fr-FR').length).toBe(frBefore);
+      expect(await logText()).not.toMatch(/\[tts-health\]\[fr-FR\]/);
+      expect(liveChannels()).toEqual({});
+      await setSession(false);
+    },
+    60_000,
+  );
 
   it('with a room and live audio: both language channels live with their voices’ tones from the start; a request without a player is a "route" failure', async () => {
     dispatch({ type: 'SET_LIVE_ROOM', data: { name: ROOM } });

@@ -39,10 +39,12 @@ export async function startDemoApplication(options: DemoApplicationOptions): Pro
     ...updateFeedSettings(feed.url),
     ...options.env,
   };
-  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags, rendererDir: options.rendererDir }).catch(async (error) => {
-    await feed.close();
-    throw error;
-  });
+  const app = await startApplication({ argv: [], userData, headless: true, env, extraFlags: options.extraFlags, rendererDir: options.rendererDir }).catch(
+    async (error) => {
+      await feed.close();
+      throw error;
+    },
+  );
   if (!app) {
     await feed.close();
     throw new Error('another copy holds the lock');

@@ -74,7 +74,15 @@ describe('speech settings page', () => {
     const { container } = page();
     fireEvent.mouseDown(container.querySelector('.speech-speed')!);
     await screen.findByTitle('2x');
-    expect([...document.querySelectorAll('.ant-select-item-option')].map((o) => o.textContent)).toEqual(['0.5x', '0.75x', 'Normal', '1.25x', '1.5x', '1.75x', '2x']);
+    expect([...document.querySelectorAll('.ant-select-item-option')].map((o) => o.textContent)).toEqual([
+      '0.5x',
+      '0.75x',
+      'Normal',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
   });
 
   it('with the google provider both fields are disabled and the configuration kept; another provider enables them again', () => {

@@ -56,7 +56,12 @@ export function SpeechSettings() {
       <div className="speech-settings-field">
         <label>{t('app.speech.gender')}</label>
         <div>
-          <Radio.Group value={shown.voice} disabled={google} optionType="button" onChange={(event) => save({ voice: event.target.value as SpeechConfig['voice'] })}>
+          <Radio.Group
+            value={shown.voice}
+            disabled={google}
+            optionType="button"
+            onChange={(event) => save({ voice: event.target.value as SpeechConfig['voice'] })}
+          >
             {GENDERS.map(({ value, text }) => (
               <Tooltip key={value} title={google ? t('app.speech.google-voice-disabled-tt') : undefined}>
                 <Radio.Button value={value} className={`speech-gender-${value}`}>

@@ -23,10 +23,13 @@ function windowBridge(): SynthesisBridge {
     onAudioChunk: (listener) => bridge?.on('audio-chunk-for-gemini', listener) ?? none,
     onOutputDeviceAdded: (listener) => bridge?.on('audiooutput-device-added', listener) ?? none,
     onOutputDeviceRemoved: (listener) => bridge?.on('audiooutput-device-removed', listener) ?? none,
-    sendSubtitle: (event) => void bridge?.invoke('on-subtitle', event).catch((error: unknown) => logAudioEvent('warn', `[AzureTTS] caption not sent: ${String(error)}`)),
+    sendSubtitle: (event) =>
+      void bridge?.invoke('on-subtitle', event).catch((error: unknown) => logAudioEvent('warn', `[AzureTTS] caption not sent: ${String(error)}`)),
     sendOriginalTranscript: (transcript) => bridge?.send('gemini-original-transcript', transcript),
     setWindowsVirtualAudioDevice: () =>
-      void bridge?.invoke('setWindowsVirtualAudioDevice').catch((error: unknown) => logAudioEvent('warn', `[AzureTTS] virtual device not set: ${String(error)}`)),
+      void bridge
+        ?.invoke('setWindowsVirtualAudioDevice')
+        .catch((error: unknown) => logAudioEvent('warn', `[AzureTTS] virtual device not set: ${String(error)}`)),
   };
 }
 

@@ -120,10 +120,7 @@ describe('watchdog', () => {
     rig.rtc.refuseJoin.add('room1-fr-FR');
     await rig.rtc.leaveChannel('room1-fr-FR', true);
     await tick();
-    expect(statusLines()).toEqual([
-      '[tts-status] floor=none es-ES:up/pub fr-FR:up/pub',
-      '[tts-status] floor=en-US es-ES:up/pub fr-FR:up/NOTPUB',
-    ]);
+    expect(statusLines()).toEqual(['[tts-status] floor=none es-ES:up/pub fr-FR:up/pub', '[tts-status] floor=en-US es-ES:up/pub fr-FR:up/NOTPUB']);
     expect(warns()).toEqual(['[tts-watchdog][fr-FR] channel not publishing — repairing']);
     expect(getHealth('fr-FR').lastFailureMessage).toBe('could not join room1-fr-FR');
   });

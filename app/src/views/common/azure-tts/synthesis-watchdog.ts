@@ -15,7 +15,12 @@ export interface WatchdogHost {
   azure(): Map<string, AzurePlayer>;
   gemini(): Map<string, GeminiPlayer>;
   makeAzure(language: string): AzurePlayer;
-  ensurePublished(language: string, channel: string, getStream: () => MediaStream | null | undefined, renew?: () => MediaStream | null | undefined): Promise<boolean>;
+  ensurePublished(
+    language: string,
+    channel: string,
+    getStream: () => MediaStream | null | undefined,
+    renew?: () => MediaStream | null | undefined,
+  ): Promise<boolean>;
   isPublishing(channel: string): boolean;
   log(level: AudioLogLevel, text: string): void;
   now(): number;

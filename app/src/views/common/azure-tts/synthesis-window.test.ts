@@ -28,7 +28,8 @@ async function change(patch: Partial<AppState>) {
 }
 
 const speak = (msg: string, language = '') => rig.bridge.emit('msg-for-tts', { msg, language });
-const players = () => Object.fromEntries([...win.azureTTSInstances].map(([language, p]) => [language, { spoken: (p as any).spoken, speaking: (p as any).speaking }]));
+const players = () =>
+  Object.fromEntries([...win.azureTTSInstances].map(([language, p]) => [language, { spoken: (p as any).spoken, speaking: (p as any).speaking }]));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -134,7 +135,15 @@ describe('Gemini players', () => {
     ['both', 'dropped', 0],
     ['translation', 'sent', 1],
   ])('automatic switching, show "%s", es-ES detected: an es caption is %s', async (show, _what, count) => {
-    await open(baseState({ isRecognizing: true, subtitlesProvider: 'google', languageSwitchingMode: 'automatic', detectedLanguage: 'es-ES', subtitlesConfig: { show } as any }));
+    await open(
+      baseState({
+        isRecognizing: true,
+        subtitlesProvider: 'google',
+        languageSwitchingMode: 'automatic',
+        detectedLanguage: 'es-ES',
+        subtitlesConfig: { show } as any,
+      }),
+    );
     const es = rig.gemini.find((p) => p.language === 'es')!;
     es.onTranslation!({ language: 'es', text: 'Hola', status: 'recognized' });
     rig.gemini.find((p) => p.language === 'fr')!.onTranslation!({ language: 'fr', text: 'Salut', status: 'recognizing' });
@@ -257,7 +266,14 @@ describe('channels', () => {
     await open(baseState());
     const p = rig.deps.makeAzure('es-ES') as any;
     p.track.stop();
-    expect(await win.ensurePublished('es-ES', 'r-es-ES', () => p.getAudioStream(), () => p.renewAudioOutput())).toBe(true);
+    expect(
+      await win.ensurePublished(
+        'es-ES',
+        'r-es-ES',
+        () => p.getAudioStream(),
+        () => p.renewAudioOutput(),
+      ),
+    ).toBe(true);
     expect(rig.rtc.live()).toEqual({ 'r-es-ES': p.track.label });
     expect(await win.ensurePublished('fr-FR', 'r-fr-FR', () => undefined)).toBe(false);
     expect(getHealth('fr-FR').lastFailureMessage).toBe('no audio track available yet');
@@ -266,7 +282,15 @@ describe('channels', () => {
 
 describe('settings reactions', () => {
   it('gives voices by each player’s own code (a code without a record keeps to its own language) and the speed to every player', async () => {
-    await open(baseState({ liveRoom: ROOM, liveAudioEnabled: true, isRecognizing: true, additionalLanguages: ['it-IT'], languageDataByCode: { 'es-ES': { code: 'es-ES' } } as any }));
+    await open(
+      baseState({
+        liveRoom: ROOM,
+        liveAudioEnabled: true,
+        isRecognizing: true,
+        additionalLanguages: ['it-IT'],
+        languageDataByCode: { 'es-ES': { code: 'es-ES' } } as any,
+      }),
+    );
     expect(rig.azure.map((p) => [p.language, p.voice])).toEqual([
       ['es-ES', getVoiceName('es-ES', 'female')],
       ['it-IT', getVoiceName('it-IT', 'female')],

@@ -170,7 +170,12 @@ export interface SynthesisWindow {
   readonly joined: ReadonlyMap<string, JoinedChannel>;
   readonly retryCount: number;
   readonly deviceChangeTs: number;
-  ensurePublished(language: string, channel: string, getStream: () => MediaStream | null | undefined, renew?: () => MediaStream | null | undefined): Promise<boolean>;
+  ensurePublished(
+    language: string,
+    channel: string,
+    getStream: () => MediaStream | null | undefined,
+    renew?: () => MediaStream | null | undefined,
+  ): Promise<boolean>;
   /** Completes when every reconciliation run started so far has finished. */
   whenIdle(): Promise<void>;
   dispose(): void;
@@ -185,6 +190,8 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
       // a trace line is never worth a failure
     }
   };
+
+  const logFailure = (what: string) => (error: unknown) => log('warn', `[tts-setup] ${what}: ${errorText(error)}`);
 
   // The speech configuration has to be in place before the first player reads its voice and speed.
   deps.restoreSpeechConfig();
@@ -549,7 +556,7 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
     const changed = (index: number) => !before || before[index] !== inputs[index];
     const first = !before;
     previous = inputs;
-    if (changed(0) && !first) for (const player of azureTTSInstances.values()) void player.refreshAccessToken(true).catch((e: unknown) => log('warn', `[tts-setup] token refresh failed: ${errorText(e)}`));
+    if (changed(0) && !first) for (const player of azureTTSInstances.values()) void player.refreshAccessToken(true).catch(logFailure('token refresh failed'));
     if (changed(1)) track(reconcileAzure(state));
     if (changed(2)) localPlayback(state, azureTTSInstances);
     if (changed(3) && derive(state).google) localPlayback(state, geminiLiveInstances);
@@ -615,7 +622,8 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
       try {
         const device = await deps.getNewOrFallbackAudioOutputDevice(typeof name === 'string' ? name : '');
         if (device?.deviceId) {
-          for (const player of [...azureTTSInstances.values(), ...geminiLiveInstances.values()]) void Promise.resolve(player.setDeviceId(device.deviceId)).catch(() => undefined);
+          for (const player of [...azureTTSInstances.values(), ...geminiLiveInstances.values()])
+            void Promise.resolve(player.setDeviceId(device.deviceId)).catch(logFailure('output device not set'));
         }
       } catch (error) {
         log('warn', `[tts-setup] output device lookup failed: ${errorText(error)}`);
@@ -642,11 +650,11 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
     watchdog.stop();
     const room = roomNameOf(store.getState());
     for (const [language, player] of [...azureTTSInstances, ...geminiLiveInstances]) {
-      void player.close().catch(() => undefined);
-      if (room) void rtc.leaveChannel(languageChannel(room, language)).catch(() => undefined);
+      void player.close().catch(logFailure(`${language} did not close`));
+      if (room) void rtc.leaveChannel(languageChannel(room, language)).catch(logFailure(`${language} channel not left`));
     }
     for (const [channel, entry] of joined) {
-      if (entry.room !== room) void rtc.leaveChannel(channel, false, { track: entry.track }).catch(() => undefined);
+      if (entry.room !== room) void rtc.leaveChannel(channel, false, { track: entry.track }).catch(logFailure(`${channel} not left`));
     }
     joined.clear();
     azureTTSInstances = new Map();
