@@ -29,7 +29,6 @@ const PAGES: Record<string, ComponentType> = {
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
 const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
   { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
-  { key: 'speech-settings', text: 'app.speech.sidebar-btn' },
   { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
 ];
 
