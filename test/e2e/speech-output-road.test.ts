@@ -103,6 +103,18 @@ beforeAll(async () => {
   dispatch({ type: 'SET_LIVE_ROOM', data: { name: ROOM } });
   dispatch({ type: 'SET_IS_LIVE', data: true });
   dispatch({ type: 'SET_LIVE_AUDIO_ENABLED', data: true });
+  // The microphone: the test's "Microphone" source, chosen as the user chooses an input.
+  const microphone = await until(
+    () =>
+      windowOf(app, WINDOW.SPEECH).evaluate<{ deviceId: string; groupId: string; kind: string; label: string } | undefined>(
+        `navigator.mediaDevices.enumerateDevices().then((list) => { const d = list.find((x) => x.kind === 'audioinput' && x.label === 'Microphone'); return d ? { deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label: d.label } : (window.__labels = list.map((x) => x.kind + ':' + x.label), undefined); })`,
+      ),
+    (d) => !!d,
+    10_000,
+  ).catch(async (error) => {
+    throw new Error(`${error} ${JSON.stringify(await windowOf(app, WINDOW.SPEECH).evaluate('window.__labels'))}`);
+  });
+  dispatch({ type: 'SET_AUDIO_DEVICE', data: microphone! });
   stopMicrophone = sound.loop('mic', path.join(FIXTURES, 'speech', SCRIPT.audio));
 }, 240_000);
 

@@ -1,6 +1,6 @@
 // A PulseAudio server of a test's own: null sinks named like the devices of a user's machine
 // ("Speakers" as the real output, one named as the virtual cable as the default output, and
-// optionally a "Microphone" sink whose monitor is the default input), recorded with parec.
+// optionally a "Microphone" input fed by a sink "mic"), recorded with parec.
 // Chromium started after `start` inherits the server's address through PULSE_SERVER.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -32,7 +32,15 @@ export function startSoundServer(options: { microphone?: boolean } = {}): SoundS
   const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
   const started = spawnSync(
     'pulseaudio',
-    ['-n', '--daemonize=yes', '--exit-idle-time=30', '--disallow-exit', '--log-target=stderr', '-L', `module-native-protocol-unix auth-anonymous=1 socket=${socket}`],
+    [
+      '-n',
+      '--daemonize=yes',
+      '--exit-idle-time=30',
+      '--disallow-exit',
+      '--log-target=stderr',
+      '-L',
+      `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+    ],
     { env: daemonEnv, encoding: 'utf8' },
   );
   if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
@@ -42,8 +50,10 @@ export function startSoundServer(options: { microphone?: boolean } = {}): SoundS
   pactl('load-module', 'module-null-sink', 'sink_name=cable', `sink_properties='device.description="${CABLE_LABEL}"'`);
   pactl('set-default-sink', 'cable');
   if (options.microphone) {
-    pactl('load-module', 'module-null-sink', 'sink_name=mic', 'sink_properties=device.description=Microphone');
-    pactl('set-default-source', 'mic.monitor');
+    pactl('load-module', 'module-null-sink', 'sink_name=mic', 'sink_properties=device.description=MicrophoneFeed');
+    // A source of its own over the sink's monitor: Chromium lists no monitor sources as inputs.
+    pactl('load-module', 'module-remap-source', 'master=mic.monitor', 'source_name=microphone', 'source_properties=device.description=Microphone');
+    pactl('set-default-source', 'microphone');
   }
   const players = new Set<ChildProcess>();
   const saved = process.env.PULSE_SERVER;
