@@ -59,7 +59,7 @@ function startSoundServer(): { env: NodeJS.ProcessEnv; stop(): void } | undefine
     [
       '-n',
       '--daemonize=yes',
-      '--exit-idle-time=30',
+      '--exit-idle-time=-1',
       '--disallow-exit',
       '--log-target=stderr',
       '-L',

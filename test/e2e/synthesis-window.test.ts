@@ -7,7 +7,6 @@
 // window's own page, as its translations would be; the room and the session flags are set in
 // the main state directly.
 
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,9 +25,8 @@ import { toneFor } from '../emulators/gemini/audio-translation';
 import { startGeminiLiveEmulator, type GeminiLiveEmulator } from '../emulators/gemini/live-server';
 import { startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
+import { HAS_SOUND_SERVER, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
 
-const HAS_SOUND_SERVER = ['pulseaudio', 'pactl', 'parec'].every((p) => spawnSync(p, ['--version']).status === 0);
-const CABLE_LABEL = 'CABLE Input (VB-Audio Virtual Cable)';
 const SIGNAL_HOST = 'rtc-edge.agora.io';
 const ROOM = 'synth-room';
 const LONG = 'una frase bastante larga para que el tono se repita varias veces seguidas sin pausa alguna entre ellas';
@@ -44,9 +42,7 @@ let gemini: GeminiLiveEmulator;
 let app: RunningApplication;
 let userData: string;
 let pagesDir: string;
-let runtime = '';
-let pulseEnv: NodeJS.ProcessEnv | undefined;
-const savedServer = process.env.PULSE_SERVER;
+let sound: SoundServer | undefined;
 
 const dispatch = (action: AppAction) => app.store.dispatch(action);
 const near = (value: number | null | undefined, target: number) => typeof value === 'number' && Math.abs(value - target) <= 15;
@@ -82,31 +78,7 @@ async function setSession(on: boolean) {
 
 beforeAll(async () => {
   const { build } = await import('vite');
-  if (HAS_SOUND_SERVER) {
-    runtime = mkdtempSync(path.join(os.tmpdir(), 'orvani-synth-pulse-'));
-    const socket = path.join(runtime, 'native');
-    const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
-    const started = spawnSync(
-      'pulseaudio',
-      [
-        '-n',
-        '--daemonize=yes',
-        '--exit-idle-time=30',
-        '--disallow-exit',
-        '--log-target=stderr',
-        '-L',
-        `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-      ],
-      { env: daemonEnv, encoding: 'utf8' },
-    );
-    if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
-    pulseEnv = { ...daemonEnv, PULSE_SERVER: `unix:${socket}` };
-    const pactl = (...args: string[]) => spawnSync('pactl', args, { env: pulseEnv, encoding: 'utf8' });
-    pactl('load-module', 'module-null-sink', 'sink_name=speakers', 'sink_properties=device.description=Speakers');
-    pactl('load-module', 'module-null-sink', 'sink_name=cable', `sink_properties='device.description="${CABLE_LABEL}"'`);
-    pactl('set-default-sink', 'cable');
-    process.env.PULSE_SERVER = pulseEnv.PULSE_SERVER;
-  }
+  if (HAS_SOUND_SERVER) sound = startSoundServer();
   backend = await startBackendEmulator({ demo: true });
   speech = await startAzureSpeechEmulator({ acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   cloud = await startRealtimeCloud({ grantSecret: backend.rtcGrantSecret });
@@ -155,52 +127,13 @@ afterAll(async () => {
   await gemini?.close();
   await speech?.close();
   await backend?.close();
-  for (const dir of [userData, pagesDir, runtime]) if (dir) rmSync(dir, { recursive: true, force: true });
-  if (runtime) spawnSync('pulseaudio', ['--kill'], { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime } });
-  if (savedServer === undefined) delete process.env.PULSE_SERVER;
-  else process.env.PULSE_SERVER = savedServer;
+  for (const dir of [userData, pagesDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  sound?.stop();
 }, 60_000);
 
 // ---- what reaches the sound server -------------------------------------------------------------
 
-interface Heard {
-  rms: number;
-  /** Strength of the tone relative to the whole signal (0..1). */
-  tone: number;
-}
-
-function record(sink: string, ms: number, frequency: number): Promise<Heard> {
-  return new Promise((resolve, reject) => {
-    const rate = 48000;
-    const chunks: Buffer[] = [];
-    const child = spawn('parec', [`--device=${sink}.monitor`, '--format=s16le', '--channels=1', `--rate=${rate}`, '--raw', '--latency-msec=20'], {
-      env: pulseEnv,
-    });
-    child.stdout.on('data', (c: Buffer) => chunks.push(c));
-    child.on('error', reject);
-    setTimeout(() => child.kill(), ms);
-    child.on('exit', () => {
-      const pcm = Buffer.concat(chunks);
-      const n = Math.floor(pcm.length / 2);
-      const block = rate / 20;
-      let sum = 0;
-      let tonePower = 0;
-      for (let start = 0; start + block <= n; start += block) {
-        let re = 0;
-        let im = 0;
-        for (let i = 0; i < block; i++) {
-          const v = pcm.readInt16LE((start + i) * 2) / 32768;
-          sum += v * v;
-          const phase = (2 * Math.PI * frequency * i) / rate;
-          re += v * Math.cos(phase);
-          im += v * Math.sin(phase);
-        }
-        tonePower += (re * re + im * im) / (block / 2);
-      }
-      resolve({ rms: n ? Math.sqrt(sum / n) : 0, tone: sum > 0 ? Math.sqrt(tonePower / sum) : 0 });
-    });
-  });
-}
+const record = (sink: string, ms: number, frequency: number): Promise<Heard> => sound!.record(sink, ms, frequency);
 
 /** Speaks a long line and records both sinks; taken again when the speakers heard nothing. */
 async function speakAndHear(language: string, frequency: number): Promise<{ speakers: Heard; cable: Heard }> {

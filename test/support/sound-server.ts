@@ -30,12 +30,13 @@ export function startSoundServer(options: { microphone?: boolean } = {}): SoundS
   const runtime = mkdtempSync(path.join(os.tmpdir(), 'orvani-pulse-'));
   const socket = path.join(runtime, 'native');
   const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
+  // It stays up until `stop`: a page build on a busy machine can outlast any idle time.
   const started = spawnSync(
     'pulseaudio',
     [
       '-n',
       '--daemonize=yes',
-      '--exit-idle-time=30',
+      '--exit-idle-time=-1',
       '--disallow-exit',
       '--log-target=stderr',
       '-L',

@@ -460,7 +460,7 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
       const removed = [...current].filter(([language]) => !next.has(language));
       await releaseAll(new Map(removed), d.room, false);
       geminiLiveInstances = next;
-      await routeToRealOutput(next.values());
+      if (state.isAudioTranslation) await routeToRealOutput(next.values());
       for (const [language, player] of next) player.setTextSpeaking(!!state.isAudioTranslation && language === d.primaryLocalLang);
       log('info', setupLine('google', state, d));
       await publishOrRelease(d, next);
