@@ -13,6 +13,7 @@ import { benchXfyun } from './bench/xfyun';
 import { benchSpeechOutput } from './bench/speech-output';
 import { benchGeminiAudio } from './bench/gemini-audio';
 import { benchLiveControl } from './bench/live-control';
+import { benchSynthesis } from './bench/synthesis';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -29,6 +30,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['speech-output', benchSpeechOutput],
   ['gemini-audio', benchGeminiAudio],
   ['live-control', benchLiveControl],
+  ['synthesis', benchSynthesis],
 ];
 
 const only = process.argv.slice(2);

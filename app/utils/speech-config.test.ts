@@ -19,6 +19,7 @@ describe('restoreSpeechConfig', () => {
     ['JSON but not an object', '"male"', { voice: 'female', playbackSpeed: 1 }],
     ['an unknown voice, a speed too high', '{"voice":"Male","playbackSpeed":3}', { voice: 'female', playbackSpeed: 1 }],
     ['a speed too low', '{"voice":"male","playbackSpeed":0.25}', { voice: 'male', playbackSpeed: 1 }],
+    ['a speed in range but not offered', '{"voice":"male","playbackSpeed":1.1}', { voice: 'male', playbackSpeed: 1 }],
     ['a speed as text', '{"voice":"male","playbackSpeed":"1.5"}', { voice: 'male', playbackSpeed: 1 }],
   ])('%s', (_name, stored, expected) => {
     const { result, dispatched } = run(stored);

@@ -10,6 +10,20 @@ export const SPEECH_CONFIG_KEY = 'speech_config';
 export const MIN_PLAYBACK_SPEED = 0.5;
 export const MAX_PLAYBACK_SPEED = 2;
 
+/** The speeds the speech settings page offers, with their labels, in display order. */
+export const PLAYBACK_OPTIONS: ReadonlyArray<{ label: string; value: number }> = [
+  { label: '0.5x', value: 0.5 },
+  { label: '0.75x', value: 0.75 },
+  { label: 'Normal', value: 1 },
+  { label: '1.25x', value: 1.25 },
+  { label: '1.5x', value: 1.5 },
+  { label: '1.75x', value: 1.75 },
+  { label: '2x', value: 2 },
+];
+
+export const isSpeechVoice = (value: unknown): value is SpeechConfig['voice'] => value === 'male' || value === 'female';
+export const isPlaybackSpeed = (value: unknown): value is number => typeof value === 'number' && PLAYBACK_OPTIONS.some((option) => option.value === value);
+
 export interface SpeechConfigStore {
   getState(): Pick<AppState, 'speechConfig'>;
   dispatch(action: AppAction): unknown;
@@ -24,12 +38,9 @@ export function parseStoredSpeechConfig(text: string | null | undefined): Speech
     stored = undefined;
   }
   const fields = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
-  const voice = fields.voice === 'male' || fields.voice === 'female' ? fields.voice : DEFAULT_SPEECH_CONFIG.voice;
-  const speed = fields.playbackSpeed;
-  const playbackSpeed =
-    typeof speed === 'number' && Number.isFinite(speed) && speed >= MIN_PLAYBACK_SPEED && speed <= MAX_PLAYBACK_SPEED
-      ? speed
-      : DEFAULT_SPEECH_CONFIG.playbackSpeed;
+  const voice = isSpeechVoice(fields.voice) ? fields.voice : DEFAULT_SPEECH_CONFIG.voice;
+  // Only a speed the page offers: anything else in the store came from somewhere else.
+  const playbackSpeed = isPlaybackSpeed(fields.playbackSpeed) ? fields.playbackSpeed : DEFAULT_SPEECH_CONFIG.playbackSpeed;
   return { ...DEFAULT_SPEECH_CONFIG, voice, playbackSpeed };
 }
 

@@ -26,7 +26,7 @@ export const MAC_RESTART_PAUSE_MS = 2_000;
 export interface LiveAudio {
   joinChannel(channelName: string): Promise<boolean>;
   publishAudioTrack(channelName: string, track: MediaStreamTrack): Promise<boolean>;
-  leaveChannel(channelName: string): Promise<void>;
+  leaveChannel(channelName: string, closeTrack?: boolean, owner?: { track?: MediaStreamTrack | null }): Promise<void>;
   leaveAll(): Promise<void>;
 }
 
@@ -63,6 +63,7 @@ export interface SessionPaths {
   startPath(control: PathControl): Promise<void>;
   restartPath(control: PathControl): Promise<void>;
   stopPath(): Promise<void>;
+  leaveFormerRoom(): Promise<void>;
 }
 
 /** The translator's direction outside automatic mode (nothing waits for it). */
@@ -100,6 +101,8 @@ const FLAG_FIELD = {
 type FlagAction = Extract<AppAction, { type: keyof typeof FLAG_FIELD }>;
 
 export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
+  /** The floor channel this window joined, with the room it belongs to and the track on it. */
+  let floor: { room: string; track: MediaStreamTrack } | undefined;
   const { store, pipeline, live, log } = deps;
   const isMac = deps.platform === 'darwin';
 
@@ -180,6 +183,8 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     const track = speech.getAudioStream?.()?.getAudioTracks()[0];
     if (!track) return;
     opened.channel = room;
+    // Remembered with its track, so that the channel can be left once this room is gone.
+    floor = { room, track };
     await live.joinChannel(room);
     if (control.stale()) throw new Superseded();
     await live.publishAudioTrack(room, track);
@@ -315,7 +320,25 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     await step(() => set({ type: 'SET_DETECTED_LANGUAGE', data: '' }));
     await step(() => deps.releaseInputStreams(captureStreamsOf(speech)));
     await step(() => live.leaveAll());
+    floor = undefined;
   }
 
-  return { startPath, restartPath, stopPath };
+  /**
+   * Leaves the floor channel when it was joined under a room other than the state's (the share
+   * ended, was taken over, or the user signed out): its audience is not this computer's any
+   * more. The capture track stays alive, since recognition goes on with it.
+   */
+  async function leaveFormerRoom(): Promise<void> {
+    const room = typeof state().liveRoom?.name === 'string' ? String(state().liveRoom?.name) : '';
+    if (!floor || floor.room === room) return;
+    const former = floor;
+    floor = undefined;
+    try {
+      await live.leaveChannel(former.room, false, { track: former.track });
+    } catch (error) {
+      log.error('[speech] could not leave the floor channel of a former room:', error);
+    }
+  }
+
+  return { startPath, restartPath, stopPath, leaveFormerRoom };
 }

@@ -315,6 +315,21 @@ describe('Stop and Pause while a start or restart waits', () => {
   });
 });
 
+describe('a room that leaves the state', () => {
+  it('leaves the floor channel of the former room with its track as owner and keeps recognising', async () => {
+    const w = await open({ state: LIVE });
+    await start(w);
+    const speech = w.speech()!;
+    const track = w.recorded.published.at(-1)!.track;
+    w.dispatch('SET_LIVE_ROOM', null);
+    await w.settle();
+    expect([...w.recorded.joined]).toEqual([]);
+    expect(w.recorded.leaves).toEqual([{ channel: 'room-1', closeTrack: false, owner: track }]);
+    expect(speech.isRunning()).toBe(true);
+    expect(speech.liveTracks()).toHaveLength(1);
+  });
+});
+
 describe('Stop while a start or restart waits on a timer', () => {
   it('a Stop while the start waits for the recognizer: the provider that appears later is never started', async () => {
     vi.useFakeTimers();

@@ -250,6 +250,8 @@ export function createSpeechWindow(deps: SpeechWindowDeps): SpeechWindow {
 
     if (after.isAudioTranslation !== before.isAudioTranslation) followAudioTranslation();
 
+    if (after.liveRoom?.name !== before.liveRoom?.name) void paths.leaveFormerRoom();
+
     if (after.isRecognizing !== before.isRecognizing || after.isPaused !== before.isPaused || after.autoStopMinutes !== before.autoStopMinutes) {
       autoStop.followFlags();
     }

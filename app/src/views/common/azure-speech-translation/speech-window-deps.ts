@@ -72,7 +72,7 @@ export function defaultSpeechWindowDeps(): SpeechWindowDeps {
     live: {
       joinChannel: (name) => agoraRtcService.joinChannel(name),
       publishAudioTrack: (name, track) => agoraRtcService.publishAudioTrack(name, track),
-      leaveChannel: (name) => agoraRtcService.leaveChannel(name),
+      leaveChannel: (name, closeTrack, owner) => agoraRtcService.leaveChannel(name, closeTrack, owner),
       leaveAll: () => agoraRtcService.leaveAll(),
     },
     audio: {

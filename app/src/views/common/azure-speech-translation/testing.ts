@@ -67,6 +67,7 @@ export interface Recorded {
   resets: number;
   deviceChangeAnnouncements: number;
   joined: Set<string>;
+  leaves: Array<{ channel: string; closeTrack: boolean | undefined; owner: unknown }>;
   published: Array<{ channel: string; track: MediaStreamTrack }>;
   leaveAllCount: number;
   translationRequests: TranslationRequest[];
@@ -128,6 +129,7 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
     resets: 0,
     deviceChangeAnnouncements: 0,
     joined: new Set(),
+    leaves: [],
     published: [],
     leaveAllCount: 0,
     translationRequests: [],
@@ -258,7 +260,10 @@ export function createTestWindow(options: TestWindowOptions = {}): TestWindow {
         recorded.published.push({ channel, track });
         return true;
       },
-      leaveChannel: async (name) => void recorded.joined.delete(name),
+      leaveChannel: async (name, closeTrack, owner) => {
+        recorded.leaves.push({ channel: name, closeTrack, owner: owner?.track });
+        recorded.joined.delete(name);
+      },
       leaveAll: async () => {
         recorded.leaveAllCount += 1;
         recorded.joined.clear();

@@ -1,5 +1,3 @@
-// The page of the hidden synthesis window. It draws nothing until its subsystem fills it.
+// The page of the hidden synthesis window.
 
-export default function AzureTTS() {
-  return null;
-}
+export { default } from './azure-tts.window';

@@ -15,6 +15,7 @@ import Account from '@/src/components/account';
 import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
+import SpeechSettings from '@/src/components/speech-settings/speech-settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { AgoraRtmProvider } from './agora-rtm';
@@ -25,6 +26,7 @@ const PAGES: Record<string, ComponentType> = {
   'account-forgot-password': ForgotPassword,
   'subtitles-settings': SubtitlesSettings,
   'account-account': Account,
+  'speech-settings': SpeechSettings,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */

@@ -1,0 +1,1 @@
+export { default, SpeechSettings } from './speech-settings';
