@@ -8,6 +8,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 import { newGrantSecret, signGrant } from '../realtime/grants';
+import { GlossaryEmulator } from './glossary';
 
 export interface EmulatorAccount {
   id: string;
@@ -192,6 +193,7 @@ const PROTECTED = [
   /^\/rooms$/,
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
+  /^\/glossary(\/|$)/,
 ];
 
 export class BackendEmulator {
@@ -227,6 +229,8 @@ export class BackendEmulator {
   /** The package catalogues by type. */
   packages: Record<string, Array<Record<string, unknown>>> = structuredClone(DEFAULT_PACKAGES);
   private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
+  /** Glossary lists and terms per account, with the default-list claim. */
+  readonly glossary: GlossaryEmulator;
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
   rtcGrantSecret: string;
@@ -246,6 +250,7 @@ export class BackendEmulator {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
     this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
+    this.glossary = new GlossaryEmulator(this.now);
     if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
@@ -472,6 +477,8 @@ export class BackendEmulator {
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
+    const glossaryReply = account ? this.glossary.route(method, path, input, account.id) : undefined;
+    if (glossaryReply) return glossaryReply;
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
