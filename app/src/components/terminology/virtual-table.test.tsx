@@ -124,7 +124,9 @@ describe('VirtualTable', () => {
       const head = container.querySelector('.vt-header .ant-checkbox') as HTMLElement;
       return { inputs, head };
     };
-    let { inputs, head } = box([1, 2]);
+    const first = box([1, 2]);
+    let { inputs } = first;
+    let { head } = first;
     expect([inputs[0].checked, inputs[0].disabled, inputs[3].disabled]).toEqual([true, false, true]);
     ({ inputs, head } = box([2]));
     expect(head.classList.contains('ant-checkbox-indeterminate')).toBe(true);
