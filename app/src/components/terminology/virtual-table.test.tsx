@@ -124,18 +124,15 @@ describe('VirtualTable', () => {
       const head = container.querySelector('.vt-header .ant-checkbox') as HTMLElement;
       return { inputs, head };
     };
-    const first = box([1, 2]);
-    let { inputs } = first;
-    let { head } = first;
-    expect([inputs[0].checked, inputs[0].disabled, inputs[3].disabled]).toEqual([true, false, true]);
-    ({ inputs, head } = box([2]));
-    expect(head.classList.contains('ant-checkbox-indeterminate')).toBe(true);
-    fireEvent.click(inputs[0]);
+    const ticked = box([1, 2]);
+    expect([ticked.inputs[0].checked, ticked.inputs[0].disabled, ticked.inputs[3].disabled]).toEqual([true, false, true]);
+    const some = box([2]);
+    expect(some.head.classList.contains('ant-checkbox-indeterminate')).toBe(true);
+    fireEvent.click(some.inputs[0]);
     expect(onToggleAll).toHaveBeenLastCalledWith(true);
-    fireEvent.click(inputs[1]);
+    fireEvent.click(some.inputs[1]);
     expect(onToggle).toHaveBeenLastCalledWith(all[0], true);
-    ({ inputs } = box([], [all[2]]));
-    expect(inputs[0].disabled).toBe(true);
+    expect(box([], [all[2]]).inputs[0].disabled).toBe(true);
   });
 
   it('a keystroke outside the table redraws no row', () => {
