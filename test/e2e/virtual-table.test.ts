@@ -60,6 +60,19 @@ describe('rows drawn', () => {
   });
 });
 
+describe('the scroll bar', () => {
+  it('is measured again when rows come and go, so the header stays lined up', async () => {
+    await mount({ rows: 3, languages: 2 });
+    const few = await state();
+    expect([few.scrollbar, few.headerPadding]).toEqual([0, '0px']);
+    const many = await call<TableState>('setRows(200)');
+    expect(many.scrollbar).toBeGreaterThan(0);
+    expect(many.headerPadding).toBe(`${many.scrollbar}px`);
+    const fewAgain = await call<TableState>('setRows(2)');
+    expect([fewAgain.scrollbar, fewAgain.headerPadding]).toEqual([0, '0px']);
+  });
+});
+
 describe('pinned columns', () => {
   it('an unbroken run at the end sticks at its offsets while the body scrolls sideways; the header follows', async () => {
     await mount({ rows: 30, columns: [{}, {}, {}, { fixed: 'right' }, { width: 80, fixed: 'right' }], width: 500 });
