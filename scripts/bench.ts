@@ -14,6 +14,7 @@ import { benchSpeechOutput } from './bench/speech-output';
 import { benchGeminiAudio } from './bench/gemini-audio';
 import { benchLiveControl } from './bench/live-control';
 import { benchSynthesis } from './bench/synthesis';
+import { benchVirtualTable } from './bench/virtual-table';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -31,6 +32,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['gemini-audio', benchGeminiAudio],
   ['live-control', benchLiveControl],
   ['synthesis', benchSynthesis],
+  ['virtual-table', benchVirtualTable],
 ];
 
 const only = process.argv.slice(2);

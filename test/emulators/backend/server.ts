@@ -9,6 +9,7 @@ import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 import { AUDIENCE_UID_PREFIX, newGrantSecret, signGrant, signRtmGrant } from '../realtime/grants';
 import { PaymentDesk } from './payments';
+import { GlossaryEmulator } from './glossary';
 
 export interface EmulatorAccount {
   id: string;
@@ -213,6 +214,7 @@ const PROTECTED = [
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
   /^\/payments(\/request-invoice\/[^/]*)?$/,
+  /^\/glossary(\/|$)/,
 ];
 
 export class BackendEmulator {
@@ -260,6 +262,8 @@ export class BackendEmulator {
       accountById: (id) => [...emulator.accounts.values()].find((a) => a.id === id),
       now: () => emulator.now(),
     }))(this);
+  /** Glossary lists and terms per account, with the default-list claim. */
+  readonly glossary: GlossaryEmulator;
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
   rtcGrantSecret: string;
@@ -283,6 +287,7 @@ export class BackendEmulator {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
     this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
+    this.glossary = new GlossaryEmulator(this.now);
     if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600, payments: demoPayments() });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
@@ -522,6 +527,8 @@ export class BackendEmulator {
     if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
     const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
     if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
+    const glossaryReply = account ? this.glossary.route(method, path, input, account.id) : undefined;
+    if (glossaryReply) return glossaryReply;
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':

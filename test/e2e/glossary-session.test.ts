@@ -1,0 +1,119 @@
+// The glossary in a whole session: the application runs headless against the backend, Azure
+// Speech and chat emulators. The speech window's own start of a session resolves the account's
+// default list through the one-time claim, loads its terms and biases recognition with the
+// active ones; a list made active from another window (the shared local storage) reaches the
+// recognizer at its next restart.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WINDOW, type WindowName } from '@/core/ipc/window-names';
+import type { RunningApplication } from '@/main/app';
+import type { WindowHandle } from '@/shell/main-api';
+import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
+import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
+import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
+import { loadScript } from '../emulators/voice-script/voice-script';
+import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { FIXTURES, until } from '../support/shell-harness';
+
+const SCRIPT = loadScript(path.join(FIXTURES, 'speech', 'english.json')) as ReturnType<typeof loadScript> & { audio: string };
+
+let backend: BackendEmulator;
+let speech: AzureSpeechEmulator;
+let chat: ChatEmulator;
+let app: RunningApplication;
+let userData: string;
+let accountId: string;
+let defaultList: number;
+let otherList: number;
+
+const win = (name: WindowName): WindowHandle => windowOf(app, name);
+const phraseLists = () => speech.contexts().map((c) => c.phrases);
+
+beforeAll(async () => {
+  backend = await startBackendEmulator({ demo: true });
+  accountId = backend.account(DEMO_ACCOUNT.email)!.id;
+  defaultList = backend.glossary.addList(accountId, { name: 'Company', languages: ['en-US'], isActive: true }, [
+    { translations: { 'en-US': 'Orvani' }, status: 'active' },
+    { translations: { 'en-US': 'Draftword' }, status: 'draft' },
+  ]).id;
+  otherList = backend.glossary.addList(accountId, { name: 'Medicine', languages: ['en-US'] }, [{ translations: { 'en-US': 'Ibuprofen' } }]).id;
+  speech = await startAzureSpeechEmulator({ script: SCRIPT.sentences, acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
+  chat = await startChatEmulator({ acceptToken: (t) => backend.isCloudTokenValid('openai-translation', t) });
+  userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-glossary-'));
+  ({ app } = await startDemoApplication({
+    backendUrl: backend.url,
+    userData,
+    env: { ORVANI_AZURE_SPEECH_URL: speech.url, ORVANI_AZURE_OPENAI_URL: chat.url },
+    extraFlags: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path.join(FIXTURES, 'speech', SCRIPT.audio)}`,
+    ],
+    shownWithinMs: 60_000,
+  }));
+  await app.windows.createWindow(WINDOW.SETTINGS);
+  const settings = win(WINDOW.SETTINGS);
+  await until(
+    () => settings.evaluate<string>('document.body.innerText'),
+    (t) => t.includes('Or login with'),
+    20_000,
+  );
+  await fillInput(settings, '.account-login .social-overlay input', DEMO_ACCOUNT.email);
+  await clickElement(settings, '.account-login .social-overlay button[type="submit"]');
+  await until(
+    () => settings.evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
+    (v) => v,
+    10_000,
+  );
+  await fillInput(settings, '.account-login input#password', DEMO_ACCOUNT.password);
+  await clickElement(settings, '.account-login form button[type="submit"]');
+  await until(
+    () => app.store.getState().remainingCredits,
+    (credits) => credits === 600,
+    20_000,
+  );
+  settings.hide();
+  app.store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' });
+  app.store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });
+  app.store.dispatch({ type: 'SET_TRANSLATION_LANG', data: 'es-ES' });
+}, 240_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await speech?.close?.();
+  await chat?.close();
+  await backend?.close();
+  if (userData) await rm(userData, { recursive: true, force: true });
+}, 60_000);
+
+describe('the glossary in a session', () => {
+  it('a session start claims the default list once and biases recognition with its active terms', async () => {
+    app.store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: true } } as never);
+    await until(phraseLists, (lists) => lists.length > 0, 30_000);
+    expect(phraseLists()[0]).toEqual(['Orvani']);
+    expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
+    expect(backend.requestsTo(`/glossary/lists/${defaultList}/terms`, 'GET')).toHaveLength(1);
+    // The speech window stored the claimed list where every window sees it.
+    const stored = await win(WINDOW.SETTINGS).evaluate<string | null>(`localStorage.getItem(${JSON.stringify(`glossary-active-list:${accountId}`)})`);
+    expect(stored).toBe(String(defaultList));
+  });
+
+  it('another list made active reaches the recognizer at one restart, without a new claim', async () => {
+    const before = speech.connections.length;
+    await win(WINDOW.SETTINGS).evaluate(`localStorage.setItem(${JSON.stringify(`glossary-active-list:${accountId}`)}, ${JSON.stringify(String(otherList))})`);
+    app.store.dispatch({ type: 'SET_TERMINONOGY_CHANGE', data: Date.now() });
+    await until(
+      () => backend.requestsTo(`/glossary/lists/${otherList}/terms`, 'GET').length,
+      (n) => n === 1,
+      20_000,
+    );
+    await until(phraseLists, (lists) => lists.some((l) => l.includes('Ibuprofen')), 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(speech.connections.length - before).toBe(1);
+    expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
+    app.store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: false } } as never);
+  });
+});
