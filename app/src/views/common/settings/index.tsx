@@ -14,6 +14,7 @@ import { openWebAuth } from '@/utils/open-web-auth';
 import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
+import Corrections from '@/src/components/corrections/corrections';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { shownPage, SIGN_IN_PAGE, SIGN_UP_PAGE } from './settings-page';
@@ -22,12 +23,14 @@ const PAGES: Record<string, ComponentType> = {
   'account-login': Login,
   'account-forgot-password': ForgotPassword,
   'subtitles-settings': SubtitlesSettings,
+  corrections: Corrections,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
 const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
   { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
   { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
+  { key: 'corrections', text: 'app.corrections.sidebar-btn' },
 ];
 
 export default function Settings({ currentWindow, contentRef }: PageProps) {
