@@ -12,6 +12,7 @@ import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
 import { benchSpeechOutput } from './bench/speech-output';
 import { benchGeminiAudio } from './bench/gemini-audio';
+import { benchRecorder } from './bench/recorder';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -27,6 +28,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['xfyun', benchXfyun],
   ['speech-output', benchSpeechOutput],
   ['gemini-audio', benchGeminiAudio],
+  ['recorder', benchRecorder],
 ];
 
 const only = process.argv.slice(2);
