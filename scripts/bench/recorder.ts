@@ -44,7 +44,10 @@ async function recorderAloneHeapChange(lines: number): Promise<number> {
       emit = listener;
       return () => undefined;
     },
-    postParagraph: async (data) => ({ status: 200, response: { result: { id: ++id, paragraph: data.paragraph, language: data.language, moment: data.moment } } }),
+    postParagraph: async (data) => ({
+      status: 200,
+      response: { result: { id: ++id, paragraph: data.paragraph, language: data.language, moment: data.moment } },
+    }),
     reportSaveFailure: () => undefined,
     updateParagraph: async () => undefined,
     now: () => clock,
@@ -111,7 +114,12 @@ export async function benchRecorder(): Promise<Figure[]> {
         if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
       }
       const arrival = performance.now();
-      emit({ type: i % 2 ? 'translation' : 'recognition', language: i % 2 ? 'de' : 'en-US', sentence: `Sentence number ${i} of the run`, status: 'recognized' });
+      emit({
+        type: i % 2 ? 'translation' : 'recognition',
+        language: i % 2 ? 'de' : 'en-US',
+        sentence: `Sentence number ${i} of the run`,
+        status: 'recognized',
+      });
       await recorder.idle();
       latencies.push(receivedAt - arrival);
       if (i % 100 === 99) {
@@ -136,7 +144,10 @@ export async function benchRecorder(): Promise<Figure[]> {
       { name: 'recorder: arrival to POST received, p95 ms (aim <= 20)', value: quantile(latencies, 0.95).toFixed(2) },
       { name: 'recorder: last moment, s (session clock 600 s)', value: String(moment) },
       { name: 'recorder: heap change of the recorder alone, % (aim within 5)', value: (await recorderAloneHeapChange(lines)).toFixed(1) },
-      { name: 'recorder: heap change of the whole loopback process (emulator and request path too), %', value: (((endHeap - warmHeap) / warmHeap) * 100).toFixed(1) },
+      {
+        name: 'recorder: heap change of the whole loopback process (emulator and request path too), %',
+        value: (((endHeap - warmHeap) / warmHeap) * 100).toFixed(1),
+      },
       { name: 'recorder: wall time of the run, s', value: ((performance.now() - t0) / 1000).toFixed(1) },
     ];
   } finally {

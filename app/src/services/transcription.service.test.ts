@@ -115,11 +115,13 @@ describe('reading one language from several files', () => {
     backend.emulator.fault({ path: `/transcription/${files[slow].id}`, times: 1 }, { kind: 'slow', ms: 40 });
     const merged = await TranscriptionService.getParagraphsForLanguage(files);
     const ids = backend.emulator.paragraphs;
-    expect(merged.map((p) => p.paragraph)).toEqual(['a0', 'b0', 'b1', 'a1', 'b2', 'a3'].sort((x, y) => {
-      const px = ids.find((p) => p.paragraph === x)!;
-      const py = ids.find((p) => p.paragraph === y)!;
-      return px.moment - py.moment || px.id - py.id;
-    }));
+    expect(merged.map((p) => p.paragraph)).toEqual(
+      ['a0', 'b0', 'b1', 'a1', 'b2', 'a3'].sort((x, y) => {
+        const px = ids.find((p) => p.paragraph === x)!;
+        const py = ids.find((p) => p.paragraph === y)!;
+        return px.moment - py.moment || px.id - py.id;
+      }),
+    );
     expect(merged.map((p) => p.moment)).toEqual([0, 0, 1, 1, 2, 3]);
   });
 

@@ -183,7 +183,12 @@ describe('the messages of each change', () => {
 
   it.each([
     ['create', '/corrections', 'POST', () => saveNewRule(deps, { find: 'x', replace: 'y', status: 'active' })],
-    ['update', '/corrections/*', 'PUT', async () => saveEditedRule(deps, backend.store.getState().corrections[0], { find: 'z', replace: 'y', status: 'active' })],
+    [
+      'update',
+      '/corrections/*',
+      'PUT',
+      async () => saveEditedRule(deps, backend.store.getState().corrections[0], { find: 'z', replace: 'y', status: 'active' }),
+    ],
     ['delete', '/corrections/*', 'DELETE', async () => deleteRules(deps, [backend.store.getState().corrections[0].id as number], false)],
     ['bulk delete', '/corrections/bulk-delete', 'POST', async () => deleteRules(deps, [backend.store.getState().corrections[0].id as number], true)],
   ])('a failed %s sends nothing and changes nothing', async (_name, path, method, act) => {

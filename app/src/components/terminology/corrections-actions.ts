@@ -118,7 +118,13 @@ export async function deleteRules(deps: CorrectionsActionDeps, ids: Array<number
 export function visibleRules(rules: readonly CorrectionRule[], search: string, adding: CorrectionRule | undefined): CorrectionRule[] {
   const needle = search.trim().toLowerCase();
   const matches = (rule: CorrectionRule) =>
-    !needle || String(rule.find ?? '').toLowerCase().includes(needle) || String(rule.replace ?? '').toLowerCase().includes(needle);
+    !needle ||
+    String(rule.find ?? '')
+      .toLowerCase()
+      .includes(needle) ||
+    String(rule.replace ?? '')
+      .toLowerCase()
+      .includes(needle);
   const shown = rules.filter(matches).sort((a, b) => Number(b.id) - Number(a.id));
   return adding ? [adding, ...shown] : shown;
 }

@@ -4,7 +4,16 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CorrectionRule } from '@/core/store/types';
-import { deleteRules, EMPTY_DRAFT, NEW_ROW_ID, saveEditedRule, saveNewRule, visibleRules, type CorrectionDraft, type CorrectionsActionDeps } from './corrections-actions';
+import {
+  deleteRules,
+  EMPTY_DRAFT,
+  NEW_ROW_ID,
+  saveEditedRule,
+  saveNewRule,
+  visibleRules,
+  type CorrectionDraft,
+  type CorrectionsActionDeps,
+} from './corrections-actions';
 
 export interface CorrectionsTable {
   rows: CorrectionRule[];

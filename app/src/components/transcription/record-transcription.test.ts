@@ -77,11 +77,7 @@ const line = (sentence: string, language = 'zh-CN', type: 'recognition' | 'trans
 /** Every file with its paragraphs, as [name, language, [text, moment][]]. */
 function files() {
   const { transcriptFiles, paragraphs } = backend.emulator;
-  return transcriptFiles.map((file) => [
-    file.name,
-    file.language,
-    paragraphs.filter((p) => p.fileId === file.id).map((p) => [p.paragraph, p.moment]),
-  ]);
+  return transcriptFiles.map((file) => [file.name, file.language, paragraphs.filter((p) => p.fileId === file.id).map((p) => [p.paragraph, p.moment])]);
 }
 
 describe('punctuation patterns', () => {
