@@ -297,6 +297,18 @@ describe('the main road', () => {
     );
     expect(transcript).toHaveLength(events.filter((e) => e.channel !== CHANNEL.SUBTITLES && e.status === 'recognized').length);
 
+    // The recorder saved each of them as a paragraph: one file per language under the
+    // session's one name, each in arrival order.
+    const sessionName = app.store.getState().sessionName;
+    const languages = [...new Set(transcript.map((e) => e.language))];
+    expect(languages).toHaveLength(3);
+    const saved = () =>
+      backend.transcriptFiles.filter((f) => f.name === sessionName).map((f) => [f.language, backend.paragraphsOf(f.id).map((p) => p.paragraph.trim())]);
+    await until(saved, (files) => files.length === 3 && files.every(([, list]) => list.length === 2), 10_000);
+    expect(Object.fromEntries(saved())).toEqual(
+      Object.fromEntries(languages.map((language) => [language, transcript.filter((e) => e.language === language).map((e) => e.sentence.trim())])),
+    );
+
     // The chat requests follow the gate: per passing result one request per target.
     const connection = speech.connections.at(-1)!;
     const results = speech.sent
