@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scrubText } from '@/core/tools/scrub';
 import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
 import { configureBackendServices } from '../../../test/support/backend-services';
@@ -147,4 +148,22 @@ it('signed out: listing and reading ask nothing and show nothing', async () => {
   expect(await TranscriptionService.getTranscription({ id: 1, languages: ['en'] })).toEqual({});
   expect(await TranscriptionService.getParagraphsForLanguage([{ id: 1, language: 'en' }])).toEqual([]);
   expect([backend.emulator.requests, toasts]).toEqual([[], []]);
+});
+
+it('writes no session token into any log line, whatever fails', async () => {
+  await save('x', 0);
+  const token = String(backend.emulator.requests[0].headers.authorization).slice(7);
+  backend.emulator.fault('/transcription*', { kind: 'status', status: 500, body: { error: 'Broken' } });
+  await TranscriptionService.getTranscriptions();
+  await TranscriptionService.updateParagraph({ id: 1, content: 'y' });
+  await TranscriptionService.deleteTranscription(1);
+  await TranscriptionService.getTranscription({ id: 1, languages: ['en'] });
+  backend.emulator.clearFaults();
+  backend.emulator.fault('/transcription', { kind: 'invalid-token' });
+  await save('z', 1);
+  expect(consoleLines.length).toBeGreaterThan(0);
+  for (const line of [...consoleLines, ...backend.logs].map((entry) => JSON.stringify(entry))) {
+    expect(line).not.toContain(token);
+    expect(scrubText(line)).toBe(line);
+  }
 });

@@ -113,7 +113,7 @@ export const TranscriptionService = {
     }
     const { status, response } = await api().request('/transcription', { id: data.id, content: data.content }, { method: 'PUT', auth: true });
     if (status !== 200) {
-      fail('updating a paragraph', status, response, false);
+      fail('updating a paragraph', status, response, true);
       return undefined;
     }
     return response?.result ?? undefined;

@@ -127,6 +127,19 @@ describe('hand-off', () => {
     expect(backend.emulator.requestsTo('/transcription', 'PUT').length).toBe(updates);
   });
 
+  it('a failed hand-off is not appended twice: the paragraph keeps the marks it was given', async () => {
+    backend.emulator.fault({ path: '/transcription', method: 'PUT', times: 1 }, { kind: 'status', status: 500, body: { error: 'Busy' } });
+    emit(line('大家好'));
+    emit(line('，'));
+    emit(line('，开始'));
+    await recorder.idle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const updates = backend.emulator.requestsTo('/transcription', 'PUT').map((r) => r.body.content);
+    expect(updates).toEqual(['大家好，']);
+    expect(backend.emulator.paragraphs.map((p) => p.paragraph)).toEqual(['大家好', '开始']);
+    expect(toasts).toEqual(['Busy']);
+  });
+
   it('ignores interim lines, lines without a language and empty sentences', async () => {
     emit({ ...line('x'), status: 'recognizing' });
     emit({ ...line('x'), language: '' });
