@@ -15,6 +15,7 @@ import { benchGeminiAudio } from './bench/gemini-audio';
 import { benchLiveControl } from './bench/live-control';
 import { benchSynthesis } from './bench/synthesis';
 import { benchVirtualTable } from './bench/virtual-table';
+import { benchRecorder } from './bench/recorder';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -33,6 +34,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['live-control', benchLiveControl],
   ['synthesis', benchSynthesis],
   ['virtual-table', benchVirtualTable],
+  ['recorder', benchRecorder],
 ];
 
 const only = process.argv.slice(2);

@@ -297,6 +297,18 @@ describe('the main road', () => {
     );
     expect(transcript).toHaveLength(events.filter((e) => e.channel !== CHANNEL.SUBTITLES && e.status === 'recognized').length);
 
+    // The recorder saved each of them as a paragraph: one file per language under the
+    // session's one name, each in arrival order.
+    const sessionName = app.store.getState().sessionName;
+    const languages = [...new Set(transcript.map((e) => e.language))];
+    expect(languages).toHaveLength(3);
+    const saved = () =>
+      backend.transcriptFiles.filter((f) => f.name === sessionName).map((f) => [f.language, backend.paragraphsOf(f.id).map((p) => p.paragraph.trim())]);
+    await until(saved, (files) => files.length === 3 && files.every(([, list]) => list.length === 2), 10_000);
+    expect(Object.fromEntries(saved())).toEqual(
+      Object.fromEntries(languages.map((language) => [language, transcript.filter((e) => e.language === language).map((e) => e.sentence.trim())])),
+    );
+
     // The chat requests follow the gate: per passing result one request per target.
     const connection = speech.connections.at(-1)!;
     const results = speech.sent
@@ -415,6 +427,76 @@ describe('the main road', () => {
       (e) => e.channel === CHANNEL.TRANSLATION && e.at > esFirst.at && e.language === 'es-ES' && e.status === 'recognizing',
     )[0];
     if (secondStarts) expect(secondStarts.at).toBeGreaterThanOrEqual(lastFirstFinal);
+    await click(WINDOW.HOME, '.titlebar-stop');
+    await until(
+      () => app.store.getState().isRecognizing,
+      (v) => v === false,
+      10_000,
+    );
+  }, 120_000);
+
+  it('a rule saved as active in Settings corrects the shown lines once; saving it again changes nothing', async () => {
+    await win(WINDOW.SPEECH).evaluate(`(() => {
+      window.__corrections = [];
+      for (const channel of ['corrections-changed', 'correction-applied']) {
+        window.__shell.on(channel, (payload) => window.__corrections.push({ channel, payload }));
+      }
+      return true;
+    })()`);
+    const originalText = () =>
+      home().evaluate<string>(`(() => {
+        const box = document.querySelector('.subtitles[data-language="en-US"]');
+        return box ? [...box.querySelectorAll('span')]
+          .filter((s) => !s.classList.contains('subtitles-line') && !s.classList.contains('subtitles-done') && !s.classList.contains('subtitles-hidden'))
+          .map((s) => s.textContent).join('').replace(/\\s+/g, ' ').trim() : '';
+      })()`);
+    await pressCtrlS();
+    const word = SECOND.text.split(/\s+/).find((w) => /^[a-z]{4,}$/.test(w))!;
+    const before = await until(originalText, (text) => text.includes(word), 60_000);
+    const count = (text: string, part: string) => text.split(part).length - 1;
+
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'corrections' });
+    await until(
+      () => win(WINDOW.SETTINGS).evaluate<boolean>(`!!document.querySelector('.corrections-add')`),
+      (v) => v,
+      10_000,
+    );
+    await click(WINDOW.SETTINGS, '.corrections-add');
+    await until(
+      () => win(WINDOW.SETTINGS).evaluate<boolean>(`!!document.querySelector('input.correction-find')`),
+      (v) => v,
+      5_000,
+    );
+    await fill(WINDOW.SETTINGS, 'input.correction-find', ` ${word} `);
+    await fill(WINDOW.SETTINGS, 'input.correction-replace', `smart ${word}`);
+    await click(WINDOW.SETTINGS, '.correction-confirm');
+    const corrected = await until(originalText, (text) => text.includes(`smart ${word}`), 10_000);
+    expect(count(corrected, `smart ${word}`)).toBe(count(before, word));
+    expect(count(corrected, `smart smart ${word}`)).toBe(0);
+    const [rule] = backend.correctionsOf(backend.account(DEMO_ACCOUNT.email)!.id);
+    expect(rule).toMatchObject({ find: word, replace: `smart ${word}`, status: 'active' });
+    // The speech window had the new list before the applied correction.
+    const heard = await win(WINDOW.SPEECH).evaluate<Array<{ channel: string; payload: unknown }>>('window.__corrections');
+    expect(heard).toEqual([
+      { channel: 'corrections-changed', payload: [rule] },
+      { channel: 'correction-applied', payload: [{ find: word, replace: `smart ${word}` }] },
+    ]);
+
+    // Saved again unchanged: the list goes out again, the screen stays as it is.
+    await click(WINDOW.SETTINGS, '.correction-edit');
+    await click(WINDOW.SETTINGS, '.correction-confirm');
+    await until(
+      () => win(WINDOW.SPEECH).evaluate<number>('window.__corrections.length'),
+      (n) => n >= 3,
+      10_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(count(await originalText(), `smart smart ${word}`)).toBe(0);
+    expect((await win(WINDOW.SPEECH).evaluate<Array<{ channel: string }>>('window.__corrections')).map((m) => m.channel)).toEqual([
+      'corrections-changed',
+      'correction-applied',
+      'corrections-changed',
+    ]);
     await click(WINDOW.HOME, '.titlebar-stop');
     await until(
       () => app.store.getState().isRecognizing,

@@ -354,6 +354,12 @@ describe('transcript sessions', () => {
     expect(updated).toMatchObject({ sessionTime: 17, sessionName: 'ses_1', sessionLastUpdate: Date.now() });
   });
 
+  it('UPDATE_TRANSCRIPTION_SESSION keeps a given instant, so the uncounted fraction carries on', () => {
+    const at = Date.now() - 700;
+    const [, updated] = run(initialState, { type: 'UPDATE_TRANSCRIPTION_SESSION', data: { sessionTime: 3, sessionName: 'ses_2', sessionLastUpdate: at } });
+    expect(updated).toMatchObject({ sessionTime: 3, sessionName: 'ses_2', sessionLastUpdate: at });
+  });
+
   it.each(['LOGOUT', 'SESSION_EXPIRED'])('%s ends a pause, so the next user starts a new session', (type) => {
     const [, running, paused, signedOut, next] = run(initialState, start, pause, { type }, start);
     expect(signedOut).toMatchObject({

@@ -311,10 +311,12 @@ export const handlers = {
     translationLang: data.originalLang,
     ...newSession(Date.now()),
   }),
-  UPDATE_TRANSCRIPTION_SESSION: (data: { sessionTime: number; sessionName: string }) => ({
+  // The recorder passes the instant its count reached, so the fraction of a second it did
+  // not count carries into the next stamp; without one the clock restarts now.
+  UPDATE_TRANSCRIPTION_SESSION: (data: { sessionTime: number; sessionName: string; sessionLastUpdate?: number }) => ({
     sessionTime: data.sessionTime,
     sessionName: data.sessionName,
-    sessionLastUpdate: Date.now(),
+    sessionLastUpdate: typeof data.sessionLastUpdate === 'number' && Number.isFinite(data.sessionLastUpdate) ? data.sessionLastUpdate : Date.now(),
   }),
 } satisfies Record<string, ActionHandler>;
 

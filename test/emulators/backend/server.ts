@@ -61,6 +61,34 @@ export interface EmulatorImage {
 export const USER_IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 64 * 1024;
 const IMAGE_TYPES = ['image/png', 'image/jpeg'];
 
+/** One correction rule, as the backend keeps it. */
+export interface EmulatorCorrection {
+  id: number;
+  userId: number;
+  find: string;
+  replace: string;
+  status: 'active' | 'draft';
+}
+
+/** One transcript file: a session name and a language code of an account. */
+export interface EmulatorTranscriptFile {
+  id: number;
+  accountId: string;
+  name: string;
+  language: string;
+  createdAt: string;
+  duration: number;
+}
+
+/** One saved paragraph of a transcript file. */
+export interface EmulatorParagraph {
+  id: number;
+  fileId: number;
+  paragraph: string;
+  language: string;
+  moment: number;
+}
+
 /** The account's live room, as the backend keeps it (one per account). */
 export interface EmulatorRoom {
   id: number;
@@ -215,6 +243,8 @@ const PROTECTED = [
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
   /^\/payments(\/request-invoice\/[^/]*)?$/,
   /^\/glossary(\/|$)/,
+  /^\/corrections(\/[^/]*)?$/,
+  /^\/transcription(\/[^/]*)?$/,
 ];
 
 export class BackendEmulator {
@@ -264,6 +294,18 @@ export class BackendEmulator {
     }))(this);
   /** Glossary lists and terms per account, with the default-list claim. */
   readonly glossary: GlossaryEmulator;
+  /** The correction rules of each account, by account id, in ascending id. */
+  readonly corrections = new Map<string, EmulatorCorrection[]>();
+  private nextCorrectionId = 1;
+  /** Every transcript file of every account, oldest first. */
+  readonly transcriptFiles: EmulatorTranscriptFile[] = [];
+  /** Every saved paragraph, in saving order. */
+  readonly paragraphs: EmulatorParagraph[] = [];
+  private nextTranscriptFileId = 1;
+  private nextParagraphId = 1;
+  private readonly transcriptLatency = new Map<string, number>();
+  /** When true, two first paragraphs of one name and language in flight together create two files. */
+  transcriptRaceMode = false;
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
   rtcGrantSecret: string;
@@ -480,7 +522,7 @@ export class BackendEmulator {
     if (badJson && method !== 'GET') return send(res, { status: 400, body: { ok: false, error: 'Invalid JSON body' } });
     const input = method === 'GET' ? record.query : (body ?? {});
     try {
-      send(res, this.route(method, url, input, req.headers.authorization));
+      send(res, await this.route(method, url, input, req.headers.authorization));
     } catch (error) {
       send(res, { status: 500, body: { ok: false, error: (error as Error).message } });
     }
@@ -508,7 +550,7 @@ export class BackendEmulator {
     return { account };
   }
 
-  private route(method: string, url: URL, input: any, authorization: string | undefined): Reply {
+  private route(method: string, url: URL, input: any, authorization: string | undefined): Reply | Promise<Reply> {
     const path = url.pathname;
     let account: EmulatorAccount | undefined;
     if (PROTECTED.some((pattern) => pattern.test(path))) {
@@ -529,6 +571,8 @@ export class BackendEmulator {
     if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
     const glossaryReply = account ? this.glossary.route(method, path, input, account.id) : undefined;
     if (glossaryReply) return glossaryReply;
+    if (account && (path === '/corrections' || path.startsWith('/corrections/'))) return this.correctionRoute(method, path, account, input);
+    if (account && (path === '/transcription' || path.startsWith('/transcription/'))) return this.transcriptRoute(method, path, account, input);
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -712,6 +756,171 @@ export class BackendEmulator {
       default:
         return { status: 405, body: { ok: false, error: `Cannot ${method} /rooms` } };
     }
+  }
+
+  // ----- correction rules ---------------------------------------------------------------
+
+  /** The rules of an account, in ascending id. */
+  correctionsOf(accountId: string): EmulatorCorrection[] {
+    let rules = this.corrections.get(accountId);
+    if (!rules) this.corrections.set(accountId, (rules = []));
+    return rules;
+  }
+
+  private correctionRoute(method: string, path: string, account: EmulatorAccount, input: any): Reply {
+    const rules = this.correctionsOf(account.id);
+    const bad = (error: string): Reply => ({ status: 400, body: { ok: false, error } });
+    const checked = (fields: any): { find: string; replace: string; status: 'active' | 'draft' } | string => {
+      const find = typeof fields?.find === 'string' ? fields.find.trim() : '';
+      if (!find) return 'find is required';
+      if (fields.replace !== undefined && fields.replace !== null && typeof fields.replace !== 'string') return 'replace must be text';
+      const status = fields.status ?? 'active';
+      if (status !== 'active' && status !== 'draft') return 'status must be active or draft';
+      return { find, replace: fields.replace ?? '', status };
+    };
+    const create = (fields: { find: string; replace: string; status: 'active' | 'draft' }): EmulatorCorrection => {
+      const rule = { id: this.nextCorrectionId++, userId: Number(account.id), ...fields };
+      rules.push(rule);
+      return rule;
+    };
+    if (path === '/corrections') {
+      if (method === 'GET') return { status: 200, body: { ok: true, data: rules } };
+      if (method !== 'POST') return { status: 405, body: { ok: false, error: `Cannot ${method} ${path}` } };
+      const fields = checked(input);
+      return typeof fields === 'string' ? bad(fields) : { status: 200, body: { ok: true, data: create(fields) } };
+    }
+    if (path === '/corrections/bulk' && method === 'POST') {
+      const list = Array.isArray(input?.corrections) ? input.corrections : undefined;
+      if (!list) return bad('corrections must be a list');
+      const all = list.map(checked);
+      const wrong = all.find((fields: unknown) => typeof fields === 'string');
+      if (wrong) return bad(wrong);
+      return { status: 200, body: { ok: true, data: all.map(create) } };
+    }
+    if (path === '/corrections/bulk-delete' && method === 'POST') {
+      const ids = Array.isArray(input?.ids) ? input.ids.map(Number) : undefined;
+      if (!ids || !ids.length || !ids.every(Number.isInteger)) return bad('ids must be a list of rule ids');
+      for (let at = rules.length - 1; at >= 0; at--) if (ids.includes(rules[at].id)) rules.splice(at, 1);
+      return { status: 200, body: { ok: true } };
+    }
+    const idText = /^\/corrections\/(\d+)$/.exec(path)?.[1];
+    const at = idText === undefined ? -1 : rules.findIndex((rule) => rule.id === Number(idText));
+    if (idText === undefined) return { status: 404, body: { ok: false, error: 'Not found' } };
+    if (at < 0) return { status: 404, body: { ok: false, error: 'Correction not found' } };
+    if (method === 'PUT') {
+      const fields = checked(input);
+      if (typeof fields === 'string') return bad(fields);
+      Object.assign(rules[at], fields);
+      return { status: 200, body: { ok: true, data: rules[at] } };
+    }
+    if (method === 'DELETE') {
+      rules.splice(at, 1);
+      return { status: 200, body: { ok: true } };
+    }
+    return { status: 405, body: { ok: false, error: `Cannot ${method} ${path}` } };
+  }
+
+  // ----- transcripts ---------------------------------------------------------------------
+
+  /** Delays the saves into the file of (name, language) of every account by this many ms (0 removes it). */
+  setTranscriptLatency(name: string, language: string, ms: number): void {
+    const key = `${name}\u0000${language}`;
+    if (ms > 0) this.transcriptLatency.set(key, ms);
+    else this.transcriptLatency.delete(key);
+  }
+
+  /** The files of an account, oldest first. */
+  transcriptFilesOf(accountId: string): EmulatorTranscriptFile[] {
+    return this.transcriptFiles.filter((file) => file.accountId === accountId);
+  }
+
+  /** A file's paragraphs in the order they were saved. */
+  paragraphsOf(fileId: number): EmulatorParagraph[] {
+    return this.paragraphs.filter((paragraph) => paragraph.fileId === fileId);
+  }
+
+  private findFile(accountId: string, name: string, language: string): EmulatorTranscriptFile | undefined {
+    return this.transcriptFiles.find((file) => file.accountId === accountId && file.name === name && file.language === language);
+  }
+
+  private publicFile(file: EmulatorTranscriptFile) {
+    const { accountId: _accountId, ...rest } = file;
+    const moments = this.paragraphsOf(file.id).map((paragraph) => paragraph.moment);
+    return { ...rest, duration: moments.length ? Math.max(...moments) : 0 };
+  }
+
+  private publicParagraph(paragraph: EmulatorParagraph) {
+    const { fileId: _fileId, ...rest } = paragraph;
+    return rest;
+  }
+
+  private async transcriptRoute(method: string, path: string, account: EmulatorAccount, input: any): Promise<Reply> {
+    const bad = (error: string): Reply => ({ status: 400, body: { ok: false, error } });
+    const mine = (id: unknown) => this.transcriptFiles.find((file) => file.accountId === account.id && String(file.id) === String(id));
+    const key = `${method} ${path}`;
+    if (key === 'POST /transcription') {
+      const { name, language, paragraph } = input ?? {};
+      const moment = Number(input?.moment);
+      if (typeof name !== 'string' || !name) return bad('name is required');
+      if (typeof language !== 'string' || !language) return bad('language is required');
+      if (typeof paragraph !== 'string' || !paragraph) return bad('paragraph is required');
+      if (!Number.isInteger(moment) || moment < 0) return bad('moment must be a whole number of seconds');
+      const latency = this.transcriptLatency.get(`${name}\u0000${language}`) ?? 0;
+      // In race mode the file is looked up before the wait, as a backend without a unique
+      // key would, so two first paragraphs in flight together each create a file.
+      let file = this.transcriptRaceMode ? this.findFile(account.id, name, language) : undefined;
+      if (latency) await new Promise((resolve) => setTimeout(resolve, latency));
+      if (!this.transcriptRaceMode) file = this.findFile(account.id, name, language);
+      if (!file) {
+        file = { id: this.nextTranscriptFileId++, accountId: account.id, name, language, createdAt: new Date(this.now()).toISOString(), duration: 0 };
+        this.transcriptFiles.push(file);
+      }
+      const saved: EmulatorParagraph = { id: this.nextParagraphId++, fileId: file.id, paragraph, language, moment };
+      this.paragraphs.push(saved);
+      return { status: 200, body: { ok: true, result: this.publicParagraph(saved) } };
+    }
+    if (key === 'PUT /transcription') {
+      const id = Number(input?.id);
+      const found = this.paragraphs.find((paragraph) => paragraph.id === id && mine(paragraph.fileId));
+      if (!found) return { status: 404, body: { ok: false, error: 'Paragraph not found' } };
+      if (typeof input?.content !== 'string') return bad('content must be text');
+      found.paragraph = input.content;
+      return { status: 200, body: { ok: true, result: this.publicParagraph(found) } };
+    }
+    if (key === 'PUT /transcription/rename') {
+      const ids = Array.isArray(input?.ids) ? input.ids : [];
+      if (typeof input?.name !== 'string' || !input.name.trim()) return bad('name is required');
+      const files = ids.map(mine);
+      if (!files.length || files.some((file: unknown) => !file)) return { status: 404, body: { ok: false, error: 'Transcript not found' } };
+      for (const file of files) file.name = input.name;
+      return { status: 201, body: { ok: true, result: files.map((file: EmulatorTranscriptFile) => this.publicFile(file)) } };
+    }
+    if (key === 'GET /transcription') {
+      return { status: 200, body: { ok: true, results: this.transcriptFilesOf(account.id).map((file) => this.publicFile(file)) } };
+    }
+    if (key === 'DELETE /transcription') {
+      const file = mine(input?.id);
+      if (!file) return { status: 404, body: { ok: false, error: 'Transcript not found' } };
+      this.transcriptFiles.splice(this.transcriptFiles.indexOf(file), 1);
+      for (let at = this.paragraphs.length - 1; at >= 0; at--) if (this.paragraphs[at].fileId === file.id) this.paragraphs.splice(at, 1);
+      return { status: 200, body: { ok: true } };
+    }
+    if (key === 'GET /transcription/download') {
+      return mine(input?.id) ? { status: 200, body: { ok: true } } : { status: 404, body: { ok: false, error: 'Transcript not found' } };
+    }
+    const fileId = method === 'GET' ? /^\/transcription\/(\d+)$/.exec(path)?.[1] : undefined;
+    if (fileId !== undefined) {
+      const file = mine(fileId);
+      if (!file) return { status: 404, body: { ok: false, error: 'Transcript not found' } };
+      const language = typeof input?.languages === 'string' ? input.languages : '';
+      // By second, but newest first within a second: the backend fixes no order there.
+      const list = this.paragraphsOf(file.id)
+        .filter((paragraph) => !language || paragraph.language === language)
+        .sort((a, b) => a.moment - b.moment || b.id - a.id)
+        .map((paragraph) => this.publicParagraph(paragraph));
+      return { status: 200, body: { ok: true, results: list, total: list.length } };
+    }
+    return { status: 404, body: { ok: false, error: 'Not found' } };
   }
 
   /** What a charge costs by the rate table. */

@@ -16,6 +16,7 @@ import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
 import SpeechSettings from '@/src/components/speech-settings/speech-settings';
+import Corrections from '@/src/components/corrections/corrections';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { AgoraRtmProvider } from './agora-rtm';
@@ -27,12 +28,14 @@ const PAGES: Record<string, ComponentType> = {
   'subtitles-settings': SubtitlesSettings,
   'account-account': Account,
   'speech-settings': SpeechSettings,
+  corrections: Corrections,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
 const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
   { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
   { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
+  { key: 'corrections', text: 'app.corrections.sidebar-btn' },
 ];
 
 export default function Settings({ currentWindow, contentRef }: PageProps) {

@@ -11,6 +11,7 @@ vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info:
 vi.mock('@/src/components/login', () => ({ default: () => <div>sign-in page</div> }));
 vi.mock('@/src/components/forgot-password', () => ({ default: () => <div>password page</div> }));
 vi.mock('@/src/components/subtitles-settings', () => ({ default: () => <div>subtitle style page</div> }));
+vi.mock('@/src/components/corrections/corrections', () => ({ default: () => <div>corrections page</div> }));
 
 const { default: Settings } = await import('./index');
 
@@ -34,6 +35,8 @@ describe('the Settings page before its sidebar', () => {
     ['subtitles-settings', true, 'subtitle style page'],
     ['subtitles-settings', false, 'sign-in page'],
     ['account-login', true, 'sign-in page'],
+    ['corrections', true, 'corrections page'],
+    ['corrections', false, 'sign-in page'],
   ])('shows %s (signed in %s) as the %s', (component, signedIn, text) => {
     show(component, signedIn);
     expect(screen.getByText(text)).toBeTruthy();
@@ -42,7 +45,7 @@ describe('the Settings page before its sidebar', () => {
   it('lists the pages built so far and selects one', () => {
     const store = show('account-login', true);
     const links = [...document.querySelectorAll('.settings-page-link')].map((b) => b.textContent);
-    expect(links).toEqual(['Subtitles', 'Account']);
+    expect(links).toEqual(['Subtitles', 'Account', 'Corrections']);
     fireEvent.click(screen.getByText('Subtitles'));
     expect(store.getState().component).toBe('subtitles-settings');
     expect(screen.getByText('subtitle style page')).toBeTruthy();
