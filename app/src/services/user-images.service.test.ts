@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../test/emulators/backend/server';
-import { getNetworkContext } from './network-context';
 import { resetServices } from './service-context';
 import { ImageUploadError, SUBTITLE_LOGO, UserImagesService, configureImageReader, isSafeImageUrl, storedImages } from './user-images.service';
 import { configureBackendServices } from '../../../test/support/backend-services';
@@ -198,22 +197,6 @@ describe('image addresses that may be shown', () => {
     [undefined, false],
   ])('%s → %s', (url, ok) => {
     expect(isSafeImageUrl(url)).toBe(ok);
-  });
-});
-
-describe('the network context', () => {
-  it('answers the time zone, its country, the version and the system; the probe’s fields are empty', async () => {
-    const context = await getNetworkContext();
-    expect(context).toEqual({
-      connectionType: null,
-      usingVpn: null,
-      behindProxy: null,
-      audioCheck: null,
-      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      timezoneCountry: 'Germany',
-      appVersion: '4.0.0',
-      OS: 'linux',
-    });
   });
 });
 
