@@ -45,7 +45,10 @@ describe('against the emulator', () => {
 
   it('saves colour and link, uploads both pictures as JSON, removes a picture and reads it all back', async () => {
     expect(await BrandingService.getMyBranding()).toEqual({ brandColor: '#0052FF', customSlug: null, customLogo: null, qrCodeIcon: null });
-    expect(await BrandingService.saveBranding({ brandColor: '#22C55E', customSlug: 'expo-day' })).toMatchObject({ brandColor: '#22C55E', customSlug: 'expo-day' });
+    expect(await BrandingService.saveBranding({ brandColor: '#22C55E', customSlug: 'expo-day' })).toMatchObject({
+      brandColor: '#22C55E',
+      customSlug: 'expo-day',
+    });
     const logo = await BrandingService.uploadBrandingImage('customLogo', png(20));
     const icon = await BrandingService.uploadBrandingImage('qrCodeIcon', new Blob([new Uint8Array(4)], { type: 'image/gif' }));
     expect(logo?.customLogo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/user-image-files\/\d+$/);

@@ -701,7 +701,10 @@ export class BackendEmulator {
   private branding(method: string, account: EmulatorAccount, input: any): Reply {
     if (method === 'GET') {
       const saved = this.brandings.get(account.id);
-      return { status: 200, body: { ok: true, data: saved ?? { brandColor: DEFAULT_EMULATOR_BRAND_COLOR, customSlug: null, customLogo: null, qrCodeIcon: null } } };
+      return {
+        status: 200,
+        body: { ok: true, data: saved ?? { brandColor: DEFAULT_EMULATOR_BRAND_COLOR, customSlug: null, customLogo: null, qrCodeIcon: null } },
+      };
     }
     if (method !== 'PUT') return { status: 405, body: { ok: false, error: `Cannot ${method} /event-branding` } };
     const changes = input && typeof input === 'object' ? input : {};
