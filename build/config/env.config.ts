@@ -53,6 +53,9 @@ export const COMMON_ENV_KEYS = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  // The host names of the audience's live site, global and China; the live link is https://{host}/live/{slug}.
+  'LIVE_SITE_HOST',
+  'LIVE_SITE_HOST_CN',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -82,6 +85,8 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   UPDATE_FEED_HOST: 'https://download.orvani.ai/releases/',
   UPDATE_FEED_MAC: 'https://orvani-releases-mac.s3.amazonaws.com/',
   UPDATE_FEED_WIN: 'https://orvani-releases-win.s3.amazonaws.com/',
+  LIVE_SITE_HOST: 'live.orvani.ai',
+  LIVE_SITE_HOST_CN: 'live.orvani.cn',
 };
 
 export interface ResolveSources {
