@@ -6,6 +6,7 @@ const alias = {
   '@build': fileURLToPath(new URL('./build', import.meta.url)),
   // The real-time SDK runs only in a page; in Node the stand-in takes its place.
   'agora-rtc-sdk-ng': fileURLToPath(new URL('./test/emulators/realtime/browser/agora-rtc-standin.ts', import.meta.url)),
+  'agora-rtm-sdk': fileURLToPath(new URL('./test/emulators/realtime/browser/agora-rtm-standin.ts', import.meta.url)),
 };
 
 export default defineConfig({

@@ -31,6 +31,7 @@ function rig(
     exe?: string;
     failing?: Record<string, 'throw' | 'reject'>;
     installLocationCheck?: boolean;
+    releaseLiveLock?: () => Promise<unknown>;
   } = {},
 ) {
   const store = createLocalStore();
@@ -82,6 +83,7 @@ function rig(
       restoreOutputDevice,
     },
     closeSignInServer: async () => void order.push('sign-in closed'),
+    releaseLiveLock: options.releaseLiveLock,
     quit: async () => (order.push('quit'), true),
     openExternal: async (url) => {
       opened.push(url);
@@ -266,6 +268,35 @@ describe('quitting', () => {
     const r = rig();
     await r.lifecycle.quitApp();
     expect(r.order).toEqual(['restore', 'sign-in closed', 'quit']);
+  });
+
+  it.each([
+    ['live: released first', true, async () => 'ok', ['release', 'restore', 'sign-in closed', 'quit'], 0],
+    ['not live: nothing released', false, async () => 'ok', ['restore', 'sign-in closed', 'quit'], 0],
+    ['a failing release does not stop the quit', true, async () => Promise.reject(new Error('offline')), ['release', 'restore', 'sign-in closed', 'quit'], 0],
+    ['a hanging release holds the quit 2 s at most', true, () => new Promise(() => undefined), ['release', 'restore', 'sign-in closed', 'quit'], 2_000],
+  ])('quitApp with the live lock — %s', async (_name, live, release, order, waited) => {
+    vi.useFakeTimers();
+    try {
+      let r: ReturnType<typeof rig> | undefined;
+      r = rig({
+        releaseLiveLock: () => {
+          r!.order.push('release');
+          return release();
+        },
+      });
+      if (live) r.store.dispatch({ type: 'SET_IS_LIVE', data: true });
+      const started = Date.now();
+      const quitting = r.lifecycle.quitApp();
+      await vi.advanceTimersByTimeAsync(1_999);
+      if (waited) expect(r.order).toEqual(['release']);
+      await vi.advanceTimersByTimeAsync(10);
+      await quitting;
+      expect(r.order).toEqual(order);
+      expect(Date.now() - started).toBeLessThanOrEqual(2_100);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('puts the first quit off for the feedback window once, restoring the output device both times', async () => {

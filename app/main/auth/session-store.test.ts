@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '@/core/store/store';
-import { watchSession } from '../api/backend-api';
+import { ENDED_SESSION_KEEP_MS, releaseEndedSessionLock, watchSession } from '../api/backend-api';
 import { SIGN_IN_HANDLE_TTL_MS, SessionTokens, fileBackend, memoryBackend, sessionAccount, sessionFilePath } from './session-store';
 import type { AppAction } from '@/core/store/types';
 
@@ -115,5 +115,58 @@ describe('the session follows the signed-in user', () => {
     await Promise.resolve();
     expect(store.getState().user?.id).toBe(7);
     expect(tokens.get()).toBe('tok');
+  });
+});
+
+describe('the ended session kept for the live-lock release', () => {
+  const user = { id: 7, email: 'a@b.c' };
+  async function signedIn(now: { t: number }) {
+    const store = createLocalStore();
+    const tokens = new SessionTokens(memoryBackend('tok-7'), () => now.t);
+    await tokens.load();
+    store.dispatch({ type: 'SET_USER', data: user });
+    watchSession(store, tokens, () => undefined);
+    return { store, tokens };
+  }
+
+  it('sends PUT /rooms {lock:false} once with the session of the user who signed out', async () => {
+    const now = { t: 1_000 };
+    const { store, tokens } = await signedIn(now);
+    store.dispatch({ type: 'SET_USER', data: null });
+    expect(tokens.has()).toBe(false);
+    const calls: unknown[] = [];
+    const request = async (...args: unknown[]) => (calls.push(args), { status: 200, response: {} });
+    now.t += ENDED_SESSION_KEEP_MS - 1;
+    expect(await releaseEndedSessionLock(request as never, tokens)).toBe(true);
+    expect(calls).toEqual([['/rooms', { lock: false }, { method: 'PUT', token: 'tok-7' }]]);
+    // Once only.
+    expect(await releaseEndedSessionLock(request as never, tokens)).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('forgets it after 60 s, and a refused or failing release answers false', async () => {
+    const now = { t: 1_000 };
+    const { store, tokens } = await signedIn(now);
+    store.dispatch({ type: 'SET_USER', data: null });
+    now.t += ENDED_SESSION_KEEP_MS + 1;
+    const request = async () => ({ status: 200, response: {} });
+    expect(await releaseEndedSessionLock(request as never, tokens)).toBe(false);
+
+    const again = await signedIn(now);
+    again.store.dispatch({ type: 'SET_USER', data: null });
+    expect(await releaseEndedSessionLock((async () => ({ status: 500, response: {} })) as never, again.tokens)).toBe(false);
+    const third = await signedIn(now);
+    third.store.dispatch({ type: 'SET_USER', data: null });
+    expect(await releaseEndedSessionLock((async () => Promise.reject(new Error('down'))) as never, third.tokens)).toBe(false);
+  });
+
+  it('a session replaced by another sign-in is the ended one; none is kept without a session', async () => {
+    const tokens = new SessionTokens(memoryBackend('old'), () => 0);
+    await tokens.load();
+    await tokens.set('new');
+    expect(tokens.takeEnded(ENDED_SESSION_KEEP_MS)).toBe('old');
+    const empty = new SessionTokens(memoryBackend(), () => 0);
+    await empty.clear();
+    expect(empty.takeEnded(ENDED_SESSION_KEEP_MS)).toBeUndefined();
   });
 });

@@ -105,7 +105,15 @@ async function main(): Promise<void> {
   const realtimePort = process.env.ORVANI_DEMO_REALTIME_PORT ? Number(process.env.ORVANI_DEMO_REALTIME_PORT) : options.port === 0 ? 0 : DEFAULT_REALTIME_PORT;
   let cloud: RealtimeCloud | undefined;
   try {
-    cloud = await startRealtimeCloud({ grantSecret: emulator.rtcGrantSecret, port: realtimePort });
+    cloud = await startRealtimeCloud({
+      grantSecret: emulator.rtcGrantSecret,
+      port: realtimePort,
+      // The live link of a share opens the bare listener page at /live/{slug}.
+      listener: {
+        channelOf: (slug) => [...emulator.rooms.values()].find((room) => room.customSlug === slug || room.name === slug)?.name,
+        audienceGrant: () => emulator.audienceGrant(),
+      },
+    });
   } catch (error: any) {
     console.error(`[demo] the real-time stand-in could not start (${error?.code ?? error?.message ?? error}); live audio will not connect`);
   }
@@ -113,7 +121,10 @@ async function main(): Promise<void> {
   // The pages of the local run are built with the stand-in in place of the real-time SDK.
   if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
   console.log(`[demo] backend emulator on ${emulator.url}`);
-  if (cloud) console.log(`[demo] real-time stand-in on ${cloud.url} (state: http://127.0.0.1:${cloud.port}/state)`);
+  if (cloud)
+    console.log(
+      `[demo] real-time stand-in on ${cloud.url} (state: http://127.0.0.1:${cloud.port}/state, listener: http://127.0.0.1:${cloud.port}/live/{room})`,
+    );
   // Speech: the stand-in recognises and speaks (a tone per voice), on the tokens the backend issues.
   let speech: AzureSpeechEmulator | undefined;
   try {

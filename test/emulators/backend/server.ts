@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
-import { newGrantSecret, signGrant } from '../realtime/grants';
+import { AUDIENCE_UID_PREFIX, newGrantSecret, signGrant, signRtmGrant } from '../realtime/grants';
 
 export interface EmulatorAccount {
   id: string;
@@ -165,6 +165,24 @@ export interface EmulatorOptions {
   rtcGrantSecret?: string;
 }
 
+/** The account's live room, as the backend keeps it (one per account). */
+export interface EmulatorRoom {
+  id: number;
+  name: string;
+  userId: string;
+  lock: boolean;
+  broadcast: boolean;
+  plan: 'meeting' | 'session' | 'large_event';
+  maxParticipants: number;
+  maxEventParticipants: number;
+  brandColor: string | null;
+  customLogo: string | null;
+  qrCodeIcon: string | null;
+  customSlug: string | null;
+}
+
+const ROOM_PLANS = ['meeting', 'session', 'large_event'];
+
 /** The real-time application id of the emulated grants. */
 export const RTC_APP_ID = 'emulator-agora-app';
 
@@ -197,6 +215,7 @@ const PROTECTED = [
   /^\/user-images(\/[^/]*)?$/,
   /^\/users\//,
   /^\/tokens(\/agora-rtc|\/agora-rtm)?$/,
+  /^\/rooms$/,
   /^\/auth\/email\/delete-account$/,
   /^\/auth\/delete-account$/,
   /^\/credits\/?$/,
@@ -248,6 +267,12 @@ export class BackendEmulator {
   rtcGrantSecret: string;
   /** How long an audio join grant stays valid. */
   rtcGrantTtlMs = 24 * 3600_000;
+  /** How long a messaging grant stays valid. */
+  rtmGrantTtlMs = 24 * 3600_000;
+  /** When false, GET /tokens/agora-rtm-audience answers 503 (no probe grant). */
+  audienceGrants = true;
+  readonly rooms = new Map<string, EmulatorRoom>();
+  private nextRoomId = 1;
 
   private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
@@ -307,6 +332,68 @@ export class BackendEmulator {
 
   account(email: string): EmulatorAccount | undefined {
     return this.accounts.get(email.toLowerCase());
+  }
+
+  /** The room of an account: one per account, created with a generated name; the lock is a flag the backend only keeps. */
+  private room(method: string, account: EmulatorAccount, input: any, query: URLSearchParams): Reply {
+    const room = this.rooms.get(account.id);
+    switch (method) {
+      case 'GET':
+        return room ? { status: 200, body: { ok: true, data: room } } : { status: 404, body: { ok: false, error: 'Room not found' } };
+      case 'POST': {
+        if (room) return { status: 409, body: { ok: false, error: 'This account already has a room' } };
+        const created: EmulatorRoom = {
+          id: this.nextRoomId++,
+          name: `room-${randomBytes(6).toString('hex')}`,
+          userId: account.id,
+          lock: false,
+          broadcast: false,
+          plan: 'meeting',
+          maxParticipants: 5,
+          maxEventParticipants: 0,
+          brandColor: null,
+          customLogo: null,
+          qrCodeIcon: null,
+          customSlug: null,
+        };
+        this.rooms.set(account.id, created);
+        return { status: 201, body: { ok: true, data: created } };
+      }
+      case 'PUT': {
+        if (!room) return { status: 404, body: { ok: false, error: 'Room not found' } };
+        const changes = input && typeof input === 'object' ? input : {};
+        if ('lock' in changes) {
+          if (typeof changes.lock !== 'boolean') return { status: 400, body: { ok: false, error: 'lock must be true or false' } };
+          room.lock = changes.lock;
+        }
+        if ('plan' in changes) {
+          if (!ROOM_PLANS.includes(changes.plan)) return { status: 400, body: { ok: false, error: 'Unknown plan' } };
+          room.plan = changes.plan;
+        }
+        if ('maxEventParticipants' in changes) {
+          const size = Number(changes.maxEventParticipants);
+          if (!Number.isInteger(size) || size < 0) return { status: 400, body: { ok: false, error: 'maxEventParticipants must be a whole number' } };
+          room.maxEventParticipants = size;
+        }
+        return { status: 200, body: { ok: true, data: room } };
+      }
+      case 'DELETE': {
+        const id = query.get('id');
+        if (!id) return { status: 400, body: { ok: false, error: 'id is required' } };
+        if (!room || String(room.id) !== id) return { status: 404, body: { ok: false, error: 'Room not found' } };
+        this.rooms.delete(account.id);
+        return { status: 200, body: { ok: true } };
+      }
+      default:
+        return { status: 405, body: { ok: false, error: `Cannot ${method} /rooms` } };
+    }
+  }
+
+  /** A messaging grant for a listener or probe; audience uids come from their own namespace and never equal an account's uid. */
+  audienceGrant(): { appId: string; token: string; uid: string } {
+    const uid = `${AUDIENCE_UID_PREFIX}${randomBytes(9).toString('base64url')}`;
+    const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'audience', exp: this.now() + this.rtmGrantTtlMs });
+    return { appId: RTC_APP_ID, token, uid };
   }
 
   /** Starts a session for an account and returns its token. */
@@ -489,6 +576,7 @@ export class BackendEmulator {
     const key = `${method} ${path}`;
     const imageFile = /^\/user-image-files\/(\d+)$/.exec(path);
     if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
+    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
@@ -541,10 +629,15 @@ export class BackendEmulator {
           const token = signGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, channel: input.channelName, uid, exp: this.now() + this.rtcGrantTtlMs });
           return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
         }
-      case 'GET /tokens/agora-rtm':
-        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: `rtm:${account!.id}`, uid: account!.id } } };
+      case 'GET /tokens/agora-rtm': {
+        // The broadcaster's grant: the account's id is its messaging uid.
+        const uid = String(account!.id);
+        const token = signRtmGrant(this.rtcGrantSecret, { appId: RTC_APP_ID, uid, kind: 'user', exp: this.now() + this.rtmGrantTtlMs });
+        return { status: 200, body: { data: { appId: RTC_APP_ID, token, uid } } };
+      }
       case 'GET /tokens/agora-rtm-audience':
-        return { status: 200, body: { data: { appId: 'emulator-agora-app', token: 'rtm:audience', uid: `audience-${randomInt(1e9)}` } } };
+        if (!this.audienceGrants) return { status: 503, body: { ok: false, error: 'Token service unavailable' } };
+        return { status: 200, body: { data: this.audienceGrant() } };
       // ----- user images -----
       case 'GET /user-images':
         return { status: 200, body: { ok: true, data: account!.images.filter((image) => !input.type || image.type === input.type) } };

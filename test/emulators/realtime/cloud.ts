@@ -17,6 +17,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
 import { checkGrant } from './grants';
 import { SIGNAL_PATH, type ClientMessage, type CloudMessage } from './protocol';
+import { MessagingCloud, type MessagingOptions } from './messaging';
+import { RTM_PATH, type RtmClientMessage } from './rtm-protocol';
+import { listenerPage, listenerSlug } from './listener-page';
 
 // Captured at load: a test that drives the page side's timers must not stop the cloud's own.
 const { setTimeout: cloudSetTimeout, clearTimeout: cloudClearTimeout } = globalThis;
@@ -76,6 +79,10 @@ export interface RealtimeCloudOptions {
   grantSecret: string;
   port?: number;
   now?: () => number;
+  /** Options of the messaging half (the grant secret is the same). */
+  messaging?: Omit<MessagingOptions, 'grantSecret'>;
+  /** Serves the bare listener page at /live/{slug} (the local run only): the channel of a slug and an audience grant. */
+  listener?: { channelOf(slug: string): Promise<string | undefined> | string | undefined; audienceGrant(): Promise<unknown> | unknown };
   /** Delay before the media connection reports "connected" after the first publish. */
   mediaConnectMs?: number;
 }
@@ -97,10 +104,14 @@ export class RealtimeCloud extends EventEmitter {
   private readonly attempts: JoinAttempt[] = [];
   private readonly now: () => number;
   port = 0;
+  /** The messaging half: sessions, channels, metadata, presence and its fault switches. */
+  readonly messaging: MessagingCloud;
+  private readonly rtmSockets = new Set<WebSocket>();
 
   constructor(private readonly options: RealtimeCloudOptions) {
     super();
     this.now = options.now ?? cloudNow;
+    this.messaging = new MessagingCloud({ ...options.messaging, grantSecret: options.grantSecret });
   }
 
   /** Signalling address on loopback; tests map a provider host name to 127.0.0.1 instead. */
@@ -123,6 +134,8 @@ export class RealtimeCloud extends EventEmitter {
   async close(): Promise<void> {
     for (const socket of this.held) socket.destroy();
     for (const c of this.connections) c.socket.terminate();
+    for (const socket of this.rtmSockets) socket.terminate();
+    this.messaging.close();
     this.wss.close();
     await this.server?.close();
   }
@@ -196,6 +209,25 @@ export class RealtimeCloud extends EventEmitter {
     });
   }
 
+  private async serveListener(slug: string, res: ServerResponse): Promise<void> {
+    try {
+      const channel = await this.options.listener!.channelOf(slug);
+      if (!channel) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        return void res.end('No live room has this link.');
+      }
+      const grant = await this.options.listener!.audienceGrant();
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self' ws: wss:",
+      });
+      res.end(listenerPage(channel, grant));
+    } catch {
+      res.writeHead(500);
+      res.end();
+    }
+  }
+
   // ----- HTTP: the read API and the switches for runs outside a test's process -----
 
   private http(req: IncomingMessage, res: ServerResponse): void {
@@ -204,6 +236,8 @@ export class RealtimeCloud extends EventEmitter {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
+    const slug = req.method === 'GET' && this.options.listener ? listenerSlug(url.pathname) : undefined;
+    if (slug !== undefined) return void this.serveListener(slug, res);
     if (req.method === 'GET' && url.pathname === '/state') return reply(200, { channels: this.channels(), joinAttempts: this.joinAttempts() });
     if (req.method === 'DELETE' && url.pathname === '/faults') {
       this.clearFaults(url.searchParams.get('channel') ?? undefined);
@@ -231,6 +265,7 @@ export class RealtimeCloud extends EventEmitter {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://cloud');
+    if (url.pathname === RTM_PATH) return void this.wss.handleUpgrade(req, socket, head, (ws) => this.acceptRtm(ws));
     if (url.pathname !== SIGNAL_PATH) return void socket.destroy();
     const channel = url.searchParams.get('channel') ?? '';
     const network = this.fault(channel, 'network');
@@ -243,6 +278,27 @@ export class RealtimeCloud extends EventEmitter {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, channel));
+  }
+
+  private acceptRtm(socket: WebSocket): void {
+    this.rtmSockets.add(socket);
+    const end = this.messaging.connect((message) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    });
+    socket.on('message', (data) => {
+      let message: RtmClientMessage;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (message && typeof message === 'object' && typeof (message as { op?: unknown }).op === 'string') end.receive(message);
+    });
+    socket.on('close', () => {
+      this.rtmSockets.delete(socket);
+      end.closed();
+    });
+    socket.on('error', () => undefined);
   }
 
   private accept(socket: WebSocket, channel: string): void {

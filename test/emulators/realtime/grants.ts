@@ -51,3 +51,53 @@ export function checkGrant(secret: string, token: unknown, join: { appId: unknow
   if (!(typeof claims.exp === 'number' && claims.exp > now)) return 'TOKEN_EXPIRED';
   return undefined;
 }
+
+// ----- messaging grants -----
+
+const RTM_PREFIX = 'rtm1';
+
+/** Audience uids live in their own namespace, so an audience login can never take a user's uid. */
+export const AUDIENCE_UID_PREFIX = 'aud-';
+
+export interface RtmGrantClaims {
+  appId: string;
+  uid: string;
+  /** "user": the broadcaster's grant for the account's uid; "audience": a listener or probe. */
+  kind: 'user' | 'audience';
+  exp: number;
+}
+
+export function signRtmGrant(secret: string, claims: RtmGrantClaims): string {
+  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `${RTM_PREFIX}.${body}.${mac(secret, body)}`;
+}
+
+export type RtmGrantRefusal = 'INVALID_TOKEN' | 'TOKEN_EXPIRED' | 'INVALID_USER_ID' | 'INCONSISTENT_APP_ID';
+
+/** The claims of a messaging grant that admits this login, or the refusal. */
+export function checkRtmGrant(
+  secret: string,
+  token: unknown,
+  login: { appId: unknown; uid: unknown },
+  now: number,
+): { claims: RtmGrantClaims } | { refusal: RtmGrantRefusal } {
+  if (typeof token !== 'string') return { refusal: 'INVALID_TOKEN' };
+  const [prefix, body, signature, extra] = token.split('.');
+  if (prefix !== RTM_PREFIX || !body || !signature || extra !== undefined) return { refusal: 'INVALID_TOKEN' };
+  const expected = Buffer.from(mac(secret, body));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { refusal: 'INVALID_TOKEN' };
+  let claims: RtmGrantClaims;
+  try {
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return { refusal: 'INVALID_TOKEN' };
+  }
+  if (claims.appId !== login.appId) return { refusal: 'INCONSISTENT_APP_ID' };
+  if (String(claims.uid) !== String(login.uid)) return { refusal: 'INVALID_USER_ID' };
+  // The two namespaces never overlap, whatever a grant claims.
+  const audienceUid = String(claims.uid).startsWith(AUDIENCE_UID_PREFIX);
+  if ((claims.kind === 'audience') !== audienceUid) return { refusal: 'INVALID_USER_ID' };
+  if (!(typeof claims.exp === 'number' && claims.exp > now)) return { refusal: 'TOKEN_EXPIRED' };
+  return { claims };
+}

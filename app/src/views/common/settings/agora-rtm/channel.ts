@@ -5,7 +5,7 @@
 
 import type { AppState, LiveRoom } from '@/core/store/types';
 import { dropError } from '@/core/tools/drop-error';
-import { rtm, attachListeners, clearRecovery, createAndLoginRtm, reportOutage, scheduleRecovery } from './connection';
+import { rtm, attachListeners, clearRecovery, createAndLoginRtm, logoutQuietly, reportOutage, scheduleRecovery } from './connection';
 import { rtmDeps } from './deps';
 import type { RtmClient, RtmMessageEvent, RtmPresenceEvent } from './rtm-client';
 
@@ -188,6 +188,8 @@ export async function initRtm(): Promise<void> {
   const d = rtmDeps();
   rtm.takenOverRef = false;
   rtm.connectedOnce = false;
+  const run = ++rtm.sessionRun;
+  const stale = () => run !== rtm.sessionRun;
   const previous = rtm.rtmInstance;
   if (previous && !rtm.cleaningUpRef) {
     rtm.rtmInstance = undefined;
@@ -198,6 +200,7 @@ export async function initRtm(): Promise<void> {
   }
   try {
     const grant = await d.getRtmToken();
+    if (stale()) return;
     if (!grant) {
       d.console.error('[AgoraRTM] Failed to get token');
       scheduleRecovery('NO_TOKEN');
@@ -207,8 +210,14 @@ export async function initRtm(): Promise<void> {
     const startedAt = d.now();
     let client: RtmClient;
     try {
-      client = await createAndLoginRtm(grant.appId, String(grant.uid), grant.token, { presenceTimeout: PRESENCE_TIMEOUT_S }, attachListeners, true);
+      // A teardown or a newer start ends this run: its fallback client must not become current.
+      const setup = (next: RtmClient) => {
+        if (stale()) throw new Error('session start superseded');
+        attachListeners(next);
+      };
+      client = await createAndLoginRtm(grant.appId, String(grant.uid), grant.token, { presenceTimeout: PRESENCE_TIMEOUT_S }, setup, true);
     } catch (error) {
+      if (stale()) return;
       rtm.rtmInstance = undefined;
       rtm.rtmConnected = false;
       d.dispatch({ type: 'SET_LIVE_RTM_STATUS', data: 'error' });
@@ -217,7 +226,10 @@ export async function initRtm(): Promise<void> {
       return;
     }
     // A newer start or a teardown may have replaced this client while it logged in.
-    if (rtm.rtmInstance !== client) return;
+    if (stale() || rtm.rtmInstance !== client) {
+      if (rtm.rtmInstance !== client) void logoutQuietly(client);
+      return;
+    }
     rtm.rtmConnected = true;
     await publishLanguages();
     const channelName = rtm.channelNameRef;
@@ -245,6 +257,7 @@ export async function cleanup(skipSessionEnd = false, channelName = rtm.channelN
   const d = rtmDeps();
   if (rtm.cleaningUpRef || !rtm.rtmInstance) return;
   rtm.cleaningUpRef = true;
+  rtm.sessionRun++;
   clearRecovery();
   rtm.outageReported = false;
   const client = rtm.rtmInstance;

@@ -30,6 +30,8 @@ export const rtm = {
   takenOverRef: false,
   /** Whether a client of the running session start has connected. */
   connectedOnce: false,
+  /** Counts session starts and teardowns: a login of an earlier run makes no client current. */
+  sessionRun: 0,
 };
 
 /** The provider's operations that this layer calls back into. */

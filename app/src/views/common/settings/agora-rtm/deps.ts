@@ -15,7 +15,7 @@ import { getAgoraRtmAudienceToken, getAgoraRtmToken } from '@/src/services/token
 import type { AnalyticsClient } from '@/utils/analytics';
 import { diagnosisProperties, getNetworkContext, type Diagnosis } from '@/utils/network-context';
 import { createSdkClient, type RtmClient, type RtmClientOptions } from './rtm-client';
-import { getMyRoom, releaseSignedOutLock, updateRoom } from './room-calls';
+import { deleteRoomQuietly, getMyRoom, releaseSignedOutLock, updateRoom } from './room-calls';
 
 export interface NoticeOptions {
   type?: string;
@@ -35,6 +35,8 @@ export interface AgoraRtmDeps {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   getMyRoom(): Promise<LiveRoom | undefined>;
   updateRoom(partial: Partial<LiveRoom>, silent?: boolean): Promise<LiveRoom | undefined>;
+  /** DELETE /rooms?id= without a toast; the status (0 when signed out). */
+  deleteRoom(id: string): Promise<number>;
   /** Releases the lock of the user who has just signed out; the main process holds that session. */
   releaseSignedOutLock(): Promise<unknown>;
   showNotice(options: NoticeOptions): Promise<unknown>;
@@ -61,6 +63,7 @@ function defaultDeps(): AgoraRtmDeps {
     },
     getMyRoom,
     updateRoom,
+    deleteRoom: deleteRoomQuietly,
     releaseSignedOutLock,
     async showNotice(options) {
       // The notice channel belongs to the notice window; it is reached by its name.

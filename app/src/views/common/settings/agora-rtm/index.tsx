@@ -38,8 +38,18 @@ export {
   settingsKey,
   type LiveLanguages,
 } from './channel';
-export { PING_BUDGET_MS, getLockOwnerDeviceId, onUserChange, pingBroadcaster, resume, takeover } from './lock';
-export { PENDING_ROOM_DELETION_KEY, markRoomDeletionPending, pendingRoomDeletion, retryPendingRoomDeletion } from './room-calls';
+export {
+  PENDING_ROOM_DELETION_KEY,
+  PING_BUDGET_MS,
+  getLockOwnerDeviceId,
+  markRoomDeletionPending,
+  onUserChange,
+  pendingRoomDeletion,
+  pingBroadcaster,
+  resume,
+  retryPendingRoomDeletion,
+  takeover,
+} from './lock';
 export { startAgoraRtm } from './controller';
 
 export function AgoraRtmProvider(): null {

@@ -9,9 +9,48 @@ import { cleanup, getOrCreateDeviceId } from './channel';
 import { rtm, clearRecovery, createAndLoginRtm, logoutQuietly } from './connection';
 import { rtmDeps } from './deps';
 import type { RtmClient } from './rtm-client';
-import { pendingRoomDeletion, retryPendingRoomDeletion } from './room-calls';
 
 export const PING_BUDGET_MS = 3_000;
+
+/** Local storage: the id of a room whose deletion failed and is still to be retried. */
+export const PENDING_ROOM_DELETION_KEY = 'live_pending_room_deletion';
+
+export function pendingRoomDeletion(): string | undefined {
+  try {
+    return rtmDeps().storage.getItem(PENDING_ROOM_DELETION_KEY) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Remembers a room whose deletion is to be retried (the live settings page, when a deletion fails). */
+export function markRoomDeletionPending(id: unknown): void {
+  if (id === undefined || id === null || id === '') return;
+  try {
+    rtmDeps().storage.setItem(PENDING_ROOM_DELETION_KEY, String(id));
+  } catch {
+    // not kept
+  }
+}
+
+/**
+ * Retries a pending room deletion; true when none is left (the backend answered 200 or
+ * 404). Nothing is shown: the share already looked ended when the first attempt failed.
+ */
+export async function retryPendingRoomDeletion(): Promise<boolean> {
+  const id = pendingRoomDeletion();
+  if (!id) return true;
+  const status = await rtmDeps()
+    .deleteRoom(id)
+    .catch(() => 500);
+  if (status !== 200 && status !== 404) return false;
+  try {
+    rtmDeps().storage.removeItem(PENDING_ROOM_DELETION_KEY);
+  } catch {
+    // cleared for this run only
+  }
+  return true;
+}
 
 /** State of the lock: the user seen at the last user check. */
 export const lock = {
@@ -104,10 +143,9 @@ export async function resume(): Promise<void> {
   const d = rtmDeps();
   try {
     // A share whose room could not be deleted must not come back by itself.
-    if (pendingRoomDeletion() && !(await retryPendingRoomDeletion())) return;
+    if (!(await retryPendingRoomDeletion())) return;
     const room = await d.getMyRoom();
     if (!room) return;
-    if (pendingRoomDeletion() !== undefined && String(room.id) === pendingRoomDeletion()) return;
     d.dispatch({ type: 'SET_LIVE_ROOM', data: room });
     d.dispatch({ type: 'SET_LIVE_BROADCAST', data: !!room.broadcast });
     if (room.lock) {

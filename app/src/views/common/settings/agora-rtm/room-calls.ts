@@ -37,45 +37,14 @@ export async function releaseSignedOutLock(): Promise<boolean> {
   }
 }
 
-/** Local storage: the id of a room whose deletion failed and is still to be retried. */
-export const PENDING_ROOM_DELETION_KEY = 'live_pending_room_deletion';
-
-export function pendingRoomDeletion(): string | undefined {
-  try {
-    const value = serviceContext().storage.getItem(PENDING_ROOM_DELETION_KEY);
-    return value ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Remembers a room whose deletion is to be retried. */
-export function markRoomDeletionPending(id: unknown): void {
-  if (id === undefined || id === null || id === '') return;
-  try {
-    serviceContext().storage.setItem(PENDING_ROOM_DELETION_KEY, String(id));
-  } catch {
-    // not kept
-  }
-}
-
-/**
- * Retries a pending room deletion; true when none is left (the backend answered 200 or 404).
- * Nothing is shown: the share already looked ended when the first attempt failed.
- */
-export async function retryPendingRoomDeletion(): Promise<boolean> {
-  const id = pendingRoomDeletion();
-  if (!id) return true;
+/** DELETE /rooms?id= without a toast; answers the status (500 when the call itself failed). */
+export async function deleteRoomQuietly(id: string): Promise<number> {
   const ctx = serviceContext();
-  if (!signedIn()) return false;
+  if (!signedIn()) return 0;
   try {
     const { status } = await ctx.api().request(`/rooms?id=${encodeURIComponent(id)}`, {}, { method: 'DELETE', auth: true });
-    if (status === 200 || status === 404) {
-      ctx.storage.removeItem(PENDING_ROOM_DELETION_KEY);
-      return true;
-    }
+    return status;
   } catch {
-    // still pending
+    return 500;
   }
-  return false;
 }
