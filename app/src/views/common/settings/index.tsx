@@ -14,6 +14,7 @@ import { openWebAuth } from '@/utils/open-web-auth';
 import ForgotPassword from '@/src/components/forgot-password';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
+import LiveSettings from '@/src/components/live-settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { AgoraRtmProvider } from './agora-rtm';
@@ -23,11 +24,13 @@ const PAGES: Record<string, ComponentType> = {
   'account-login': Login,
   'account-forgot-password': ForgotPassword,
   'subtitles-settings': SubtitlesSettings,
+  'live-settings': LiveSettings,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
 const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
   { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
+  { key: 'live-settings', text: 'app.live.sidebar-btn' },
   { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
 ];
 
