@@ -165,23 +165,6 @@ export interface EmulatorOptions {
   rtcGrantSecret?: string;
 }
 
-/** The account's live room, as the backend keeps it (one per account). */
-export interface EmulatorRoom {
-  id: number;
-  name: string;
-  userId: string;
-  lock: boolean;
-  broadcast: boolean;
-  plan: 'meeting' | 'session' | 'large_event';
-  maxParticipants: number;
-  maxEventParticipants: number;
-  brandColor: string | null;
-  customLogo: string | null;
-  qrCodeIcon: string | null;
-  customSlug: string | null;
-}
-
-const ROOM_PLANS = ['meeting', 'session', 'large_event'];
 
 /** The real-time application id of the emulated grants. */
 export const RTC_APP_ID = 'emulator-agora-app';
@@ -271,8 +254,6 @@ export class BackendEmulator {
   rtmGrantTtlMs = 24 * 3600_000;
   /** When false, GET /tokens/agora-rtm-audience answers 503 (no probe grant). */
   audienceGrants = true;
-  readonly rooms = new Map<string, EmulatorRoom>();
-  private nextRoomId = 1;
 
   private server: LoopbackServer | undefined;
   private readonly faults: Array<{ match: FaultMatch; fault: Fault; left: number }> = [];
@@ -332,61 +313,6 @@ export class BackendEmulator {
 
   account(email: string): EmulatorAccount | undefined {
     return this.accounts.get(email.toLowerCase());
-  }
-
-  /** The room of an account: one per account, created with a generated name; the lock is a flag the backend only keeps. */
-  private room(method: string, account: EmulatorAccount, input: any, query: URLSearchParams): Reply {
-    const room = this.rooms.get(account.id);
-    switch (method) {
-      case 'GET':
-        return room ? { status: 200, body: { ok: true, data: room } } : { status: 404, body: { ok: false, error: 'Room not found' } };
-      case 'POST': {
-        if (room) return { status: 409, body: { ok: false, error: 'This account already has a room' } };
-        const created: EmulatorRoom = {
-          id: this.nextRoomId++,
-          name: `room-${randomBytes(6).toString('hex')}`,
-          userId: account.id,
-          lock: false,
-          broadcast: false,
-          plan: 'meeting',
-          maxParticipants: 5,
-          maxEventParticipants: 0,
-          brandColor: null,
-          customLogo: null,
-          qrCodeIcon: null,
-          customSlug: null,
-        };
-        this.rooms.set(account.id, created);
-        return { status: 201, body: { ok: true, data: created } };
-      }
-      case 'PUT': {
-        if (!room) return { status: 404, body: { ok: false, error: 'Room not found' } };
-        const changes = input && typeof input === 'object' ? input : {};
-        if ('lock' in changes) {
-          if (typeof changes.lock !== 'boolean') return { status: 400, body: { ok: false, error: 'lock must be true or false' } };
-          room.lock = changes.lock;
-        }
-        if ('plan' in changes) {
-          if (!ROOM_PLANS.includes(changes.plan)) return { status: 400, body: { ok: false, error: 'Unknown plan' } };
-          room.plan = changes.plan;
-        }
-        if ('maxEventParticipants' in changes) {
-          const size = Number(changes.maxEventParticipants);
-          if (!Number.isInteger(size) || size < 0) return { status: 400, body: { ok: false, error: 'maxEventParticipants must be a whole number' } };
-          room.maxEventParticipants = size;
-        }
-        return { status: 200, body: { ok: true, data: room } };
-      }
-      case 'DELETE': {
-        const id = query.get('id');
-        if (!id) return { status: 400, body: { ok: false, error: 'id is required' } };
-        if (!room || String(room.id) !== id) return { status: 404, body: { ok: false, error: 'Room not found' } };
-        this.rooms.delete(account.id);
-        return { status: 200, body: { ok: true } };
-      }
-      default:
-        return { status: 405, body: { ok: false, error: `Cannot ${method} /rooms` } };
-    }
   }
 
   /** A messaging grant for a listener or probe; audience uids come from their own namespace and never equal an account's uid. */
@@ -576,7 +502,6 @@ export class BackendEmulator {
     const key = `${method} ${path}`;
     const imageFile = /^\/user-image-files\/(\d+)$/.exec(path);
     if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
-    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
     if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
