@@ -39,6 +39,8 @@ const ORDER = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  'LIVE_SITE_HOST',
+  'LIVE_SITE_HOST_CN',
 ];
 
 describe('COMMON_ENV', () => {
