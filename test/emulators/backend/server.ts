@@ -165,7 +165,6 @@ export interface EmulatorOptions {
   rtcGrantSecret?: string;
 }
 
-
 /** The real-time application id of the emulated grants. */
 export const RTC_APP_ID = 'emulator-agora-app';
 

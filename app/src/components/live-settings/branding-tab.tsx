@@ -75,7 +75,15 @@ function UploadArea({ kind, picture, maxWidth, maxHeight, placeholder, uploadTex
         if (file && DROP_IMAGE_TYPES.includes(file.type)) onPending(file);
       }}
       onClick={open}
-      style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', border: '1px dashed #bbb', borderRadius: 8, padding: 12, cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        border: '1px dashed #bbb',
+        borderRadius: 8,
+        padding: 12,
+        cursor: 'pointer',
+      }}
     >
       <input
         ref={inputRef}
@@ -201,9 +209,20 @@ export function BrandingTab(props: BrandingTabProps) {
                 }}
               />
             ))}
-            <input type="color" className="branding-color-input" value={/^#[0-9a-fA-F]{6}$/.test(color) ? color : DEFAULT_BRAND_COLOR} onChange={(e) => props.onBrandColorChange(e.target.value)} />
+            <input
+              type="color"
+              className="branding-color-input"
+              value={/^#[0-9a-fA-F]{6}$/.test(color) ? color : DEFAULT_BRAND_COLOR}
+              onChange={(e) => props.onBrandColorChange(e.target.value)}
+            />
             <span>HEX</span>
-            <Input className="branding-hex" size="small" style={{ width: 80 }} value={props.brandColor} onChange={(e) => props.onBrandColorChange(e.target.value)} />
+            <Input
+              className="branding-hex"
+              size="small"
+              style={{ width: 80 }}
+              value={props.brandColor}
+              onChange={(e) => props.onBrandColorChange(e.target.value)}
+            />
           </div>
 
           <Heading text={t('app.live.custom-url')} tip={t('app.live.custom-url-tooltip')} />
@@ -236,14 +255,19 @@ export function BrandingTab(props: BrandingTabProps) {
 
         <div style={{ width: 240, flex: '0 0 auto' }}>
           <Heading text={t('app.live.live-preview')} tip={t('app.live.live-preview-tooltip')} />
-          <div className="branding-phone" style={{ border: '6px solid #222', borderRadius: 24, padding: 12, height: 360, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div
+            className="branding-phone"
+            style={{ border: '6px solid #222', borderRadius: 24, padding: 12, height: 360, display: 'flex', flexDirection: 'column', gap: 10 }}
+          >
             <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <img className="branding-preview-logo" src={logo ?? assetUrl(ASSET_FILES.ORVANI_LOGO)} alt="" style={{ maxWidth: 90, maxHeight: 28 }} />
               <span className="branding-language-button" style={{ background: color, color: '#fff', borderRadius: 14, padding: '2px 10px', fontSize: 12 }}>
                 🌐 Language ▾
               </span>
             </div>
-            <div style={{ color: '#777', fontSize: 12, border: '1px solid #eee', borderRadius: 8, padding: 8 }}>Thank you all for coming today. We are glad to have you here.</div>
+            <div style={{ color: '#777', fontSize: 12, border: '1px solid #eee', borderRadius: 8, padding: 8 }}>
+              Thank you all for coming today. We are glad to have you here.
+            </div>
             <div className="branding-tinted-box" style={{ color: '#777', fontSize: 12, borderRadius: 8, padding: 8, background: hexToLightBg(color, 0.1) }}>
               感谢大家今天的到来。我们很高兴你们能来到这里。
             </div>
@@ -257,7 +281,14 @@ export function BrandingTab(props: BrandingTabProps) {
           </div>
           <h4 style={{ margin: '16px 0 8px' }}>{t('app.live.qr-preview')}</h4>
           <div className="branding-qr-preview">
-            <LiveQr ref={props.qrPreviewRef} value={qrValue} size={180} quietZone={10} logo={icon ?? assetUrl(ASSET_FILES.QR_LOGO_PATH)} className="branding-qr" />
+            <LiveQr
+              ref={props.qrPreviewRef}
+              value={qrValue}
+              size={180}
+              quietZone={10}
+              logo={icon ?? assetUrl(ASSET_FILES.QR_LOGO_PATH)}
+              className="branding-qr"
+            />
           </div>
         </div>
       </div>
@@ -265,7 +296,19 @@ export function BrandingTab(props: BrandingTabProps) {
       {unsaved ? (
         <div
           className="branding-save-bar"
-          style={{ position: 'fixed', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '8px 24px', background: '#fff', borderTop: '1px solid #eee', zIndex: 10 }}
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            padding: '8px 24px',
+            background: '#fff',
+            borderTop: '1px solid #eee',
+            zIndex: 10,
+          }}
         >
           <span>{t('app.live.unsaved-banner')}</span>
           <Button type="primary" className="branding-save" loading={props.savingBranding} disabled={props.savingBranding} onClick={props.onSaveBranding}>

@@ -60,7 +60,10 @@ export function contentActions(subtitles: boolean, audio: boolean): Array<{ type
 
 function Row({ label, children, className }: { label?: string; children: React.ReactNode; className?: string }) {
   return (
-    <div className={`live-row ${className ?? ''}`} style={{ display: 'grid', gridTemplateColumns: '120px 1fr', gap: 16, alignItems: 'center', margin: '14px 0' }}>
+    <div
+      className={`live-row ${className ?? ''}`}
+      style={{ display: 'grid', gridTemplateColumns: '120px 1fr', gap: 16, alignItems: 'center', margin: '14px 0' }}
+    >
       <div style={{ textAlign: 'right', fontWeight: 600 }}>{label ?? ''}</div>
       <div style={{ minWidth: 0 }}>{children}</div>
     </div>
@@ -105,13 +108,15 @@ export function GeneralTab(props: GeneralTabProps) {
     if (feature === SESSION_PARTICIPANTS_DROPDOWN)
       return (
         <div key={feature}>
-          {sizeChoice(SESSION_PARTICIPANT_OPTIONS, props.maxSessionParticipants, props.onMaxSessionParticipantsChange, 'session-size')} {t('app.live.plan-event-f2-suffix')}
+          {sizeChoice(SESSION_PARTICIPANT_OPTIONS, props.maxSessionParticipants, props.onMaxSessionParticipantsChange, 'session-size')}{' '}
+          {t('app.live.plan-event-f2-suffix')}
         </div>
       );
     if (feature === PARTICIPANTS_DROPDOWN)
       return (
         <div key={feature}>
-          {sizeChoice(EVENT_PARTICIPANT_OPTIONS, props.maxEventParticipants, props.onMaxEventParticipantsChange, 'event-size')} {t('app.live.plan-event-f2-suffix')}
+          {sizeChoice(EVENT_PARTICIPANT_OPTIONS, props.maxEventParticipants, props.onMaxEventParticipantsChange, 'event-size')}{' '}
+          {t('app.live.plan-event-f2-suffix')}
         </div>
       );
     if (feature === UNLOCK_BRANDING)
@@ -131,13 +136,18 @@ export function GeneralTab(props: GeneralTabProps) {
     return t(`app.live.${price}`);
   };
 
-  const viewers = props.liveBroadcast ? t('app.live.viewers-count', { count: props.liveParticipants }) : `${props.liveParticipants}/${props.maxParticipants} ${t('app.live.viewers-lable')}`;
+  const viewers = props.liveBroadcast
+    ? t('app.live.viewers-count', { count: props.liveParticipants })
+    : `${props.liveParticipants}/${props.maxParticipants} ${t('app.live.viewers-lable')}`;
 
   return (
     <div className="live-general-tab">
       <Row>
         {isReady ? (
-          <div className="live-ready-bar" style={{ display: 'flex', justifyContent: 'space-between', background: '#f0fdf4', color: '#15803d', padding: '8px 12px', borderRadius: 6 }}>
+          <div
+            className="live-ready-bar"
+            style={{ display: 'flex', justifyContent: 'space-between', background: '#f0fdf4', color: '#15803d', padding: '8px 12px', borderRadius: 6 }}
+          >
             <span>✓ {t('app.live.status-bar-offline')}</span>
             <a className="live-discard" style={{ color: '#ef4444' }} onClick={props.onEndSession}>
               {t('app.live.discard-btn')}
@@ -209,15 +219,7 @@ export function GeneralTab(props: GeneralTabProps) {
 
       {isReady ? (
         <Row label={t('app.live.participants')} className="live-participants-row">
-          <Popover
-            open={isSessionFull}
-            placement="bottom"
-            content={
-              <span className="live-session-full">
-                ⓘ {t('app.live.session-full-banner')}
-              </span>
-            }
-          >
+          <Popover open={isSessionFull} placement="bottom" content={<span className="live-session-full">ⓘ {t('app.live.session-full-banner')}</span>}>
             <span className="live-viewers" style={isSessionFull ? { color: '#ef4444' } : undefined}>
               {viewers}
             </span>

@@ -80,9 +80,18 @@ describe('the link, the QR file name and the room values', () => {
   it.each([
     [null, { plan: '', maxEventParticipants: 1000, maxSessionParticipants: 300 }],
     [{ name: 'r' }, { plan: 'meeting', maxEventParticipants: 1000, maxSessionParticipants: 300 }],
-    [{ name: 'r', plan: 'session', maxEventParticipants: 700 }, { plan: 'session', maxEventParticipants: 1000, maxSessionParticipants: 700 }],
-    [{ name: 'r', plan: 'large_event', maxEventParticipants: 4000 }, { plan: 'large_event', maxEventParticipants: 4000, maxSessionParticipants: 300 }],
-    [{ name: 'r', plan: 'large_event', maxEventParticipants: 0 }, { plan: 'large_event', maxEventParticipants: 1000, maxSessionParticipants: 300 }],
+    [
+      { name: 'r', plan: 'session', maxEventParticipants: 700 },
+      { plan: 'session', maxEventParticipants: 1000, maxSessionParticipants: 700 },
+    ],
+    [
+      { name: 'r', plan: 'large_event', maxEventParticipants: 4000 },
+      { plan: 'large_event', maxEventParticipants: 4000, maxSessionParticipants: 300 },
+    ],
+    [
+      { name: 'r', plan: 'large_event', maxEventParticipants: 0 },
+      { plan: 'large_event', maxEventParticipants: 1000, maxSessionParticipants: 300 },
+    ],
   ])('a room %j seeds %j', (r, seeded) => {
     expect(seedFromRoom(r)).toEqual(seeded);
   });

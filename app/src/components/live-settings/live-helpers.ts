@@ -116,7 +116,13 @@ export function liveUrlOf(room: RoomLike | null | undefined, domain: string): st
 }
 
 /** The link the General tab shows and encodes: the custom slug only under the large-event plan. */
-export function effectiveUrlOf(plan: string, liveUrl: string | undefined, isLive: boolean, room: RoomLike | null | undefined, domain: string): string | undefined {
+export function effectiveUrlOf(
+  plan: string,
+  liveUrl: string | undefined,
+  isLive: boolean,
+  room: RoomLike | null | undefined,
+  domain: string,
+): string | undefined {
   if (plan === 'large_event') return liveUrl;
   if (isLive) return textOf(room?.name) ? liveLink(domain, textOf(room?.name)) : '';
   return undefined;
@@ -185,5 +191,7 @@ export function hasUnsavedBranding(
   saved: BrandingLike | undefined,
   defaultColor: string,
 ): boolean {
-  return !!edits.pendingLogo || !!edits.pendingQrIcon || edits.brandColor !== (saved?.brandColor || defaultColor) || edits.customSlug !== (saved?.customSlug || '');
+  return (
+    !!edits.pendingLogo || !!edits.pendingQrIcon || edits.brandColor !== (saved?.brandColor || defaultColor) || edits.customSlug !== (saved?.customSlug || '')
+  );
 }

@@ -14,7 +14,13 @@ import { DEFAULT_BRAND_COLOR, SLUG_CHECK_DELAY_MS } from '@/src/constants/brandi
 import { BrandingService, type EventBranding } from '@/src/services/branding.service';
 import { RoomService } from '@/src/services/room.service';
 import { serviceContext } from '@/src/services/service-context';
-import { getLockOwnerDeviceId, markRoomDeletionPending, pendingRoomDeletion, retryPendingRoomDeletion, PENDING_ROOM_DELETION_KEY } from '@/src/views/common/settings/agora-rtm';
+import {
+  getLockOwnerDeviceId,
+  markRoomDeletionPending,
+  pendingRoomDeletion,
+  retryPendingRoomDeletion,
+  PENDING_ROOM_DELETION_KEY,
+} from '@/src/views/common/settings/agora-rtm';
 import { getNetworkContext } from '@/utils/network-context';
 import { BrandingTab } from './branding-tab';
 import { GeneralTab } from './general-tab';
@@ -81,7 +87,9 @@ export function LiveSettings() {
   const [plan, setPlan] = useState<string>(seeded.plan);
   const [maxEventParticipants, setMaxEventParticipants] = useState(seeded.maxEventParticipants);
   const [maxSessionParticipants, setMaxSessionParticipants] = useState(seeded.maxSessionParticipants);
-  const [brandColor, setBrandColor] = useState<string>(typeof liveRoom?.brandColor === 'string' && liveRoom.brandColor ? liveRoom.brandColor : DEFAULT_BRAND_COLOR);
+  const [brandColor, setBrandColor] = useState<string>(
+    typeof liveRoom?.brandColor === 'string' && liveRoom.brandColor ? liveRoom.brandColor : DEFAULT_BRAND_COLOR,
+  );
   const [customSlug, setCustomSlug] = useState<string>(typeof liveRoom?.customSlug === 'string' ? liveRoom.customSlug : '');
   const [slugAvailable, setSlugAvailable] = useState<boolean | undefined>(undefined);
   const [slugChecking, setSlugChecking] = useState(false);
@@ -329,7 +337,13 @@ export function LiveSettings() {
     if (!room) return;
     dispatch({
       type: 'SET_LIVE_ROOM',
-      data: { ...room, customLogo: record.customLogo ?? null, qrCodeIcon: record.qrCodeIcon ?? null, brandColor: record.brandColor ?? null, customSlug: record.customSlug ?? null },
+      data: {
+        ...room,
+        customLogo: record.customLogo ?? null,
+        qrCodeIcon: record.qrCodeIcon ?? null,
+        brandColor: record.brandColor ?? null,
+        customSlug: record.customSlug ?? null,
+      },
     });
   };
 

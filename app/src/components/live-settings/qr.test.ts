@@ -18,7 +18,8 @@ describe('the live QR code', () => {
     for (let i = 0; i < quietZone * scale; i++) expect(raster.pixels[(i * width + Math.floor(width / 2)) * 4]).toBe(255);
     const box = logoBox(layout);
     for (let y = Math.floor(box.y - box.pad); y < Math.ceil(box.y + box.side + box.pad); y++)
-      for (let x = Math.floor(box.x - box.pad); x < Math.ceil(box.x + box.side + box.pad); x++) raster.pixels.fill(128, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      for (let x = Math.floor(box.x - box.pad); x < Math.ceil(box.x + box.side + box.pad); x++)
+        raster.pixels.fill(128, (y * width + x) * 4, (y * width + x) * 4 + 3);
     expect(box.side).toBe((size / 5) * scale);
     expect(read(raster.width, raster.pixels)).toBe(link);
   });
