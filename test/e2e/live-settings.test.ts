@@ -112,7 +112,10 @@ describe('the Live Share page in Chromium', () => {
   it('copies the shown link and the QR picture to the clipboard', async () => {
     await clickElement(settings(), '.live-copy-url');
     const copied = await until(
-      () => settings().evaluate<string>('navigator.clipboard.readText()').catch((e: Error) => `failed: ${e.message}`),
+      () =>
+        settings()
+          .evaluate<string>('navigator.clipboard.readText()')
+          .catch((e: Error) => `failed: ${e.message}`),
       (text) => text === `https://${HOST}/live/expo-day`,
     );
     expect(copied).toBe(`https://${HOST}/live/expo-day`);

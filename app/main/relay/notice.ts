@@ -84,7 +84,7 @@ export function registerNoticeHandler(deps: NoticeDeps): NoticeWindows {
     // other than the notice page ends the window.
     const pagePath = deps.pageUrl.split('?')[0];
     const offNavigated = win.on('navigated', (url: string) => {
-      let pathname = '';
+      let pathname: string;
       try {
         pathname = new URL(url).pathname;
       } catch {

@@ -19,7 +19,8 @@ export interface QrSaveDeps {
 /** The proposed file name: the given name without path or reserved characters, and ".png". */
 export function qrFileName(name: unknown): string {
   const base = (typeof name === 'string' ? name : '')
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '')
+    .replace(/[\\/:*?"<>|]/g, '')
+    .replace(/\p{Cc}/gu, '')
     .replace(/^\.+/, '')
     .trim();
   return `${base || 'qr-code'}.png`;

@@ -136,8 +136,18 @@ export function LiveSettings() {
   // On mount: a room whose deletion failed earlier is deleted first, then the branding loads.
   useEffect(() => {
     void (async () => {
-      if (pendingRoomDeletion()) await retryPendingRoomDeletion().catch(() => false);
-      const record = await BrandingService.getMyBranding().catch(() => undefined);
+      try {
+        if (pendingRoomDeletion()) await retryPendingRoomDeletion();
+      } catch (error) {
+        // Still owed; the next mount or resume tries again.
+        pageKit().log('[live] the owed room deletion failed again:', error);
+      }
+      let record: EventBranding | undefined;
+      try {
+        record = await BrandingService.getMyBranding();
+      } catch (error) {
+        pageKit().log('[live] the branding could not be loaded:', error);
+      }
       if (!record || !mounted.current) return;
       setSavedBranding(record);
       setBrandColor(record.brandColor || DEFAULT_BRAND_COLOR);
@@ -322,7 +332,11 @@ export function LiveSettings() {
     slugTimer.current = setTimeout(() => {
       setSlugChecking(true);
       void BrandingService.checkSlugAvailability(cleaned)
-        .catch(() => false)
+        .catch((error: unknown) => {
+          // Any failure of the check counts as "not available".
+          pageKit().log('[live] the custom link check failed:', error);
+          return false;
+        })
         .then((available) => {
           // An answer for a text the field no longer holds is dropped.
           if (!mounted.current || latestSlug.current !== cleaned) return;
