@@ -278,10 +278,9 @@ describe('quitting', () => {
   ])('quitApp with the live lock — %s', async (_name, live, release, order, waited) => {
     vi.useFakeTimers();
     try {
-      let r: ReturnType<typeof rig> | undefined;
-      r = rig({
+      const r: ReturnType<typeof rig> = rig({
         releaseLiveLock: () => {
-          r!.order.push('release');
+          r.order.push('release');
           return release();
         },
       });

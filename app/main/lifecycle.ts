@@ -161,10 +161,9 @@ export function createLifecycle(deps: LifecycleDeps) {
     return deps.audio.restoreOutputDevice().catch((error) => log.error('[app] could not restore the output device:', error));
   }
 
-  /** Output device, then the sign-in server, then the platform's quit. */
   /** While live, the lock goes back before the windows close; a slow backend holds the quit 2 s at most. */
   async function releaseLiveLock(): Promise<void> {
-    let live = false;
+    let live: boolean;
     try {
       live = !!store.getState()?.isLive;
     } catch {
@@ -183,6 +182,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     clearTimeout(timer);
   }
 
+  /** The live lock, the output device, then the sign-in server, then the platform's quit. */
   async function quitApp(): Promise<boolean> {
     await releaseLiveLock();
     await restoreOutputDevice();

@@ -158,6 +158,6 @@ describe('the production page bundle', () => {
     // The SDK's build stamp, of 4.23 or later (the probe needs the media connection's state).
     expect(all).toMatch(/v4\.(2[3-9]|[3-9]\d)\.\d+-\d+-g[0-9a-f]+/);
     expect(all).toContain('peerconnection-state-change');
-    for (const mark of ['orvani-realtime-standin', '__ORVANI_REALTIME_CLOUD__', 'realtime-standin']) expect(all).not.toContain(mark);
+    for (const mark of ['orvani-realtime-standin', 'orvani-rtm-standin', '__ORVANI_REALTIME_CLOUD__', 'realtime-standin']) expect(all).not.toContain(mark);
   });
 });

@@ -7,7 +7,11 @@ import { signRtmGrant } from '../emulators/realtime/grants';
 import { MessagingCloud } from '../emulators/realtime/messaging';
 
 const SECRET = 'standin-secret';
-const grant = (uid: string, kind: 'user' | 'audience', exp = Date.now() + 60_000) => ({ appId: 'app', uid, token: signRtmGrant(SECRET, { appId: 'app', uid, kind, exp }) });
+const grant = (uid: string, kind: 'user' | 'audience', exp = Date.now() + 60_000) => ({
+  appId: 'app',
+  uid,
+  token: signRtmGrant(SECRET, { appId: 'app', uid, kind, exp }),
+});
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let cloud: MessagingCloud | undefined;
@@ -166,7 +170,10 @@ describe('messaging stand-in', () => {
 
   it('serves the bare listener page for a known room, as one safe path segment', async () => {
     const grantFor = async () => ({ appId: 'app', uid: 'aud-x', token: 't' });
-    server = await startRealtimeCloud({ grantSecret: SECRET, listener: { channelOf: (slug) => (slug === 'expo-day' ? 'room-1' : undefined), audienceGrant: grantFor } });
+    server = await startRealtimeCloud({
+      grantSecret: SECRET,
+      listener: { channelOf: (slug) => (slug === 'expo-day' ? 'room-1' : undefined), audienceGrant: grantFor },
+    });
     const page = await fetch(`http://127.0.0.1:${server.port}/live/expo-day`);
     expect(page.status).toBe(200);
     const html = await page.text();

@@ -116,7 +116,7 @@ describe('token.service', () => {
 
   it('gives the broadcaster grant while signed in and the audience grant while signed out', async () => {
     const audience = await getAgoraRtmAudienceToken();
-    expect(audience?.token).toMatch(/^rtm1\./);
+    expect(audience).toEqual({ appId: expect.any(String), token: expect.stringMatching(/^rtm1\./), uid: expect.stringMatching(/^aud-/) });
     expect(backend.emulator.requestsTo('/tokens/agora-rtm-audience')[0].headers.authorization).toBeUndefined();
     await backend.signIn(DEMO_ACCOUNT.email);
     expect((await getAgoraRtmToken())?.uid).toBe('1');

@@ -355,8 +355,9 @@ export class MessagingCloud extends EventEmitter {
       session.presenceTimeoutS = Number(message.presenceTimeout) > 0 ? Number(message.presenceTimeout) : 300;
       session.state = 'connected';
       record.outcome = 'connected';
-      ok();
+      // As with the SDK, the client is CONNECTED by the time its login resolves.
       this.linkState(session, 'CONNECTED', 'CONNECTING', 'LOGIN', 'LOGIN_SUCCESS');
+      ok();
       this.armExpiry(session, check.claims.exp);
       if (faults.dropAfterMs !== undefined) this.later(session, faults.dropAfterMs, () => this.dropNetwork(session, faults.reconnect ?? 'back'));
       this.changed();

@@ -44,7 +44,7 @@ const looksLikeDeviceId = (value: unknown): value is string => typeof value === 
 /** This computer's device id, made once and kept in local storage; an unreadable one is replaced. */
 export function getOrCreateDeviceId(): string {
   const { storage } = rtmDeps();
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = storage.getItem(DEVICE_ID_KEY);
   } catch {

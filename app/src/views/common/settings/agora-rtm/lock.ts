@@ -40,9 +40,12 @@ export function markRoomDeletionPending(id: unknown): void {
 export async function retryPendingRoomDeletion(): Promise<boolean> {
   const id = pendingRoomDeletion();
   if (!id) return true;
-  const status = await rtmDeps()
-    .deleteRoom(id)
-    .catch(() => 500);
+  let status: number;
+  try {
+    status = await rtmDeps().deleteRoom(id);
+  } catch {
+    status = 500; // still pending: retried at the next start
+  }
   if (status !== 200 && status !== 404) return false;
   try {
     rtmDeps().storage.removeItem(PENDING_ROOM_DELETION_KEY);
