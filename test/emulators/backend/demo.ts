@@ -120,6 +120,8 @@ async function main(): Promise<void> {
   const settings = demoEnvironment({ url: emulator.url, oauthPort, userData: process.env.ORVANI_USER_DATA || defaultUserData(process.env) });
   // The pages of the local run are built with the stand-in in place of the real-time SDK.
   if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
+  // The share's link and QR code open the stand-in's listener page.
+  if (cloud) settings.ORVANI_LIVE_SITE_HOST = settings.ORVANI_LIVE_SITE_HOST_CN = `http://127.0.0.1:${cloud.port}`;
   console.log(`[demo] backend emulator on ${emulator.url}`);
   if (cloud)
     console.log(

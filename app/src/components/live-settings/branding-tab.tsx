@@ -9,7 +9,7 @@ import { assetUrl } from '@/src/components/login/auth-pages';
 import { COLOR_PRESETS, DEFAULT_BRAND_COLOR, DROP_IMAGE_TYPES, PICKER_ACCEPT } from '@/src/constants/branding';
 import type { EventBranding } from '@/src/services/branding.service';
 import { isSafeImageUrl } from '@/src/services/user-images.service';
-import { hasUnsavedBranding, hexToLightBg, isSavedCustomized, liveLink } from './live-helpers';
+import { hasUnsavedBranding, hexToLightBg, isSavedCustomized, liveLink, liveOrigin } from './live-helpers';
 import { LiveQr, type QrRenderer } from './qr';
 
 export interface BrandingTabProps {
@@ -228,7 +228,7 @@ export function BrandingTab(props: BrandingTabProps) {
           <Heading text={t('app.live.custom-url')} tip={t('app.live.custom-url-tooltip')} />
           <p style={{ margin: '0 0 6px' }}>{t('app.live.custom-url-subtitle')}</p>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            <span className="branding-slug-prefix">{`https://${props.liveDomain}/live/`}</span>
+            <span className="branding-slug-prefix">{`${liveOrigin(props.liveDomain)}/live/`}</span>
             <Input
               className="branding-slug"
               placeholder={t('app.live.slug-placeholder')}

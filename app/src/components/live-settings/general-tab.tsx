@@ -17,6 +17,7 @@ import {
   UNLOCK_BRANDING,
   effectiveUrlOf,
   groupDigits,
+  liveOrigin,
   type AudienceRegion,
   type LivePlan,
 } from './live-helpers';
@@ -195,7 +196,7 @@ export function GeneralTab(props: GeneralTabProps) {
             </Button>
           </span>
         ) : (
-          <span className="live-url-placeholder" style={{ opacity: 0.2 }}>{`https://${liveDomain}/live/...`}</span>
+          <span className="live-url-placeholder" style={{ opacity: 0.2 }}>{`${liveOrigin(liveDomain)}/live/...`}</span>
         )}
       </Row>
 

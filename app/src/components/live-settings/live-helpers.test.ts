@@ -7,6 +7,7 @@ import {
   hexToLightBg,
   isSavedCustomized,
   liveDomainOf,
+  liveLink,
   qrFileBaseName,
   regionOfTimeZone,
   seedFromRoom,
@@ -47,6 +48,15 @@ describe('the audience region', () => {
     [new Error('storage gone'), 'Asia/Shanghai', 'china'],
   ] as const)('stored %s with the zone %s gives %s', (stored, zone, region) => {
     expect(storedAudienceRegion(storageWith(stored as string | null | Error), zone)).toBe(region);
+  });
+
+  it.each([
+    ['live.orvani.ai', 'https://live.orvani.ai/live/expo'],
+    ['https://live.example.com', 'https://live.example.com/live/expo'],
+    ['http://127.0.0.1:8789', 'http://127.0.0.1:8789/live/expo'],
+    ['http://evil.example', 'https://evil.example/live/expo'],
+  ])('a live site setting %s gives %s', (setting, link) => {
+    expect(liveLink(setting, 'expo')).toBe(link);
   });
 
   it('decides the host of the link', () => {

@@ -93,9 +93,26 @@ export function topLevelDomain(host: string): string {
   return at < 0 ? host : host.slice(at);
 }
 
+/**
+ * The origin of the live site: "https://" and the host. A setting may instead name a whole
+ * origin, which the local run uses to point the links at its stand-in; plain http is taken
+ * only for this computer.
+ */
+export function liveOrigin(domain: string): string {
+  const origin = /^https?:\/\/[^/]+$/i.exec(domain)?.[0];
+  if (!origin) return `https://${domain}`;
+  if (/^https:/i.test(origin)) return origin;
+  try {
+    const host = new URL(origin).hostname;
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? origin : `https://${host}`;
+  } catch {
+    return `https://${domain}`;
+  }
+}
+
 /** The live page link of a slug on a host; the slug is one encoded path segment. */
 export function liveLink(domain: string, slug: string): string {
-  return `https://${domain}/live/${encodeURIComponent(slug)}`;
+  return `${liveOrigin(domain)}/live/${encodeURIComponent(slug)}`;
 }
 
 interface RoomLike {
