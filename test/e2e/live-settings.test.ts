@@ -167,4 +167,16 @@ describe('the Live Share page in Chromium', () => {
       app.shell.dialogs.setResponder(undefined);
     }
   });
+
+  it('encodes the China host after the stored region changed, when the page is shown again', async () => {
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'subtitles-settings' });
+    await until(
+      () => has('.live-general-tab'),
+      (v) => !v,
+    );
+    await settings().evaluate(`localStorage.setItem('live_audience_region', 'china')`);
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'live-settings' });
+    await waitFor('canvas.live-qr');
+    await qrReads('canvas.live-qr', `https://${HOST_CN}/live/expo-day`);
+  });
 });
