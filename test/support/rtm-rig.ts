@@ -84,6 +84,7 @@ export function createRtmRig(options: RigOptions = {}) {
     releases: 0,
     clients: [] as Array<{ uid: string; proxy: boolean; client: RtmClient }>,
     logs: [] as string[],
+    events: [] as Array<{ event: string; properties?: Record<string, unknown> }>,
   };
   const grant = (uid: string, kind: 'user' | 'audience') => ({
     appId: RIG_APP_ID,
@@ -143,7 +144,13 @@ export function createRtmRig(options: RigOptions = {}) {
       records.reports.push(issue);
       return undefined;
     },
-    analytics: () => undefined,
+    analytics: () => ({
+      identify: () => undefined,
+      reset: () => undefined,
+      people: { set: () => undefined },
+      track: (event, properties) => void records.events.push({ event, properties }),
+    }),
+    networkContext: () => ({ networkType: 'wifi' }),
     console: { log: log('log'), warn: log('warn'), error: log('error') } as unknown as Console,
     now: () => Date.now(),
   });

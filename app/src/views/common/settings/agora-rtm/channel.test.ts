@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRtmRig, type RtmRig } from '@/../test/support/rtm-rig';
-import { channelMetadata, publishSubtitle, publishCorrections, rtm, startAgoraRtm } from '.';
+import { channelMetadata, getOrCreateDeviceId, publishSubtitle, publishCorrections, rtm, startAgoraRtm } from '.';
 import { handleMessage } from './channel';
 import { attachListeners } from './connection';
 
@@ -297,5 +297,21 @@ describe('pings', () => {
     expect(published).toEqual([]);
     handleMessage(client, { channelType: 'USER', publisher: 'aud-1', message: '{"type":"ping","from":"aud-2"}' });
     expect(published).toEqual([['aud-1', '{"type":"pong"}', { channelType: 'USER' }]]);
+  });
+});
+
+describe('the device id', () => {
+  it('is made once as time-hyphen-base36, and an unreadable one is replaced', () => {
+    rig = createRtmRig({ room: null });
+    const id = getOrCreateDeviceId();
+    expect(id).toMatch(/^\d{13}-[0-9a-z]+$/);
+    expect(getOrCreateDeviceId()).toBe(id);
+    expect(rig.storage.getItem('device_id')).toBe(id);
+    for (const bad of ['', 'undefined', '{"x":1}', 'abc-def']) {
+      rig.storage.setItem('device_id', bad);
+      const fresh = getOrCreateDeviceId();
+      expect(fresh).toMatch(/^\d{13}-[0-9a-z]+$/);
+      expect(rig.storage.getItem('device_id')).toBe(fresh);
+    }
   });
 });

@@ -204,6 +204,16 @@ describe('session supervision', () => {
     expect(rig.store.getState().liveRtmStatus).toBe('live');
   });
 
+  it('a lost session sends one analytics event with the network context and the failure', async () => {
+    await live();
+    rig.cloud.dropNetwork('7', 'failed');
+    await settle(600);
+    expect(rig.store.getState().liveRtmStatus).toBe('error');
+    expect(rig.records.events).toEqual([
+      { event: 'LiveShareSubtitlesFailed', properties: { networkType: 'wifi', failureReason: 'Connection lost', errorCode: 'KICKED_OUT_BY_SERVER' } },
+    ]);
+  });
+
   it('a replaced client changes neither the connection flag nor the store', async () => {
     await live();
     const first = rtm.rtmInstance!;
