@@ -810,7 +810,8 @@ export class BackendEmulator {
   private imageFile(id: number): Reply {
     const file = this.imageFiles.get(id);
     if (!file) return { status: 404, body: { error: 'Image not found' } };
-    return { status: 200, headers: { 'Content-Type': file.mimetype }, bytes: file.bytes };
+    // Served to any page, as a picture host does, so pages can draw it into a canvas they export.
+    return { status: 200, headers: { 'Content-Type': file.mimetype, 'Access-Control-Allow-Origin': '*' }, bytes: file.bytes };
   }
 
   private login(input: any): Reply {
