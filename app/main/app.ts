@@ -344,6 +344,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
             }),
             log,
             readRtasrCredentials: () => readRtasrCredentials(commonEnv),
+            notice: {
+              createWindow: (windowOptions) => shell.createWindow(windowOptions),
+              getPrimaryDisplay: () => shell.getPrimaryDisplay(),
+              pageUrl: ASSETS_PREFIX + ASSET_FILES.NOTICE_PAGE_PATH,
+              log,
+            },
           });
           registerPaymentHandlers({
             channels,

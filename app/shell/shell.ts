@@ -206,6 +206,11 @@ export class Shell {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       await dropOldSecretCookies(cdp, this.server);
+      // The pages copy links and pictures with the asynchronous clipboard; only our own
+      // origin gets it.
+      await cdp
+        .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+        .catch((error: unknown) => this.log(`the clipboard permission could not be granted: ${(error as Error).message}`));
     });
     this.bridge = await bridge;
 

@@ -41,6 +41,8 @@ const ORDER = [
   'UPDATE_FEED_WIN',
   'PAYPAL_SUCCESS_PREFIX',
   'PAYPAL_CANCEL_PREFIX',
+  'LIVE_SITE_HOST',
+  'LIVE_SITE_HOST_CN',
 ];
 
 describe('COMMON_ENV', () => {

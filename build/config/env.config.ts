@@ -57,6 +57,9 @@ export const COMMON_ENV_KEYS = [
   // window never loads them, it only reads the outcome from the address.
   'PAYPAL_SUCCESS_PREFIX',
   'PAYPAL_CANCEL_PREFIX',
+  // The host names of the audience's live site, global and China; the live link is https://{host}/live/{slug}.
+  'LIVE_SITE_HOST',
+  'LIVE_SITE_HOST_CN',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];
@@ -88,6 +91,8 @@ const BUILT_IN: Partial<Record<CommonEnvKey, string>> = {
   UPDATE_FEED_WIN: 'https://orvani-releases-win.s3.amazonaws.com/',
   PAYPAL_SUCCESS_PREFIX: 'https://orvani.ai/payments/paypal/success',
   PAYPAL_CANCEL_PREFIX: 'https://orvani.ai/payments/paypal/cancel',
+  LIVE_SITE_HOST: 'live.orvani.ai',
+  LIVE_SITE_HOST_CN: 'live.orvani.cn',
 };
 
 export interface ResolveSources {

@@ -156,3 +156,18 @@ export interface CheckoutWindowOptions {
   height?: number;
   title?: string;
 }
+/** A notice to show without blocking: `message` is its heading, `detail` its text, the first button its one button. */
+export interface NoticeRequest {
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  /** Added by some callers; not used. */
+  type?: string;
+  title?: string;
+}
+
+/** A QR picture to save where the user chooses: the proposed file name (without ".png") and the PNG's Base64. */
+export interface QrSaveRequest {
+  name: string;
+  pngBase64: string;
+}

@@ -9,6 +9,8 @@ import type { LogFunctions } from '@/core/tools/log';
 import { COMMON_ENV } from '@build/config/env.config';
 import { registerDialogHandlers, type DialogHandlersDeps } from './dialog-handlers';
 import { registerInvoiceHandlers, type InvoiceWindowAccess } from './invoice';
+import { registerNoticeHandler, type NoticeDeps } from './notice';
+import { registerQrSaveHandler } from './qr-save';
 import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
@@ -45,6 +47,8 @@ export interface MainHandlersDeps {
   network?: NetworkChecks;
   /** The real-time recognition credentials, read at each request (default: the build configuration). */
   readRtasrCredentials?: () => RtasrCredentials;
+  /** The notice window's maker (`show-notice`); without it the channel is not served. */
+  notice?: Omit<NoticeDeps, 'channels'>;
   /** Limit each channel to its senders (default true). */
   restrictSenders?: boolean;
 }
@@ -66,6 +70,8 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.GET_NETWORK_INFO,
   CHANNEL.CHECK_SERVERS,
   CHANNEL.XFYUN_RTASR_URL,
+  CHANNEL.SHOW_NOTICE,
+  CHANNEL.SAVE_QR_PNG,
 ];
 
 export interface MainHandlers {
@@ -104,7 +110,9 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
       }),
     ),
     channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
+    registerQrSaveHandler({ channels, dialogs: deps.dialogs }),
   ];
+  if (deps.notice) offs.push(registerNoticeHandler({ channels, ...deps.notice }).unregister);
   const network = deps.network;
   if (network) {
     offs.push(

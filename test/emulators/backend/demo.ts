@@ -129,6 +129,8 @@ async function main(): Promise<void> {
   if (cloud) settings[REALTIME_STANDIN_SETTING] = cloud.url;
   // And with the card processor's stand-in, so a purchase runs against the emulator.
   settings[PAYMENT_STANDIN_SETTING] = '1';
+  // The share's link and QR code open the stand-in's listener page.
+  if (cloud) settings.ORVANI_LIVE_SITE_HOST = settings.ORVANI_LIVE_SITE_HOST_CN = `http://127.0.0.1:${cloud.port}`;
   console.log(`[demo] backend emulator on ${emulator.url}`);
   if (cloud)
     console.log(

@@ -105,6 +105,19 @@ export interface EmulatorRoom {
   customSlug: string | null;
 }
 
+/** The account's event branding, one record per account, independent of its room. */
+export interface EmulatorBranding {
+  brandColor: string;
+  customSlug: string | null;
+  customLogo: string | null;
+  qrCodeIcon: string | null;
+}
+
+export const DEFAULT_EMULATOR_BRAND_COLOR = '#0052FF';
+const BRANDING_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp'];
+const BRANDING_FIELDS = ['customLogo', 'qrCodeIcon'] as const;
+const SLUG = /^[a-z0-9-]{1,64}$/;
+
 /** One accepted POST /credits/consume: what was asked, what it cost and what was left. */
 export interface EmulatorCharge {
   at: number;
@@ -239,6 +252,7 @@ const PROTECTED = [
   /^\/credits\/?$/,
   /^\/feedback$/,
   /^\/terminologies\/all$/,
+  /^\/event-branding(\/upload-image|\/check-slug\/[^/]*)?$/,
   /^\/credits\/consume$/,
   /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
   /^\/payments(\/request-invoice\/[^/]*)?$/,
@@ -306,6 +320,8 @@ export class BackendEmulator {
   private readonly transcriptLatency = new Map<string, number>();
   /** When true, two first paragraphs of one name and language in flight together create two files. */
   transcriptRaceMode = false;
+  /** The event branding of each account, by account id (none until first saved). */
+  readonly brandings = new Map<string, EmulatorBranding>();
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
   rtcGrantSecret: string;
@@ -476,7 +492,11 @@ export class BackendEmulator {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     // As a proxy in front of the backend would, before the body is looked at.
-    if (method === 'POST' && url.pathname === '/user-images' && Buffer.byteLength(rawBody) > this.userImageBodyLimit) {
+    if (
+      method === 'POST' &&
+      (url.pathname === '/user-images' || url.pathname === '/event-branding/upload-image') &&
+      Buffer.byteLength(rawBody) > this.userImageBodyLimit
+    ) {
       this.requests.push({ method, path: url.pathname, query: {}, headers: { ...req.headers }, body: undefined, rawBody: '' });
       return send(res, { status: 413, body: { ok: false, error: 'Payload Too Large' } });
     }
@@ -561,9 +581,9 @@ export class BackendEmulator {
     const key = `${method} ${path}`;
     const imageFile = /^\/user-image-files\/(\d+)$/.exec(path);
     if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
-    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
+    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
     const payment = this.payments.route(method, path, input, url.searchParams, account);
     if (payment) return payment;
     if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
@@ -573,6 +593,10 @@ export class BackendEmulator {
     if (glossaryReply) return glossaryReply;
     if (account && (path === '/corrections' || path.startsWith('/corrections/'))) return this.correctionRoute(method, path, account, input);
     if (account && (path === '/transcription' || path.startsWith('/transcription/'))) return this.transcriptRoute(method, path, account, input);
+    const slugCheck = /^\/event-branding\/check-slug\/([^/]*)$/.exec(path);
+    if (method === 'GET' && slugCheck && account) return this.checkSlug(account, slugCheck[1]);
+    if (path === '/event-branding' && account) return this.branding(method, account, input);
+    if (method === 'POST' && path === '/event-branding/upload-image' && account) return this.uploadBrandingImage(account, input);
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -724,6 +748,8 @@ export class BackendEmulator {
           customLogo: null,
           qrCodeIcon: null,
           customSlug: null,
+          // A new room carries the account's saved branding.
+          ...this.brandingOf(account),
         };
         this.rooms.set(account.id, created);
         return { status: this.roomCreateStatus, body: { ok: true, data: created } };
@@ -923,6 +949,89 @@ export class BackendEmulator {
     return { status: 404, body: { ok: false, error: 'Not found' } };
   }
 
+  private brandingOf(account: EmulatorAccount): Partial<EmulatorBranding> {
+    const saved = this.brandings.get(account.id);
+    return saved ? { ...saved } : {};
+  }
+
+  /** The account's branding record, made with the defaults when it has none yet. */
+  private ensureBranding(account: EmulatorAccount): EmulatorBranding {
+    let saved = this.brandings.get(account.id);
+    if (!saved) {
+      saved = { brandColor: DEFAULT_EMULATOR_BRAND_COLOR, customSlug: null, customLogo: null, qrCodeIcon: null };
+      this.brandings.set(account.id, saved);
+    }
+    return saved;
+  }
+
+  /** Copies the branding into the account's room, as the backend keeps both in step. */
+  private mirrorBranding(account: EmulatorAccount, saved: EmulatorBranding): void {
+    const room = this.rooms.get(account.id);
+    if (room) Object.assign(room, saved);
+  }
+
+  private slugTaken(slug: string, account: EmulatorAccount): boolean {
+    for (const [owner, saved] of this.brandings) if (owner !== account.id && saved.customSlug === slug) return true;
+    return false;
+  }
+
+  private branding(method: string, account: EmulatorAccount, input: any): Reply {
+    if (method === 'GET') {
+      const saved = this.brandings.get(account.id);
+      return {
+        status: 200,
+        body: { ok: true, data: saved ?? { brandColor: DEFAULT_EMULATOR_BRAND_COLOR, customSlug: null, customLogo: null, qrCodeIcon: null } },
+      };
+    }
+    if (method !== 'PUT') return { status: 405, body: { ok: false, error: `Cannot ${method} /event-branding` } };
+    const changes = input && typeof input === 'object' ? input : {};
+    const next = { ...this.ensureBranding(account) };
+    if ('brandColor' in changes) {
+      if (typeof changes.brandColor !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(changes.brandColor))
+        return { status: 400, body: { ok: false, error: 'brandColor must be # and six hexadecimal digits' } };
+      next.brandColor = changes.brandColor;
+    }
+    if ('customSlug' in changes) {
+      const slug = changes.customSlug;
+      if (slug === null || slug === undefined || slug === '') next.customSlug = null;
+      else if (typeof slug !== 'string' || !SLUG.test(slug)) return { status: 400, body: { ok: false, error: 'The custom link may hold only a-z, 0-9 and -' } };
+      else if (this.slugTaken(slug, account)) return { status: 409, body: { ok: false, error: 'This custom link is already taken' } };
+      else next.customSlug = slug;
+    }
+    // The request function leaves fields without a value out of the body, so a removal may
+    // also arrive as an explicit null.
+    for (const field of BRANDING_FIELDS) if (field in changes && (changes[field] === null || changes[field] === '')) next[field] = null;
+    this.brandings.set(account.id, next);
+    this.mirrorBranding(account, next);
+    return { status: 200, body: { ok: true, data: next } };
+  }
+
+  private uploadBrandingImage(account: EmulatorAccount, input: any): Reply {
+    const { imageBase64, field, mimetype } = input ?? {};
+    if (!(BRANDING_FIELDS as readonly string[]).includes(field)) return { status: 400, body: { ok: false, error: 'field must be customLogo or qrCodeIcon' } };
+    if (!BRANDING_IMAGE_TYPES.includes(mimetype)) return { status: 400, body: { ok: false, error: 'Unsupported image type' } };
+    if (typeof imageBase64 !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(imageBase64))
+      return { status: 400, body: { ok: false, error: 'imageBase64 is not Base64' } };
+    const id = this.nextImageId++;
+    this.imageFiles.set(id, { mimetype, bytes: Buffer.from(imageBase64, 'base64') });
+    const next = { ...this.ensureBranding(account), [field]: `${this.url}/user-image-files/${id}` } as EmulatorBranding;
+    this.brandings.set(account.id, next);
+    this.mirrorBranding(account, next);
+    return { status: 200, body: { ok: true, data: next } };
+  }
+
+  /** Whether a custom link is free for this account (its own counts as free); unique across accounts. */
+  private checkSlug(account: EmulatorAccount, rawSlug: string): Reply {
+    let slug: string;
+    try {
+      slug = decodeURIComponent(rawSlug);
+    } catch {
+      return { status: 400, body: { ok: false, error: 'Malformed custom link' } };
+    }
+    if (!SLUG.test(slug)) return { status: 200, body: { ok: true, data: { available: false } } };
+    return { status: 200, body: { ok: true, data: { available: !this.slugTaken(slug, account) } } };
+  }
+
   /** What a charge costs by the rate table. */
   chargeCost(charge: Pick<EmulatorCharge, 'amount' | 'type' | 'translationCount' | 'planSharingType' | 'participantCount' | 'subtitleLogo'>): number {
     const rate = (code: string) => this.rates[code] ?? 0;
@@ -961,7 +1070,8 @@ export class BackendEmulator {
   private imageFile(id: number): Reply {
     const file = this.imageFiles.get(id);
     if (!file) return { status: 404, body: { error: 'Image not found' } };
-    return { status: 200, headers: { 'Content-Type': file.mimetype }, bytes: file.bytes };
+    // Served to any page, as a picture host does, so pages can draw it into a canvas they export.
+    return { status: 200, headers: { 'Content-Type': file.mimetype, 'Access-Control-Allow-Origin': '*' }, bytes: file.bytes };
   }
 
   private login(input: any): Reply {

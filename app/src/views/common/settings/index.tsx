@@ -17,6 +17,7 @@ import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
 import SpeechSettings from '@/src/components/speech-settings/speech-settings';
 import Corrections from '@/src/components/corrections/corrections';
+import LiveSettings from '@/src/components/live-settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { AgoraRtmProvider } from './agora-rtm';
@@ -29,11 +30,13 @@ const PAGES: Record<string, ComponentType> = {
   'account-account': Account,
   'speech-settings': SpeechSettings,
   corrections: Corrections,
+  'live-settings': LiveSettings,
 };
 
 /** The pages reachable before the sidebar exists, with their sidebar texts. */
 const PAGE_LIST: ReadonlyArray<{ key: string; text: string }> = [
   { key: 'subtitles-settings', text: 'app.subtitles.sidebar-btn' },
+  { key: 'live-settings', text: 'app.live.sidebar-btn' },
   { key: SIGN_IN_PAGE, text: 'app.account.sidebar-btn' },
   { key: 'corrections', text: 'app.corrections.sidebar-btn' },
 ];

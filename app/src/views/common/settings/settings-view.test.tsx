@@ -45,7 +45,7 @@ describe('the Settings page before its sidebar', () => {
   it('lists the pages built so far and selects one', () => {
     const store = show('account-login', true);
     const links = [...document.querySelectorAll('.settings-page-link')].map((b) => b.textContent);
-    expect(links).toEqual(['Subtitles', 'Account', 'Corrections']);
+    expect(links).toEqual(['Subtitles', 'Live Share', 'Account', 'Corrections']);
     fireEvent.click(screen.getByText('Subtitles'));
     expect(store.getState().component).toBe('subtitles-settings');
     expect(screen.getByText('subtitle style page')).toBeTruthy();
