@@ -53,6 +53,8 @@ export const COMMON_ENV_KEYS = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  // The support team's call-booking page (https only), opened by the book-a-call buttons.
+  'SUPPORT_URL',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];

@@ -33,7 +33,6 @@ export const sep = shortcutTexts(PLATFORM).s;
 
 // ---- window frame ----------------------------------------------------------------------
 
-
 /**
  * Whether this page runs in the caption window (the window titled "App Home"); read once
  * when the module loads, from the name the shell gave the page, without a call into the
@@ -76,7 +75,7 @@ export const AUTO_STOP_OPTIONS: ReadonlyArray<{ minutes: number; label: string }
 ]);
 
 /** The change event of the automatic-stop row: stored as decimal text, then dispatched. */
-export function setAutoStopMinutes(event: { target: { value: unknown } } | number): void {
+export function setAutoStopMinutes(event: { target: { value?: unknown } } | number): void {
   const minutes = Number(typeof event === 'number' ? event : event.target.value);
   const ctx = serviceContext();
   ctx.storage.setItem(AUTO_STOP_MINUTES_KEY, String(minutes));

@@ -29,7 +29,6 @@ export function isHomeWindow(windowName: string | undefined, routes: readonly Ro
   return routes.some((route) => route.name === windowName && route.windowOptions?.title === HOME_TITLE);
 }
 
-
 const selectFrame = (s: AppState) => ({
   showHomeControls: s.showHomeControls,
   isFullscreen: s.isFullscreen,
