@@ -44,14 +44,25 @@ function installShell(platform: 'darwin' | 'win32' | 'linux' = 'linux') {
     invoke: vi.fn(async (channel: string) => (channel === 'check-for-updates' ? updateReply : undefined)),
     currentWindow: { hide: vi.fn(), minimize: vi.fn() },
   };
-  window.__shell = { platform, send: vi.fn(), on: () => () => undefined, ...shell, currentWindow: { ...shell.currentWindow, getBounds: () => ({ x: 0, y: 0, width: 1, height: 1 }), setBounds: vi.fn() } } as unknown as ShellBridge;
+  window.__shell = {
+    platform,
+    send: vi.fn(),
+    on: () => () => undefined,
+    ...shell,
+    currentWindow: { ...shell.currentWindow, getBounds: () => ({ x: 0, y: 0, width: 1, height: 1 }), setBounds: vi.fn() },
+  } as unknown as ShellBridge;
 }
 
 beforeEach(() => {
   stubControlKitDom();
   store = createLocalStore();
   store.dispatch({ type: 'SET_SUBTITLES_CONFIG', data: { ...DEFAULT_SUBTITLES_CONFIG } });
-  configureServices({ getState: () => store.getState(), dispatch: (a) => store.dispatch(a), appVersion: () => '4.0.0', platform: () => window.__shell?.platform ?? 'linux' });
+  configureServices({
+    getState: () => store.getState(),
+    dispatch: (a) => store.dispatch(a),
+    appVersion: () => '4.0.0',
+    platform: () => window.__shell?.platform ?? 'linux',
+  });
   updateReply = undefined;
   installShell();
   openWebAuth.mockClear();
@@ -110,7 +121,21 @@ const LABELS: Record<string, string> = {
 };
 
 describe('the selection rules', () => {
-  const keys = ['account', 'account-login', 'account-account', 'audio-settings', 'language-settings', 'subtitles-settings', 'speech-settings', 'live-settings', 'corrections', 'terminology', 'transcripts', 'survey', 'help'];
+  const keys = [
+    'account',
+    'account-login',
+    'account-account',
+    'audio-settings',
+    'language-settings',
+    'subtitles-settings',
+    'speech-settings',
+    'live-settings',
+    'corrections',
+    'terminology',
+    'transcripts',
+    'survey',
+    'help',
+  ];
   it.each(keys.flatMap((key) => [[key, true] as const, [key, false] as const]))('%s signed in %s', async (key, signedIn) => {
     if (signedIn) signIn();
     store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: key });
@@ -118,7 +143,11 @@ describe('the selection rules', () => {
     await flush();
     const expected = !signedIn ? 'account-login' : key;
     expect(store.getState().component).toBe(expected);
-    expect(current()).toEqual(Object.entries(LABELS).filter(([k]) => expected.startsWith(k)).map(([, label]) => label));
+    expect(current()).toEqual(
+      Object.entries(LABELS)
+        .filter(([k]) => expected.startsWith(k))
+        .map(([, label]) => label),
+    );
   });
 
   it('keeps a signed-out user on the password page, and sends a signed-in one to the account', async () => {
@@ -312,7 +341,12 @@ describe('the page area', () => {
 describe('the analytics identity', () => {
   it('identifies a signed-in user with the four properties and resets on sign-out', async () => {
     const calls: unknown[] = [];
-    setAnalytics({ identify: (id) => void calls.push(['identify', id]), reset: () => void calls.push(['reset']), track: () => undefined, people: { set: (p) => void calls.push(['set', p]) } });
+    setAnalytics({
+      identify: (id) => void calls.push(['identify', id]),
+      reset: () => void calls.push(['reset']),
+      track: () => undefined,
+      people: { set: (p) => void calls.push(['set', p]) },
+    });
     store.dispatch({ type: 'SET_DOWNLOADED_FROM', data: 'site' });
     signIn();
     mount();
