@@ -39,6 +39,7 @@ const ORDER = [
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_MAC',
   'UPDATE_FEED_WIN',
+  'SUPPORT_URL',
 ];
 
 describe('COMMON_ENV', () => {
