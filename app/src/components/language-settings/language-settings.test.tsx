@@ -82,20 +82,23 @@ describe('switching the provider', () => {
       'azure',
       ['en-US', 'es-ES', ['de-DE', 'fr-FR'], 'manual'],
     ],
-  ] as const)('%s', (_name, before, provider, after) => {
-    given({ ...before, additional: before.additional ? [...before.additional] : undefined });
-    store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
-    store.dispatch({ type: 'SET_IS_AUDIO_TRANSLATION', data: true });
-    store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: 'en' });
-    rules.setSubtitlesProvider({ target: { value: provider } });
-    expect(picked()).toEqual(after);
-    expect([state().subtitlesProvider, state().isRecognizing, state().isAudioTranslation]).toEqual([provider, false, false]);
-    if (provider === 'xfyun') expect(state().detectedLanguage).toBe('');
-    expect(storage.get('subtitles_provider')).toBe(provider);
-    expect([storage.get('original_lang'), storage.get('translation_lang')]).toEqual([after[0], after[1]]);
-    // The two language actions go out whether or not the languages changed.
-    expect(log.filter((e) => e.action.type === 'SET_ORIGINAL_LANG' || e.action.type === 'SET_TRANSLATION_LANG')).toHaveLength(2);
-  });
+  ] as Array<[string, { provider: string; original: string; translation: string; additional?: string[]; mode?: string }, string, unknown[]]>)(
+    '%s',
+    (_name, before, provider, after) => {
+      given(before);
+      store.dispatch({ type: 'SET_IS_RECOGNIZING', data: true });
+      store.dispatch({ type: 'SET_IS_AUDIO_TRANSLATION', data: true });
+      store.dispatch({ type: 'SET_DETECTED_LANGUAGE', data: 'en' });
+      rules.setSubtitlesProvider({ target: { value: provider } });
+      expect(picked()).toEqual(after);
+      expect([state().subtitlesProvider, state().isRecognizing, state().isAudioTranslation]).toEqual([provider, false, false]);
+      if (provider === 'xfyun') expect(state().detectedLanguage).toBe('');
+      expect(storage.get('subtitles_provider')).toBe(provider);
+      expect([storage.get('original_lang'), storage.get('translation_lang')]).toEqual([after[0], after[1]]);
+      // The two language actions go out whether or not the languages changed.
+      expect(log.filter((e) => e.action.type === 'SET_ORIGINAL_LANG' || e.action.type === 'SET_TRANSLATION_LANG')).toHaveLength(2);
+    },
+  );
 
   it('ignores a value that is not a provider', () => {
     rules.setSubtitlesProvider({ target: { value: 'other' } });
