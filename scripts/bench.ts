@@ -11,6 +11,7 @@ import { benchNetcheck } from './bench/netcheck';
 import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
 import { benchSpeechOutput } from './bench/speech-output';
+import { benchSettings } from './bench/settings';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -25,6 +26,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['live-audio', benchLiveAudio],
   ['xfyun', benchXfyun],
   ['speech-output', benchSpeechOutput],
+  ['settings', benchSettings],
 ];
 
 const only = process.argv.slice(2);
