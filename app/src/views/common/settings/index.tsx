@@ -191,6 +191,16 @@ function openSupportCall(): void {
   bridge.invoke(CHANNEL.OPEN_WEB_PAGE, { page: 'support-call' }).catch((error: unknown) => log.error('[settings] could not open the support page:', error));
 }
 
+/** The running version; empty while the main process's tools cannot be read. */
+function appVersion(): string {
+  try {
+    return serviceContext().appVersion();
+  } catch (error) {
+    log.error('[settings] could not read the application version:', error);
+    return '';
+  }
+}
+
 // ---- sidebar ---------------------------------------------------------------------------
 
 const selectSidebar = (s: AppState) => ({ component: s.component, live: !!s.isLive && !!s.isRecognizing });
@@ -367,7 +377,7 @@ export default function Settings(props: PageProps) {
   // The quiet update check, once per load of the page.
   useEffect(() => {
     let live = true;
-    const running = serviceContext().appVersion();
+    const running = appVersion();
     checkForUpdates(false).then(
       (reply) => live && setUpdateAvailable(updateAvailable(reply, running)),
       () => live && setUpdateAvailable(false),
@@ -390,9 +400,9 @@ export default function Settings(props: PageProps) {
   }, [user, downloadedFrom]);
 
   const drag = useTitlebarDrag();
-  const version = serviceContext().appVersion();
+  const version = appVersion();
   return (
-    <div className="settings-window">
+    <div className="settings-window settings-page">
       <aside className="settings-sidebar">
         <SidebarButtons />
         <div className="settings-sidebar-foot">
