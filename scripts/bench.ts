@@ -12,6 +12,7 @@ import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
 import { benchSpeechOutput } from './bench/speech-output';
 import { benchSettings } from './bench/settings';
+import { benchGeminiAudio } from './bench/gemini-audio';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -27,6 +28,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['xfyun', benchXfyun],
   ['speech-output', benchSpeechOutput],
   ['settings', benchSettings],
+  ['gemini-audio', benchGeminiAudio],
 ];
 
 const only = process.argv.slice(2);

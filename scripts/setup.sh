@@ -20,6 +20,8 @@ command -v pactl >/dev/null 2>&1 || need_apt+=(pulseaudio-utils)
 # captions' default font) with the same metrics; Liberation for Arial, Times New Roman and Courier New.
 [[ -d /usr/share/fonts/truetype/crosextra ]] || need_apt+=(fonts-crosextra-carlito)
 [[ -d /usr/share/fonts/truetype/liberation2 ]] || need_apt+=(fonts-liberation2)
+# pdftotext reads the saved invoice back in its end-to-end test.
+command -v pdftotext >/dev/null 2>&1 || need_apt+=(poppler-utils)
 if (( ${#need_apt[@]} )); then
   say "installing ${need_apt[*]}"
   SUDO=""

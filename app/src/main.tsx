@@ -11,11 +11,15 @@ import { setReportStateSource } from '@/core/tools/error-report';
 import i18n, { isRtl } from '@/core/tools/i18n';
 import { useFollowUiLang } from '@/core/tools/use-follow-ui-lang';
 import { setToastKit } from '@/utils/notifications';
+import { configureSignIn } from '@/utils/auth-utils';
+import { BalanceService } from '@/src/services/balance.service';
 import AppRouter from '@/src/components/app-router';
 import commonRoutes from '@/src/views/common/auto.routes';
 import homeRoutes from '@/src/views/home/auto.routes';
 
 setReportStateSource(() => store.getState());
+// A sign-in in any window reads the balance through the credits service.
+configureSignIn({ getBalance: BalanceService.getBalance });
 
 const ROUTES = [...commonRoutes, ...homeRoutes];
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../test/emulators/backend/server';
 import { configureServices, resetServices } from '@/src/services/service-context';
+import { BalanceService } from '@/src/services/balance.service';
 import { configureSignIn, logUserIn } from './auth-utils';
 
 let backend: TestBackend;
@@ -95,6 +96,27 @@ describe('logUserIn', () => {
     await logUserIn(await signInReply());
     expect(steps).not.toContain('dispatch:SET_REMAINING_CREDITS');
     expect(backend.store.getState().remainingCredits).toBe(0);
+  });
+
+  it.each([
+    ['the credits service', () => configureSignIn({ getBalance: BalanceService.getBalance, getUserFeedbackInfo: async () => undefined })],
+    ['the built-in read', () => configureSignIn({ getUserFeedbackInfo: async () => undefined })],
+  ])('keeps the balance it has when %s cannot read one', async (_what, register) => {
+    register();
+    backend.store.dispatch({ type: 'SET_REMAINING_CREDITS', data: 42 });
+    steps.length = 0;
+    backend.emulator.fault('/credits/', { kind: 'status', status: 500, body: { error: 'Ledger down' } });
+    await logUserIn(await signInReply());
+    expect(steps).toContain('error:Ledger down');
+    expect(steps).not.toContain('dispatch:SET_REMAINING_CREDITS');
+    expect(backend.store.getState().remainingCredits).toBe(42);
+  });
+
+  it('stores the balance read by the registered credits service', async () => {
+    configureSignIn({ getBalance: BalanceService.getBalance, getUserFeedbackInfo: async () => undefined });
+    backend.emulator.account(DEMO_ACCOUNT.email)!.credits = 321;
+    await logUserIn(await signInReply());
+    expect(backend.store.getState().remainingCredits).toBe(321);
   });
 
   it('sends no "Register" for a returning user', async () => {

@@ -22,9 +22,11 @@ const fallbackNeighbours: SignInNeighbours = {
     if (status !== 200) {
       ctx.consoleError('[api] could not read the balance:', status, response?.error);
       ctx.toast.error(replyError(response));
-      return 0;
+      // A failed read is no balance: the caller keeps the one it has.
+      return undefined;
     }
-    return Number(response?.credits ?? 0);
+    const credits = response?.credits;
+    return typeof credits === 'number' && Number.isFinite(credits) ? credits : undefined;
   },
   async getUserFeedbackInfo() {
     const ctx = serviceContext();
@@ -86,8 +88,8 @@ export async function logUserIn(data: AuthReply | undefined): Promise<void> {
   ctx.dispatch({ type: 'SET_USER', data: user });
 
   const balance = await neighbours.getBalance();
-  // Without a session there is no balance; the credits stay a number.
-  if (balance !== undefined) ctx.dispatch({ type: 'SET_REMAINING_CREDITS', data: balance });
+  // Without a session, or when the read failed, there is no balance; the credits stay as they are.
+  if (typeof balance === 'number' && Number.isFinite(balance)) ctx.dispatch({ type: 'SET_REMAINING_CREDITS', data: balance });
 
   void neighbours
     .getUserFeedbackInfo()

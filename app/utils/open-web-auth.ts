@@ -31,3 +31,8 @@ export function openSupportMail(): Promise<void> {
 }
 
 export default openWebAuth;
+
+/** A payment's receipt in the browser; any address but an http or https one is not opened. */
+export function openReceipt(url: string): Promise<void> {
+  return open({ page: 'receipt', url });
+}

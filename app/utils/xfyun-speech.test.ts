@@ -432,6 +432,17 @@ describe('messages', () => {
     expect(results).toEqual([]);
     expect(logged.some((l) => l.startsWith('Xfyun message parse error'))).toBe(true);
   });
+
+  it.each(['5', '"text"', 'true'])('a result whose data is the JSON %s is set aside after a line and keeps the pending interim', async (data) => {
+    const { socket, results } = await started();
+    vi.useFakeTimers();
+    socket.message(result(words(['Hello']), '1'));
+    logged.length = 0;
+    expect(() => socket.message({ action: 'result', code: '0', data, desc: 'success', sid: 'rta1' })).not.toThrow();
+    expect(logged.some((l) => l.startsWith('Xfyun message parse error'))).toBe(true);
+    vi.advanceTimersByTime(60);
+    expect(results).toEqual([{ status: 'recognizing', sentence: 'hello' }]);
+  });
 });
 
 describe('stop, restart and stale sockets', () => {
@@ -573,6 +584,37 @@ describe('stop, restart and stale sockets', () => {
     fault(socket);
     expect(failures).toEqual([expected]);
     expect(speech.getStatus()).toBe('stopped');
+  });
+
+  it('an error while the worklet still loads fails start with the service’s word instead of leaving it pending', async () => {
+    let loaded: () => void = () => undefined;
+    configureXfyunSpeechEnv({
+      createAudioContext: () => ({
+        destination: {},
+        audioWorklet: { addModule: () => new Promise<void>((resolve) => (loaded = resolve)) },
+        createMediaStreamSource: () => ({ connect: () => undefined, disconnect: () => undefined }),
+        close: async () => undefined,
+      }),
+    });
+    const speech = await XfyunSpeech.create();
+    const failures: ProviderFailure[] = [];
+    speech.setFailureCallback((f) => failures.push(f));
+    await speech.setAudioDevices('', '');
+    const starting = speech.start(() => undefined);
+    const outcome = starting.then(
+      () => 'completed',
+      (error: Error) => error.message,
+    );
+    await flush();
+    sockets[0].open();
+    sockets[0].message({ action: 'error', code: '10105', desc: 'illegal access', sid: 'x' });
+    sockets[0].serverClose(1000);
+    loaded();
+    await flush();
+    expect(await Promise.race([outcome, new Promise((r) => setTimeout(() => r('pending'), 50))])).toBe('Xfyun error 10105: illegal access');
+    expect(speech.getStatus()).toBe('stopped');
+    expect(failures).toEqual([]);
+    expect(sockets[0].closedWith).toBe(1000);
   });
 
   it('a socket error before it opens fails start with "Xfyun WebSocket error"', async () => {

@@ -259,6 +259,11 @@ export function filterEnglishFillers(text: unknown): string {
   return current.replace(DOUBLED_I, 'I').replace(/\s+/g, ' ').trim();
 }
 
+/** Both filler filters, whatever the language, then a trim. */
+export function applyFillerWordFiltering(text: string): string {
+  return filterEnglishFillers(filterChineseFillers(text)).trim();
+}
+
 interface Candidate {
   w?: unknown;
   wp?: unknown;
@@ -295,7 +300,7 @@ export function extractSentence(payload: RtasrPayload, isFinal: boolean, log: (.
         }
       }
     }
-    let text = filterEnglishFillers(filterChineseFillers(words.join(''))).trim();
+    let text = applyFillerWordFiltering(words.join(''));
     if (!isFinal && text) {
       const first = String.fromCodePoint(text.codePointAt(0) as number);
       text = first.toLowerCase() + text.slice(first.length);
@@ -625,6 +630,16 @@ export class XfyunSpeech {
   /** The service ended the live connection: clean up and tell the speech window once. */
   private endByService(conn: Connection, code: string, description: string): void {
     if (conn !== this.current) return;
+    if (!conn.opened) {
+      // `start` is still waiting (the worklet module loading): it fails with the service's word
+      // instead of waiting for ever, and the start path reports it.
+      this.stopAudioPipeline();
+      this.current = undefined;
+      this.status = 'stopped';
+      closeQuietly(conn.ws);
+      conn.settleStart?.(new Error(`Xfyun error ${code}: ${description}`));
+      return;
+    }
     this.current = undefined;
     this.stopAudioPipeline();
     this.status = 'stopped';
@@ -898,7 +913,12 @@ export class XfyunSpeech {
         e.console.error('Xfyun message parse error', err);
         return;
       }
-      if (payload?.biz === 'trans' || (payload && 'trans' in payload)) {
+      if (payload === null || typeof payload !== 'object') {
+        // A payload that is no object carries neither words nor a translation.
+        e.console.error('Xfyun message parse error', new TypeError('the result data is not a JSON object'));
+        return;
+      }
+      if (payload.biz === 'trans' || 'trans' in payload) {
         this.onTranslation(conn, payload, live);
         return;
       }

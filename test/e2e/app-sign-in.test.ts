@@ -168,7 +168,11 @@ describe('signing in through the application', () => {
         (v) => v,
         10_000,
       );
-      expect(opened.mock.calls.filter(([name]) => name === 'Settings')).toHaveLength(1);
+      // The sign-out opens Settings once for the whole burst. The credit meter, meeting a zero
+      // balance for the second time in this run, also shows it through the pages' tools.
+      const settingsCalls = opened.mock.calls.filter(([name]) => name === 'Settings');
+      expect(settingsCalls.filter((call) => call.length === 1)).toHaveLength(1);
+      expect(settingsCalls.length).toBeLessThanOrEqual(2);
 
       // The Settings page shows the sign-in page with its banner, the caption page follows.
       await until(

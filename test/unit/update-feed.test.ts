@@ -89,9 +89,7 @@ describe('checks against the feed', () => {
     const t = await setUp([{ record: fault }, {}], { answer: 0 });
     const result = await t.updater.checkAtStartUp();
     expect(result).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '4.1.0', files: [{ url: RELEASE.fileName, size: RELEASE.bytes.length }] } });
-    expect(fallbackLines(t.log)).toEqual([
-      expect.stringMatching(new RegExp(`^info \\[update\\] Update from ${feeds[0].url} failed, falling back to ${feeds[1].url}: `)),
-    ]);
+    expect(fallbackLines(t.log)).toEqual([expect.stringMatching(new RegExp(`^info Update from ${feeds[0].url} failed, falling back to ${feeds[1].url}: `))]);
     expect(t.dialogs.questions).toHaveLength(1);
   });
 

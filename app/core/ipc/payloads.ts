@@ -48,7 +48,7 @@ export interface OverlayMenuLabels {
   exit?: string;
 }
 
-export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail' | 'support-call';
+export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail' | 'support-call' | 'receipt';
 
 /** A maker's page to open in the user's browser; the main process builds its address. */
 export interface WebPageRequest {
@@ -57,6 +57,8 @@ export interface WebPageRequest {
   query?: string;
   /** Interface language of the terms and privacy pages. */
   language?: string;
+  /** The backend's receipt address of a payment (http or https only). */
+  url?: string;
 }
 
 /** The provider of a social sign-in ("google", "facebook", "line", "wechat"). */

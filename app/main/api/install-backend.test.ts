@@ -119,11 +119,21 @@ describe('the local run', () => {
   });
 
   it('the runner starts the emulator with the demo account, runs the command with those settings and ends with it', async () => {
+    const services = [
+      'ORVANI_AZURE_SPEECH_URL',
+      'ORVANI_AZURE_TTS_URL',
+      'ORVANI_AZURE_OPENAI_URL',
+      'ORVANI_GEMINI_LIVE_URL',
+      'ORVANI_GEMINI_API_URL',
+      'ORVANI_XFYUN_RTASR_URL',
+      'ORVANI_UPDATE_FEED_HOST',
+    ];
     const script = [
+      `const SERVICES = ${JSON.stringify(services)};`,
       'const host = process.env.ORVANI_API_HOST;',
       "fetch('http://' + host + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' },",
       `  body: JSON.stringify({ loginId: '${DEMO_ACCOUNT.email}', password: '${DEMO_ACCOUNT.password}' }) })`,
-      "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA, realtime: process.env.ORVANI_REALTIME_STANDIN_URL })); process.exit(7); });",
+      "  .then((r) => r.json()).then((b) => { console.log('RESULT ' + JSON.stringify({ host, ok: b.ok, web: process.env.ORVANI_WEB_URL, data: process.env.ORVANI_USER_DATA, realtime: process.env.ORVANI_REALTIME_STANDIN_URL, services: SERVICES.map((k) => process.env[k]) })); process.exit(7); });",
     ].join('\n');
     const runner = fileURLToPath(new URL('../../../test/emulators/backend/demo.ts', import.meta.url));
     const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
@@ -147,6 +157,9 @@ describe('the local run', () => {
     expect(result.web).toBe(`http://${result.host}`);
     // The local run's pages are built with the real-time stand-in, which the runner started.
     expect(result.realtime).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    // Every cloud service of the local run is a stand-in on this computer.
+    expect(result.services).toHaveLength(services.length);
+    for (const url of result.services) expect(url).toMatch(/^(ws|http):\/\/127\.0\.0\.1:\d+(\/|\/feed\/)?$/);
     expect(stdout).toContain(`sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
   }, 30_000);
 });

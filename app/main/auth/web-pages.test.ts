@@ -19,6 +19,7 @@ describe('web pages', () => {
     ['an odd language falls back to English', { page: 'privacy-policy', language: '../x' }, '', 'https://orvani.example/privacy-policy/'],
     ['the support mail', { page: 'support-mail' }, '', 'mailto:help@orvani.example'],
     ['the call-booking page', { page: 'support-call' }, '', 'https://book.orvani.example/call'],
+    ['a receipt at its own web address', { page: 'receipt', url: 'https://pay.example/r/1?x=2' }, '', 'https://pay.example/r/1?x=2'],
   ])('%s', (_name, request, country, url) => {
     expect(webPageUrl(request, settings, country)).toBe(url);
   });
@@ -32,5 +33,9 @@ describe('web pages', () => {
 
   it('refuses a page it does not know', () => {
     expect(() => webPageUrl({ page: 'file:///etc/passwd' } as unknown as WebPageRequest, settings, '')).toThrow(/Unknown web page/);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'orvani://x', 'no address', undefined])('opens no receipt at %s', (url) => {
+    expect(() => webPageUrl({ page: 'receipt', url } as WebPageRequest, settings, '')).toThrow(/only at an http or https address/);
   });
 });

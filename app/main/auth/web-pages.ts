@@ -41,6 +41,17 @@ export function httpsAddress(text: string): string {
   return url.href;
 }
 
+/** The receipt address when it is an http or https address, else nothing. */
+export function receiptUrl(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The address of a web page; `country` is the time zone's country name. */
 export function webPageUrl(request: WebPageRequest, settings: WebPageSettings, country: string): string {
   switch (request.page) {
@@ -59,6 +70,12 @@ export function webPageUrl(request: WebPageRequest, settings: WebPageSettings, c
       return `mailto:${settings.SUPPORT_EMAIL}`;
     case 'support-call':
       return httpsAddress(settings.SUPPORT_URL);
+    case 'receipt': {
+      // A receipt's address comes from the backend; only a web address goes to the browser.
+      const url = receiptUrl(request.url);
+      if (!url) throw new Error('A receipt opens only at an http or https address');
+      return url;
+    }
     default:
       throw new Error(`Unknown web page: ${String((request as { page?: unknown }).page)}`);
   }

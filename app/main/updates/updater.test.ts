@@ -113,8 +113,8 @@ describe('feed fallback', () => {
     expect(result.updateInfo.version).toBe('4.1.0');
     expect(client.checks).toEqual(['https://cn.example/', 'https://host.example/', 'https://win.example/']);
     expect(log.text()).toEqual([
-      'info [update] Update from https://cn.example/ failed, falling back to https://host.example/: Error: https://cn.example/ is down',
-      'info [update] Update from https://host.example/ failed, falling back to https://win.example/: Error: https://host.example/ is down',
+      'info Update from https://cn.example/ failed, falling back to https://host.example/: Error: https://cn.example/ is down',
+      'info Update from https://host.example/ failed, falling back to https://win.example/: Error: https://host.example/ is down',
     ]);
     expect(updater.switchToNextFeed(new Error('x'))).toBe(false);
     expect(updater.state.feedIndex).toBe(2);

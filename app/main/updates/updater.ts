@@ -80,7 +80,7 @@ export function createUpdater(deps: UpdaterDeps) {
     const from = feeds[feedIndex].url;
     feedIndex += 1;
     const to = feeds[feedIndex].url;
-    log.info(`[update] Update from ${from} failed, falling back to ${to}:`, error);
+    log.info(`Update from ${from} failed, falling back to ${to}:`, error);
     setFeedUrl(to);
     return true;
   }

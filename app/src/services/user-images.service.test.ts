@@ -199,3 +199,117 @@ describe('image addresses that may be shown', () => {
     expect(isSafeImageUrl(url)).toBe(ok);
   });
 });
+
+describe('the rules of the lists and selections', () => {
+  const key = (type: string, user: string) => `user-image-selected:${type}:${user}`;
+
+  it('dispatches a list only when its JSON text differs', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    addImage(7);
+    const types: string[] = [];
+    configureBackendServices(backend, {
+      toast: { error: (text) => void toasts.push(text), success: () => undefined },
+      consoleError: () => undefined,
+      storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v), removeItem: (k) => void stored.delete(k) },
+      dispatch: (action) => {
+        types.push(action.type);
+        return backend.store.dispatch(action);
+      },
+    });
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    expect(types.filter((t) => t === 'SET_USER_IMAGES')).toHaveLength(1);
+    addImage(8);
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    expect(types.filter((t) => t === 'SET_USER_IMAGES')).toHaveLength(2);
+    expect(UserImagesService.getImages(SUBTITLE_LOGO).map((i) => i.id)).toEqual([7, 8]);
+    expect(UserImagesService.getImages('banner')).toEqual([]);
+  });
+
+  it('keeps a selection per type and user: two accounts on one computer keep their own', async () => {
+    const other = backend.emulator.addAccount({ email: 'second@orvani.local', password: 'x' });
+    await backend.signIn(DEMO_ACCOUNT.email);
+    addImage(7);
+    other.images.push({ id: 70, type: SUBTITLE_LOGO, url: 'https://cdn.example.com/70.png', mimetype: 'image/png', width: 1, height: 1 });
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    UserImagesService.setSelectedId(SUBTITLE_LOGO, 7);
+    await backend.signIn(other.email);
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    expect(state().subtitleLogoUrl).toBe('');
+    UserImagesService.setSelectedId(SUBTITLE_LOGO, 70);
+    expect(Object.fromEntries(stored)).toEqual({ [key(SUBTITLE_LOGO, '1')]: '7', [key(SUBTITLE_LOGO, other.id)]: '70' });
+    await backend.signIn(DEMO_ACCOUNT.email);
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    expect(state().subtitleLogoUrl).toBe('https://cdn.example.com/7.png');
+    expect(UserImagesService.getSelectedId(SUBTITLE_LOGO)).toBe(7);
+  });
+
+  it('lists, stores and selects another type the same way, but publishes no address for it', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    account().images.push({ id: 5, type: 'banner', url: 'https://cdn.example.com/5.png', mimetype: 'image/png', width: 1, height: 1 });
+    expect((await UserImagesService.loadImages('banner')).map((i) => i.id)).toEqual([5]);
+    UserImagesService.setSelectedId('banner', 5);
+    expect([UserImagesService.getSelectedId('banner'), stored.get(key('banner', '1'))]).toEqual([5, '5']);
+    expect(state().subtitleLogoUrl).toBe('');
+    expect(JSON.parse(state().userImagesJson)).toEqual({ banner: [expect.objectContaining({ id: 5 })] });
+  });
+
+  it('deleting the selected logo empties the published address', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    addImage(7);
+    await UserImagesService.loadImages(SUBTITLE_LOGO);
+    UserImagesService.setSelectedId(SUBTITLE_LOGO, 7);
+    expect(state().subtitleLogoUrl).toBe('https://cdn.example.com/7.png');
+    expect(await UserImagesService.deleteImage(SUBTITLE_LOGO, 7)).toBe(true);
+    expect([state().subtitleLogoUrl, UserImagesService.getSelectedId(SUBTITLE_LOGO)]).toEqual(['', undefined]);
+  });
+
+  it('builds the deletion path from the id as one encoded segment', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    await UserImagesService.deleteImage(SUBTITLE_LOGO, '../rooms?id=1');
+    const [sent] = backend.emulator.requests;
+    expect([sent.method, sent.path]).toEqual(['DELETE', '/user-images/..%2Frooms%3Fid%3D1']);
+  });
+});
+
+describe('upload checks and sizes', () => {
+  beforeEach(() => backend.signIn(DEMO_ACCOUNT.email));
+
+  it('sends a file of exactly 5 MB; one byte more fails with "too-large" before any request', async () => {
+    await UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/jpeg', 5 * 1024 * 1024));
+    expect(backend.emulator.requestsTo('/user-images', 'POST')).toHaveLength(1);
+    backend.emulator.clearRequests();
+    await expect(UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/jpeg', 5 * 1024 * 1024 + 1))).rejects.toMatchObject({ reason: 'too-large' });
+    expect(backend.emulator.requests).toEqual([]);
+  });
+
+  it('checks the type before the size: a large GIF is "invalid-type"', async () => {
+    await expect(UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/gif', 50 * 1024 * 1024))).rejects.toMatchObject({
+      reason: 'invalid-type',
+      message: 'invalid-type',
+    });
+    expect(reads).toBe(0);
+  });
+
+  it.each([
+    ['cannot be decoded', async () => Promise.reject(new Error('not a picture'))],
+    ['decodes to no size', async () => ({ width: 0, height: 0 })],
+  ])('leaves width and height out when the picture %s', async (_what, naturalSize) => {
+    configureImageReader({ readDataUrl: async () => `data:image/png;base64,${PNG_BASE64}`, naturalSize });
+    const image = await UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/png'));
+    const [post] = backend.emulator.requestsTo('/user-images', 'POST');
+    expect(post.body).toEqual({ type: SUBTITLE_LOGO, imageBase64: PNG_BASE64, mimetype: 'image/png' });
+    expect(UserImagesService.getSelectedId(SUBTITLE_LOGO)).toBe(image.id);
+  });
+
+  it('turns a file that cannot be read into "failed" without a request', async () => {
+    configureImageReader({ readDataUrl: async () => Promise.reject(new Error('gone')), naturalSize: async () => ({ width: 1, height: 1 }) });
+    await expect(UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/png'))).rejects.toMatchObject({ reason: 'failed', message: 'gone' });
+    expect(backend.emulator.requests).toEqual([]);
+  });
+
+  it('gives the server’s text as the message of a failed upload', async () => {
+    backend.emulator.fault({ path: '/user-images', method: 'POST' }, { kind: 'status', status: 500, body: { error: 'disk full' } });
+    await expect(UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/png'))).rejects.toMatchObject({ message: 'disk full' });
+  });
+});

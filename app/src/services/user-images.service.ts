@@ -17,7 +17,8 @@ export class ImageUploadError extends Error {
   readonly reason: ImageUploadReason;
   readonly detail?: unknown;
   constructor(reason: ImageUploadReason, detail?: unknown) {
-    super(`Image upload ${reason}${detail ? `: ${typeof detail === 'string' ? detail : JSON.stringify(detail)}` : ''}`);
+    // The server's own text when it gave one, else the reason.
+    super(typeof detail === 'string' && detail !== '' ? detail : detail ? JSON.stringify(detail) : reason);
     this.name = 'ImageUploadError';
     this.reason = reason;
     this.detail = detail;
@@ -87,6 +88,10 @@ export function storedImages(type: string): UserImage[] {
   }
 }
 
+/**
+ * Stores a type's list, only when its JSON text differs from the stored one: every change of
+ * the shared state is mirrored to every window, and two windows reload on the same change.
+ */
 function storeImages(type: string, images: UserImage[]): void {
   let current: unknown;
   try {
@@ -94,20 +99,39 @@ function storeImages(type: string, images: UserImage[]): void {
   } catch {
     current = undefined;
   }
-  if (JSON.stringify(current) === JSON.stringify(images)) return;
+  if (current !== undefined && JSON.stringify(current) === JSON.stringify(images)) return;
   serviceContext().dispatch({ type: 'SET_USER_IMAGES', data: { type, images } });
 }
 
-function publishSelection(type: string, images: UserImage[]): void {
+/** Publishes the chosen subtitle logo's address to every window; other types publish nothing. */
+function publishSelection(type: string): void {
   if (type !== SUBTITLE_LOGO) return;
   const ctx = serviceContext();
-  const id = getSelectedId(type);
-  const url = id === undefined ? '' : (images.find((image) => String(image.id) === String(id))?.url ?? '');
+  const id = UserImagesService.getSelectedId(type);
+  const url = id === undefined ? '' : (storedImages(type).find((image) => String(image.id) === String(id))?.url ?? '');
   const shown = isSafeImageUrl(url) ? url : '';
   if (ctx.getState().subtitleLogoUrl !== shown) ctx.dispatch({ type: 'SET_SUBTITLE_LOGO_URL', data: shown });
 }
 
+/** The picture's natural size, or nothing when it cannot be decoded. */
+async function sizeOf(dataUrl: string): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { width, height } = await reader.naturalSize(dataUrl);
+    return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const UserImagesService = {
+  /** The stored list of a type; empty when there is none. */
+  getImages(type: string): UserImage[] {
+    return storedImages(type);
+  },
+
+  storeImages,
+  publishSelection,
+
   /** The id chosen on this computer for the signed-in user, or nothing. */
   getSelectedId(type: string): number | undefined {
     const id = userId();
@@ -124,7 +148,7 @@ export const UserImagesService = {
     const storage = serviceContext().storage;
     if (imageId === undefined || imageId === null || imageId === '') storage.removeItem(selectionKey(type, id));
     else storage.setItem(selectionKey(type, id), String(imageId));
-    publishSelection(type, storedImages(type));
+    publishSelection(type);
   },
 
   /** The account's images of a type; signed out, an empty list and no selection. */
@@ -132,7 +156,8 @@ export const UserImagesService = {
     const ctx = serviceContext();
     if (userId() === undefined) {
       storeImages(type, []);
-      if (type === SUBTITLE_LOGO && ctx.getState().subtitleLogoUrl !== '') ctx.dispatch({ type: 'SET_SUBTITLE_LOGO_URL', data: '' });
+      // No user, no selection: this empties the published address.
+      publishSelection(type);
       return [];
     }
     const { status, response } = await ctx.api().request('/user-images', { type }, { method: 'GET', auth: true });
@@ -147,7 +172,7 @@ export const UserImagesService = {
     if (selected !== undefined && !images.some((image) => String(image.id) === String(selected))) {
       UserImagesService.setSelectedId(type, undefined);
     } else {
-      publishSelection(type, images);
+      publishSelection(type);
     }
     return images;
   },
@@ -157,12 +182,17 @@ export const UserImagesService = {
     if (!IMAGE_MIMETYPES.includes(file.type)) throw new ImageUploadError('invalid-type');
     if (file.size > MAX_IMAGE_BYTES) throw new ImageUploadError('too-large');
     const ctx = serviceContext();
-    const dataUrl = await reader.readDataUrl(file);
-    const { width, height } = await reader.naturalSize(dataUrl);
+    let dataUrl: string;
+    try {
+      dataUrl = await reader.readDataUrl(file);
+    } catch (error) {
+      throw new ImageUploadError('failed', error instanceof Error ? error.message : undefined);
+    }
     const imageBase64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    const { status, response } = await ctx
-      .api()
-      .request('/user-images', { type, imageBase64, mimetype: file.type, width, height }, { method: 'POST', auth: true });
+    // A picture the page cannot decode goes without a size; the backend decides on it.
+    const size = await sizeOf(dataUrl);
+    const body: Record<string, unknown> = { type, imageBase64, mimetype: file.type, ...(size ?? {}) };
+    const { status, response } = await ctx.api().request('/user-images', body, { method: 'POST', auth: true });
     if (status === 413) throw new ImageUploadError('too-large');
     if (status !== 200) throw new ImageUploadError('failed', response?.error);
     const image = (response?.data ?? response?.result) as UserImage | undefined;
@@ -185,4 +215,4 @@ export const UserImagesService = {
   },
 };
 
-export const { getSelectedId, setSelectedId, loadImages, uploadImage, deleteImage } = UserImagesService;
+export const { getImages, getSelectedId, setSelectedId, publishSelection: publishImageSelection, loadImages, uploadImage, deleteImage } = UserImagesService;

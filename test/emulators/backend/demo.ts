@@ -13,6 +13,7 @@ import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from './serv
 import { startRealtimeCloud, type RealtimeCloud } from '../realtime/cloud';
 import { REALTIME_STANDIN_SETTING } from '../../../build/realtime-standin';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../azure-speech/server';
+import { startDemoServices } from '../demo-services';
 
 export const DEFAULT_DEMO_PORT = 8787;
 /** The real-time stand-in's port: fixed, since the pages built for the local run hold its address. */
@@ -125,12 +126,17 @@ async function main(): Promise<void> {
   } catch (error: any) {
     console.error(`[demo] could not start the speech synthesis emulator: ${String(error?.message ?? error)}`);
   }
+  // Translation, Gemini, iFlytek and an update feed with nothing new, so that nothing of the
+  // local run reaches a real service.
+  const services = await startDemoServices(emulator, log);
+  Object.assign(settings, services.settings);
   console.log(`[demo] sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}; e-mailed codes are printed here`);
 
   const stop = async (code: number) => {
     await cloud?.close().catch(() => undefined);
     await emulator.close().catch(() => undefined);
     await speech?.close().catch(() => undefined);
+    await services.close();
     process.exit(code);
   };
 

@@ -25,6 +25,22 @@ export interface EmulatorAccount {
   terminologies: Array<{ language: string; type: string; content: unknown }>;
   /** The account's images (subtitle logos), oldest first. */
   images: EmulatorImage[];
+  /** The account's payments as GET /payments lists them, newest first. */
+  payments?: EmulatorPayment[];
+}
+
+/** One payment of an account, with the billing address it was made with. */
+export interface EmulatorPayment {
+  id: number | string;
+  createdAt: string;
+  credits: number;
+  amount: number | string;
+  amountRmb?: number | string | null;
+  platform: string;
+  receiptURL?: string | null;
+  receiptStatus?: string | null;
+  billingAddress?: Record<string, unknown> | null;
+  [field: string]: unknown;
 }
 
 export interface EmulatorImage {
@@ -39,6 +55,65 @@ export interface EmulatorImage {
 /** The largest POST /user-images body the emulator takes, in bytes: a 5 MB file in Base64 and its fields. */
 export const USER_IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 64 * 1024;
 const IMAGE_TYPES = ['image/png', 'image/jpeg'];
+
+/** The account's live room, as the backend keeps it (one per account). */
+export interface EmulatorRoom {
+  id: number;
+  name: string;
+  userId: string;
+  lock: boolean;
+  broadcast: boolean;
+  plan: 'meeting' | 'session' | 'large_event';
+  maxParticipants: number;
+  maxEventParticipants: number;
+  brandColor: string | null;
+  customLogo: string | null;
+  qrCodeIcon: string | null;
+  customSlug: string | null;
+}
+
+/** One accepted POST /credits/consume: what was asked, what it cost and what was left. */
+export interface EmulatorCharge {
+  at: number;
+  accountId: string;
+  amount: number;
+  type: string;
+  translationCount: number;
+  planSharingType?: string;
+  participantCount: number;
+  subtitleLogo: boolean;
+  cost: number;
+  remaining: number;
+}
+
+/**
+ * Credits per second by service code. A charge costs, per second: the type's rate, the
+ * extra-language rate per extra language, the plan's rate per 100 participants, and the logo's.
+ */
+export const DEFAULT_RATES: Record<string, number> = {
+  'ai-subtitles': 1,
+  'ai-speech': 2,
+  'additional-translation': 0.5,
+  'live-sharing-session-tiered': 0.1,
+  'live-sharing-large-event': 0.05,
+  'subtitle-logo': 0.25,
+};
+
+/** The rate codes GET /credits/rates lists (the logo's rate is the emulator's own). */
+const LISTED_RATES = ['ai-subtitles', 'ai-speech', 'live-sharing-session-tiered', 'live-sharing-large-event', 'additional-translation'];
+
+export const DEFAULT_PACKAGES: Record<string, Array<Record<string, unknown>>> = {
+  'one-time': [
+    { code: 'credits-1000', tierId: 1, credits: 1000, price: 5, rmb: 35 },
+    { code: 'credits-5000', tierId: 2, credits: 5000, price: 20, rmb: 140 },
+  ],
+  subscription: [
+    { code: 'monthly-3000', tierId: 11, credits: 3000, price: 12, rmb: 85 },
+    { code: 'monthly-10000', tierId: 12, credits: 10000, price: 35 },
+  ],
+};
+
+const ROOM_PLANS = ['meeting', 'session', 'large_event'];
 
 export type Fault =
   /** Answer normally after a delay. */
@@ -130,6 +205,10 @@ const PROTECTED = [
   /^\/credits\/?$/,
   /^\/feedback$/,
   /^\/terminologies\/all$/,
+  /^\/rooms$/,
+  /^\/credits\/consume$/,
+  /^\/credits\/(top-up|subscribe|subscriptions|callback|status)\//,
+  /^\/payments(\/request-invoice\/[^/]*)?$/,
 ];
 
 export class BackendEmulator {
@@ -153,6 +232,17 @@ export class BackendEmulator {
   /** The largest image upload body answered normally; a larger one gets 413. */
   userImageBodyLimit = USER_IMAGE_BODY_LIMIT;
   private nextImageId = 1;
+  /** The live room of each account, by account id. */
+  readonly rooms = new Map<string, EmulatorRoom>();
+  private nextRoomId = 1;
+  /** The status of a successful POST /rooms (the backend answers 201, older ones 200). */
+  roomCreateStatus: 200 | 201 = 201;
+  /** Every accepted charge, oldest first. */
+  readonly charges: EmulatorCharge[] = [];
+  /** Credits per second by code; tests change it. */
+  rates: Record<string, number> = { ...DEFAULT_RATES };
+  /** The package catalogues by type. */
+  packages: Record<string, Array<Record<string, unknown>>> = structuredClone(DEFAULT_PACKAGES);
   private readonly imageFiles = new Map<number, { mimetype: string; bytes: Buffer }>();
 
   /** The secret of the audio join grants, shared with the real-time stand-in's cloud. */
@@ -173,7 +263,7 @@ export class BackendEmulator {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
     this.rtcGrantSecret = options.rtcGrantSecret ?? newGrantSecret();
-    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600 });
+    if (options.demo) this.addAccount({ ...DEMO_ACCOUNT, name: 'Demo', username: 'demo', credits: 600, payments: demoPayments() });
     for (const account of options.accounts ?? []) this.addAccount(account);
   }
 
@@ -398,6 +488,10 @@ export class BackendEmulator {
     if (method === 'GET' && imageFile) return this.imageFile(Number(imageFile[1]));
     const imageId = /^\/user-images\/([^/]*)$/.exec(path);
     if (method === 'DELETE' && imageId) return this.deleteImage(account!, imageId[1]);
+    if (path === '/rooms' && account) return this.room(method, account, input, url.searchParams);
+    if (method === 'GET' && path === '/payments') return { status: 200, body: { ok: true, results: account!.payments ?? [] } };
+    const invoiceOf = /^\/payments\/request-invoice\/([^/]*)$/.exec(path);
+    if (method === 'POST' && invoiceOf) return this.requestInvoice(account!, decodeURIComponent(invoiceOf[1]));
     switch (key) {
       // ----- sign-in family -----
       case 'POST /auth/login':
@@ -456,8 +550,23 @@ export class BackendEmulator {
       case 'GET /credits/':
       case 'GET /credits':
         return { status: 200, body: { ok: true, credits: account!.credits } };
+      case 'POST /credits/consume':
+        return this.consume(account!, input);
+      case 'GET /credits/packages': {
+        const list = this.packages[String(input.type ?? '')];
+        if (!list) return { status: 400, body: { ok: false, error: 'Unknown package type' } };
+        return { status: 200, body: { ok: true, results: list } };
+      }
+      case 'GET /credits/rates':
+        return { status: 200, body: { ok: true, results: LISTED_RATES.map((code) => ({ code, 'rate-second': this.rates[code] ?? 0 })) } };
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
+      case 'POST /feedback':
+        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string')
+          return { status: 400, body: { ok: false, error: 'rating and content are required' } };
+        // An answer of a repeat buyer marks the account, so the prompt does not come back.
+        if (input.type === 'paying-user') account!.feedback.payingUser = 1;
+        return { status: 201, body: { ok: true } };
       case 'GET /terminologies/all':
         return { status: 200, body: { ok: true, data: account!.terminologies } };
       // ----- the providers, the backend's Facebook callback and the web site -----
@@ -490,10 +599,12 @@ export class BackendEmulator {
     if (!IMAGE_TYPES.includes(mimetype)) return { status: 400, body: { ok: false, error: 'Only PNG and JPEG images are accepted' } };
     if (typeof imageBase64 !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(imageBase64))
       return { status: 400, body: { ok: false, error: 'imageBase64 is not Base64' } };
-    if (!(width > 0 && height > 0)) return { status: 400, body: { ok: false, error: 'width and height are required' } };
+    // The size is optional (a picture the page could not decode goes without), but must be sound when given.
+    const sized = input?.width !== undefined || input?.height !== undefined;
+    if (sized && !(width > 0 && height > 0)) return { status: 400, body: { ok: false, error: 'width and height must be positive' } };
     const id = this.nextImageId++;
     this.imageFiles.set(id, { mimetype, bytes: Buffer.from(imageBase64, 'base64') });
-    const image: EmulatorImage = { id, type, url: `${this.url}/user-image-files/${id}`, mimetype, width, height };
+    const image: EmulatorImage = { id, type, url: `${this.url}/user-image-files/${id}`, mimetype, width: sized ? width : 0, height: sized ? height : 0 };
     account.images.push(image);
     return { status: 200, body: { ok: true, data: image } };
   }
@@ -504,6 +615,96 @@ export class BackendEmulator {
     const [image] = account.images.splice(at, 1);
     this.imageFiles.delete(image.id);
     return { status: 200, body: { ok: true } };
+  }
+
+  /** The room of an account: one per account, created with a generated name. */
+  private room(method: string, account: EmulatorAccount, input: any, query: URLSearchParams): Reply {
+    const room = this.rooms.get(account.id);
+    switch (method) {
+      case 'GET':
+        return room ? { status: 200, body: { ok: true, data: room } } : { status: 404, body: { ok: false, error: 'Room not found' } };
+      case 'POST': {
+        if (room) return { status: 409, body: { ok: false, error: 'This account already has a room' } };
+        const created: EmulatorRoom = {
+          id: this.nextRoomId++,
+          name: `room-${randomBytes(6).toString('hex')}`,
+          userId: account.id,
+          lock: false,
+          broadcast: false,
+          plan: 'meeting',
+          maxParticipants: 5,
+          maxEventParticipants: 0,
+          brandColor: null,
+          customLogo: null,
+          qrCodeIcon: null,
+          customSlug: null,
+        };
+        this.rooms.set(account.id, created);
+        return { status: this.roomCreateStatus, body: { ok: true, data: created } };
+      }
+      case 'PUT': {
+        if (!room) return { status: 404, body: { ok: false, error: 'Room not found' } };
+        const changes = input && typeof input === 'object' ? input : {};
+        if ('lock' in changes) {
+          if (typeof changes.lock !== 'boolean') return { status: 400, body: { ok: false, error: 'lock must be true or false' } };
+          room.lock = changes.lock;
+        }
+        if ('plan' in changes) {
+          if (!ROOM_PLANS.includes(changes.plan)) return { status: 400, body: { ok: false, error: 'Unknown plan' } };
+          room.plan = changes.plan;
+        }
+        if ('maxEventParticipants' in changes) {
+          const size = Number(changes.maxEventParticipants);
+          if (!Number.isInteger(size) || size < 0) return { status: 400, body: { ok: false, error: 'maxEventParticipants must be a whole number' } };
+          room.maxEventParticipants = size;
+        }
+        return { status: 200, body: { ok: true, data: room } };
+      }
+      case 'DELETE': {
+        const id = query.get('id');
+        if (!id) return { status: 400, body: { ok: false, error: 'id is required' } };
+        if (!room || String(room.id) !== id) return { status: 404, body: { ok: false, error: 'Room not found' } };
+        this.rooms.delete(account.id);
+        return { status: 200, body: { ok: true } };
+      }
+      default:
+        return { status: 405, body: { ok: false, error: `Cannot ${method} /rooms` } };
+    }
+  }
+
+  /** What a charge costs by the rate table. */
+  chargeCost(charge: Pick<EmulatorCharge, 'amount' | 'type' | 'translationCount' | 'planSharingType' | 'participantCount' | 'subtitleLogo'>): number {
+    const rate = (code: string) => this.rates[code] ?? 0;
+    let perSecond = rate(charge.type) + charge.translationCount * rate('additional-translation');
+    if (charge.planSharingType) perSecond += (rate(charge.planSharingType) * charge.participantCount) / 100;
+    if (charge.subtitleLogo) perSecond += rate('subtitle-logo');
+    return charge.amount * perSecond;
+  }
+
+  /** Charges seconds of a session; 404 once the account has nothing left. */
+  private consume(account: EmulatorAccount, input: any): Reply {
+    const amount = Number(input?.amount);
+    if (!(Number.isFinite(amount) && amount > 0)) return { status: 400, body: { ok: false, error: 'amount must be a positive number' } };
+    if (input.type !== 'ai-subtitles' && input.type !== 'ai-speech') return { status: 400, body: { ok: false, error: 'Unknown type' } };
+    const plan = input.planSharingType;
+    if (plan !== undefined && plan !== 'live-sharing-session-tiered' && plan !== 'live-sharing-large-event') {
+      return { status: 400, body: { ok: false, error: 'Unknown planSharingType' } };
+    }
+    if (account.credits <= 0) return { status: 404, body: { ok: false, error: 'No credits left' } };
+    const charge: Omit<EmulatorCharge, 'cost' | 'remaining'> = {
+      at: this.now(),
+      accountId: account.id,
+      amount,
+      type: input.type,
+      translationCount: Number(input.translationCount) || 0,
+      participantCount: Number(input.participantCount) || 0,
+      subtitleLogo: input.subtitleLogo === true,
+      ...(plan ? { planSharingType: plan } : {}),
+    };
+    const cost = this.chargeCost(charge);
+    account.credits = Math.max(0, Math.round((account.credits - cost) * 1000) / 1000);
+    this.charges.push({ ...charge, cost, remaining: account.credits });
+    return { status: 200, body: { ok: true, remaining: account.credits } };
   }
 
   private imageFile(id: number): Reply {
@@ -563,6 +764,17 @@ export class BackendEmulator {
     this.otps.delete(account.email.toLowerCase());
     account.password = input.password;
     return { status: 200, body: { ok: true } };
+  }
+
+  /** The e-invoice of an Alipay payment made with a Chinese tax number: marked as being made. */
+  private requestInvoice(account: EmulatorAccount, id: string): Reply {
+    const payment = (account.payments ?? []).find((p) => String(p.id) === id);
+    if (!payment) return { status: 404, body: { ok: false, error: 'Payment not found' } };
+    if (payment.platform !== 'alipay' || !payment.billingAddress?.companyId)
+      return { status: 400, body: { ok: false, error: 'No e-invoice for this payment' } };
+    if (payment.receiptURL) return { status: 409, body: { ok: false, error: 'The invoice is already issued' } };
+    payment.receiptStatus = 'processing';
+    return { status: 200, body: { ok: true, payment } };
   }
 
   private sendAccountCode(account: EmulatorAccount): Reply {
@@ -635,8 +847,33 @@ export class BackendEmulator {
   }
 }
 
+/** A few payments of the demo account, so the local run's billing tab has rows of each kind. */
+function demoPayments(): EmulatorPayment[] {
+  const day = (n: number) => new Date(Date.UTC(2025, 0, n, 9, 30)).toISOString();
+  return [
+    {
+      id: 3,
+      createdAt: day(20),
+      credits: 100,
+      amount: 14,
+      amountRmb: 99,
+      platform: 'alipay',
+      billingAddress: { companyName: 'Demo Co.', companyId: '91110000600037341L', country: 'China' },
+    },
+    { id: 2, createdAt: day(12), credits: 50, amount: 7.5, platform: 'paypal', receiptURL: 'https://example.com/receipts/2' },
+    {
+      id: 1,
+      createdAt: day(3),
+      credits: 20,
+      amount: 3,
+      platform: 'stripe',
+      billingAddress: { fullName: 'Demo User', country: 'Singapore', phonePrefix: '65', phone: '81234567' },
+    },
+  ];
+}
+
 function publicUser(account: EmulatorAccount) {
-  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, ...user } = account;
+  const { password: _password, credits: _credits, feedback: _feedback, terminologies: _terminologies, images: _images, payments: _payments, ...user } = account;
   return user;
 }
 

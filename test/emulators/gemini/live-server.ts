@@ -12,6 +12,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { emulatedTranslation } from '../chat/server';
 import { listenOnLoopback, type LoopbackServer } from '../loopback-server';
+import { AudioTranslation, toneChunk } from './audio-translation';
 import { ScriptCursor, VoiceDetector, type ScriptSentence, type VoiceEvent } from '../voice-script/voice-script';
 
 export const LIVE_PATH = '/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContent';
@@ -203,14 +204,6 @@ export function segmentsOf(text: string): string[] {
   return out;
 }
 
-/** 100 ms of a quiet 440 Hz tone at 24 kHz, as Base64 PCM. */
-function outputAudio(): string {
-  const samples = 2400;
-  const pcm = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 24000) * 3000), i * 2);
-  return pcm.toString('base64');
-}
-
 interface Turn {
   sentence: ScriptSentence;
   input: string[];
@@ -237,6 +230,7 @@ class LiveConnection {
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     socket.on('close', (code, reason) => {
       this.closed = true;
+      emulator.audioTranslation.detach(record.id);
       for (const timer of this.timers) clearTimeout(timer);
       this.record.closedAt ??= Date.now();
       this.record.closeCode ??= code;
@@ -329,6 +323,16 @@ class LiveConnection {
       this.later(goAway.closeAfterMs ?? 50, () => this.close(goAway.code ?? 1000, 'Session ended.'));
     }
     if (this.emulator.fixedRate) this.startFixedRate(this.emulator.fixedRate);
+    if (this.record.setup.variant === 'audio') {
+      this.emulator.audioTranslation.attach(this.record, {
+        send: (message) => this.send(message),
+        sendRaw: (text) => {
+          if (!this.closed) this.socket.send(Buffer.from(text, 'utf8'), { binary: true });
+        },
+        close: (code, reason) => this.close(code, reason),
+        isClosed: () => this.closed,
+      });
+    }
   }
 
   private startFixedRate(options: FixedRateOptions): void {
@@ -408,7 +412,11 @@ class LiveConnection {
         turn.outputSent += 1;
         this.send({ serverContent: { outputTranscription: { text: segment } } });
         if (this.record.setup?.variant === 'audio') {
-          this.send({ serverContent: { modelTurn: { parts: [{ inlineData: { mimeType: OUTPUT_MIME_TYPE, data: outputAudio() } }] } } });
+          this.send({
+            serverContent: {
+              modelTurn: { parts: [{ inlineData: { mimeType: OUTPUT_MIME_TYPE, data: toneChunk(this.record.setup?.targetLanguageCode, 100) } }] },
+            },
+          });
         }
       }
     }
@@ -422,6 +430,8 @@ export class GeminiLiveEmulator {
   /** Upgrades refused outright (a wrong path). */
   readonly refused: Array<{ path: string; status: number; at: number }> = [];
   readonly fixedRateSends: FixedRateSend[] = [];
+  /** Scripted answers of audio-translation sessions. */
+  readonly audioTranslation = new AudioTranslation(this.connections);
   script: ScriptSentence[];
   threshold: number | undefined;
   turnSilenceMs: number;

@@ -31,6 +31,7 @@ import type { AppState } from '@/core/store/types';
 import { ReportBoundary } from '@/core/tools/crash-report.window';
 import { dropError } from '@/core/tools/drop-error';
 import { log } from '@/core/tools/log';
+import Account from '@/src/components/account';
 import AudioSettings from '@/src/components/audio-settings/audio-settings';
 import ForgotPassword from '@/src/components/forgot-password';
 import LanguageSettings from '@/src/components/language-settings';
@@ -40,16 +41,15 @@ import { UiLangs } from '@/src/components/ui-languages';
 import { isControl } from '@/src/constants/settings';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
+import { BalanceService } from '@/src/services/balance.service';
 import { serviceContext } from '@/src/services/service-context';
 import { getAnalytics } from '@/utils/analytics';
 import { openWebAuth } from '@/utils/open-web-auth';
 import { pauseSession, startSession, stopSession } from '@/utils/session-controls';
 import {
-  AccountPending,
   AgoraRtmProviderPending,
   CorrectionsPending,
   GeneralFeedbackPending,
-  getBalancePending,
   HelpPending,
   LiveSettingsPending,
   SpeechSettingsPending,
@@ -61,7 +61,6 @@ import { isCurrentPage, shownPage, SIGN_UP_PAGE } from './settings-page';
 import './settings.css';
 
 // The parts built elsewhere, each named once here.
-const Account = AccountPending;
 const SpeechSettings = SpeechSettingsPending;
 const LiveSettings = LiveSettingsPending;
 const Corrections = CorrectionsPending;
@@ -71,7 +70,7 @@ const Survey = SurveyPending;
 const HelpHome = HelpPending;
 const GeneralFeedback = GeneralFeedbackPending;
 const AgoraRtmProvider = AgoraRtmProviderPending;
-const getBalance: () => Promise<unknown> = getBalancePending;
+const getBalance: () => Promise<unknown> = () => BalanceService.getBalance();
 
 // ---- page table ------------------------------------------------------------------------
 

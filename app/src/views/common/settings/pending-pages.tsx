@@ -13,7 +13,6 @@ function pendingPage(key: string): ComponentType {
 
 export const SpeechSettingsPending = pendingPage('speech-settings');
 export const LiveSettingsPending = pendingPage('live-settings');
-export const AccountPending = pendingPage('account-account');
 export const CorrectionsPending = pendingPage('corrections');
 export const TerminologyPending = pendingPage('terminology');
 export const TranscriptsPending = pendingPage('transcripts');
@@ -25,6 +24,3 @@ export const GeneralFeedbackPending: ComponentType = () => null;
 
 /** The live-sharing control channel, mounted at the window root for its whole life. */
 export const AgoraRtmProviderPending: ComponentType = () => null;
-
-/** The balance service's refresh: nothing until the balance service exists. */
-export const getBalancePending = async (): Promise<number | undefined> => undefined;

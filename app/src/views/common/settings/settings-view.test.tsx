@@ -29,7 +29,8 @@ vi.mock('@/src/components/language-settings', () => ({
 }));
 const openWebAuth = vi.fn(async () => undefined);
 const balance = vi.fn(async (): Promise<unknown> => 42);
-vi.mock('./pending-pages', async (original) => ({ ...(await original<object>()), getBalancePending: () => balance() }));
+vi.mock('@/src/services/balance.service', () => ({ BalanceService: { getBalance: () => balance() } }));
+vi.mock('@/src/components/account', () => ({ default: () => <div>account page</div> }));
 vi.mock('@/utils/open-web-auth', () => ({ openWebAuth: () => openWebAuth() }));
 
 const { default: Settings, closeSettings, pageList } = await import('./index');

@@ -1,0 +1,1 @@
+export { default, CountDown, UserProfile } from './account';
