@@ -11,6 +11,7 @@ import { benchNetcheck } from './bench/netcheck';
 import { benchLiveAudio } from './bench/live-audio';
 import { benchXfyun } from './bench/xfyun';
 import { benchSpeechOutput } from './bench/speech-output';
+import { benchSettings } from './bench/settings';
 import { benchGeminiAudio } from './bench/gemini-audio';
 import { benchLiveControl } from './bench/live-control';
 import { benchSynthesis } from './bench/synthesis';
@@ -30,6 +31,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['live-audio', benchLiveAudio],
   ['xfyun', benchXfyun],
   ['speech-output', benchSpeechOutput],
+  ['settings', benchSettings],
   ['gemini-audio', benchGeminiAudio],
   ['live-control', benchLiveControl],
   ['synthesis', benchSynthesis],

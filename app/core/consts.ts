@@ -205,6 +205,9 @@ export const momentLocalizedMap: Readonly<Record<string, LocalizedDateFormat>> =
   ar: { code: 'ar', format: DMY },
 });
 
+/** The same table under the name the settings screens use. */
+export const localizedDateFormats = momentLocalizedMap;
+
 /** A wait that ends after `ms` milliseconds. */
 export function delayBy(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

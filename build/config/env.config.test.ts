@@ -43,6 +43,7 @@ const ORDER = [
   'PAYPAL_CANCEL_PREFIX',
   'LIVE_SITE_HOST',
   'LIVE_SITE_HOST_CN',
+  'SUPPORT_URL',
 ];
 
 describe('COMMON_ENV', () => {

@@ -60,6 +60,8 @@ export const COMMON_ENV_KEYS = [
   // The host names of the audience's live site, global and China; the live link is https://{host}/live/{slug}.
   'LIVE_SITE_HOST',
   'LIVE_SITE_HOST_CN',
+  // The support team's call-booking page (https only), opened by the book-a-call buttons.
+  'SUPPORT_URL',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];

@@ -48,7 +48,7 @@ export interface OverlayMenuLabels {
   exit?: string;
 }
 
-export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail' | 'receipt';
+export type WebPage = 'auth' | 'terms-of-service' | 'privacy-policy' | 'support-mail' | 'support-call' | 'receipt';
 
 /** A maker's page to open in the user's browser; the main process builds its address. */
 export interface WebPageRequest {

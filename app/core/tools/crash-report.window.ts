@@ -4,7 +4,8 @@
 
 import * as Sentry from '@sentry/browser';
 import type { Envelope } from '@sentry/core';
-import { registerReporter } from './error-report';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { registerReporter, reportError } from './error-report';
 import { scrubBreadcrumb } from './scrub';
 import { CHANNEL } from '@/core/ipc/contract';
 import type { SendOn } from '@/core/ipc/page';
@@ -71,5 +72,35 @@ export function setReportUser(user: { id?: unknown; email?: unknown } | null | u
     Sentry.setUser({ id: String(user.id), email: typeof user.email === 'string' ? user.email : undefined });
   } else {
     Sentry.setUser(null);
+  }
+}
+
+// ---- error boundary --------------------------------------------------------------------
+
+export interface ReportBoundaryProps {
+  /** Tags of the report (the feature area goes under `area`). */
+  tags: Record<string, string>;
+  /** What is shown instead of the contents after an error; `reset` draws them again. */
+  fallback: (reset: () => void) => ReactNode;
+  children?: ReactNode;
+}
+
+/** Reports an error thrown while drawing its contents and shows the fallback instead. */
+export class ReportBoundary extends Component<ReportBoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const { area = 'app', ...tags } = this.props.tags;
+    reportError(area, error, { tags, extra: { componentStack: info.componentStack ?? '' } });
+  }
+
+  private reset = () => this.setState({ failed: false });
+
+  render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this.reset) : this.props.children;
   }
 }

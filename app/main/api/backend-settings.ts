@@ -21,6 +21,7 @@ export const DEFAULT_BACKEND_SETTINGS = {
   WEB_URL: 'https://orvani.ai',
   WEB_URL_CN: 'https://orvani.cn',
   SUPPORT_EMAIL: 'support@orvani.ai',
+  SUPPORT_URL: 'https://orvani.ai/book-a-call',
   ...DEFAULT_PROVIDER_HOSTS,
 } as const;
 
@@ -50,6 +51,7 @@ export function readBackendSettings(common?: Source, env: Source = process.env):
     WEB_URL: value('WEB_URL'),
     WEB_URL_CN: value('WEB_URL_CN'),
     SUPPORT_EMAIL: value('SUPPORT_EMAIL'),
+    SUPPORT_URL: value('SUPPORT_URL'),
     GOOGLE_AUTH_HOST: value('GOOGLE_AUTH_HOST'),
     FACEBOOK_AUTH_HOST: value('FACEBOOK_AUTH_HOST'),
     LINE_AUTH_HOST: value('LINE_AUTH_HOST'),

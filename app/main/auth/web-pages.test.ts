@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { webPageUrl, type WebPageRequest } from './web-pages';
 
-const settings = { WEB_URL: 'https://orvani.example/', WEB_URL_CN: 'https://orvani.example.cn', SUPPORT_EMAIL: 'help@orvani.example' };
+const settings = {
+  WEB_URL: 'https://orvani.example/',
+  WEB_URL_CN: 'https://orvani.example.cn',
+  SUPPORT_EMAIL: 'help@orvani.example',
+  SUPPORT_URL: 'https://book.orvani.example/call',
+};
 
 describe('web pages', () => {
   it.each<[string, WebPageRequest, string, string]>([
@@ -13,10 +18,18 @@ describe('web pages', () => {
     ['privacy in Spanish', { page: 'privacy-policy', language: 'es' }, '', 'https://orvani.example/es/privacy-policy/'],
     ['an odd language falls back to English', { page: 'privacy-policy', language: '../x' }, '', 'https://orvani.example/privacy-policy/'],
     ['the support mail', { page: 'support-mail' }, '', 'mailto:help@orvani.example'],
+    ['the call-booking page', { page: 'support-call' }, '', 'https://book.orvani.example/call'],
     ['a receipt at its own web address', { page: 'receipt', url: 'https://pay.example/r/1?x=2' }, '', 'https://pay.example/r/1?x=2'],
   ])('%s', (_name, request, country, url) => {
     expect(webPageUrl(request, settings, country)).toBe(url);
   });
+
+  it.each(['http://book.orvani.example/call', 'file:///etc/passwd', 'javascript:alert(1)', 'not an address', ''])(
+    'refuses the support address %j',
+    (address) => {
+      expect(() => webPageUrl({ page: 'support-call' }, { ...settings, SUPPORT_URL: address }, '')).toThrow(/support address/);
+    },
+  );
 
   it('refuses a page it does not know', () => {
     expect(() => webPageUrl({ page: 'file:///etc/passwd' } as unknown as WebPageRequest, settings, '')).toThrow(/Unknown web page/);

@@ -15,6 +15,7 @@ export interface WebPageSettings {
   WEB_URL: string;
   WEB_URL_CN: string;
   SUPPORT_EMAIL: string;
+  SUPPORT_URL: string;
 }
 
 function trimSlash(url: string): string {
@@ -26,6 +27,18 @@ export function cleanQuery(query: unknown): string {
   if (typeof query !== 'string') return '';
   const text = query.replace(/^\?/, '').split('#')[0];
   return new URLSearchParams(text).toString();
+}
+
+/** The address when it parses as an https address; anything else is refused. */
+export function httpsAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('The support address is not a valid address');
+  }
+  if (url.protocol !== 'https:') throw new Error('The support address is not an https address');
+  return url.href;
 }
 
 /** The receipt address when it is an http or https address, else nothing. */
@@ -55,6 +68,8 @@ export function webPageUrl(request: WebPageRequest, settings: WebPageSettings, c
     }
     case 'support-mail':
       return `mailto:${settings.SUPPORT_EMAIL}`;
+    case 'support-call':
+      return httpsAddress(settings.SUPPORT_URL);
     case 'receipt': {
       // A receipt's address comes from the backend; only a web address goes to the browser.
       const url = receiptUrl(request.url);

@@ -14,12 +14,12 @@ describe('the avatar', () => {
     ['zoe', 'Z', 'blue'],
     ['李', '李', AVATAR(0x674e % 6)],
   ])('%s → %s on %s', (name, letter, color) => {
-    expect(avatarOf(name)).toEqual({ letter, color });
+    expect(avatarOf({ name })).toEqual({ letter, color });
   });
 
-  it('an empty or missing name gets no letter and keeps the default colour', () => {
-    expect(avatarOf('')).toEqual({ letter: '' });
-    expect(avatarOf(undefined)).toEqual({ letter: '' });
+  it('an empty or missing name takes the e-mail address, else "?"', () => {
+    expect(avatarOf({ name: '', email: 'dan@x.y' })).toEqual({ letter: 'D', color: AVATAR('d'.charCodeAt(0) % 6) });
+    expect(avatarOf({ email: '' })).toEqual({ letter: '?', color: AVATAR('?'.charCodeAt(0) % 6) });
   });
 });
 

@@ -1,15 +1,8 @@
-// The account page's small rules: the avatar of a name, and the sign-out.
+// The account page's small rules: the avatar (from the shared constants), and the sign-out.
 
 import type { AppAction } from '@/core/store/types';
 
-export const AVATAR_COLORS = ['red', 'green', 'blue', 'yellow', 'orange', 'pink'] as const;
-
-/** The avatar's letter and colour for a name; an empty name gets neither. */
-export function avatarOf(name: unknown): { letter: string; color?: string } {
-  const text = typeof name === 'string' ? name : '';
-  if (!text) return { letter: '' };
-  return { letter: text.charAt(0).toUpperCase(), color: AVATAR_COLORS[text.charCodeAt(0) % AVATAR_COLORS.length] };
-}
+export { avatarOf, colors as AVATAR_COLORS } from '@/src/constants/settings';
 
 export interface SignOutDeps {
   storage: Pick<Storage, 'removeItem'>;

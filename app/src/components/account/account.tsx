@@ -26,7 +26,7 @@ export function UserProfile() {
   const dispatch = useDispatch();
   const user = useSelector((s: AppState) => s.user);
   if (!user) return null;
-  const { letter, color } = avatarOf(user.name);
+  const { letter, color } = avatarOf(user);
   const logout = () => {
     const ctx = serviceContext();
     signOut({ storage: ctx.storage, dispatch, analytics: ctx.analytics() });

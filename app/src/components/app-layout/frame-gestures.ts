@@ -4,13 +4,9 @@
 
 import type { DragPhase } from '@/src/views/home/caption-bridge';
 
-/** Buttons, links, fields, lists, button roles and elements marked no-drag are controls. */
-export const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], .no-drag, [data-no-drag]';
+import { isControl } from '@/src/constants/settings';
 
-export function isControl(target: EventTarget | null): boolean {
-  const el = target as Element | null;
-  return !!el && typeof el.closest === 'function' && el.closest(CONTROL_SELECTOR) !== null;
-}
+export { CONTROL_SELECTOR, isControl } from '@/src/constants/settings';
 
 export interface GestureDeps {
   isFullscreen(): boolean;

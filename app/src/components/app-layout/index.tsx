@@ -19,6 +19,7 @@ import type { RouteConfig } from '@/src/views/common/route-config';
 import homeRoutes from '@/src/views/home/auto.routes';
 import { captionBridge } from '@/src/views/home/caption-bridge';
 import { getSubtitlesConfig, saveSubtitlesConfig } from '@/utils/subtitles-config';
+import { isHome as IS_HOME } from '@/src/constants/settings';
 import { createFrameGestures } from './frame-gestures';
 import './app-layout.css';
 
@@ -27,9 +28,6 @@ export function isHomeWindow(windowName: string | undefined, routes: readonly Ro
   if (!windowName) return false;
   return routes.some((route) => route.name === windowName && route.windowOptions?.title === HOME_TITLE);
 }
-
-// Read once when the page loads: the window does not change while the page lives.
-const OWN_WINDOW_IS_HOME = isHomeWindow(appBridge()?.windowName);
 
 const selectFrame = (s: AppState) => ({
   showHomeControls: s.showHomeControls,
@@ -43,7 +41,7 @@ export interface AppLayoutProps {
   isHome?: boolean;
 }
 
-export function AppLayout({ children, isHome = OWN_WINDOW_IS_HOME }: AppLayoutProps) {
+export function AppLayout({ children, isHome = IS_HOME }: AppLayoutProps) {
   const { t } = useTranslation();
   const createConfig = useCreateConfig();
   const { showHomeControls, isFullscreen, user } = useSelector(selectFrame, shallowEqual);

@@ -1,15 +1,10 @@
 // The caption window's five shortcuts as page key handling: Cmd on macOS, Ctrl elsewhere
 // (Linux behaves as Windows), only while the window has the focus and no text field does.
 
-export type HotkeyAction = 'start' | 'swap' | 'pause' | 'minimize' | 'quit';
+import { SHORTCUT_KEYS as KEYS, shortcutTexts, type HotkeyAction } from '@/src/constants/settings';
+
+export { shortcutTexts, type HotkeyAction };
 export type Platform = 'darwin' | 'win32' | 'linux' | string;
-
-const KEYS: Readonly<Record<string, HotkeyAction>> = { s: 'start', l: 'swap', p: 'pause', m: 'minimize', q: 'quit' };
-
-/** The key name and separator the tips show: "⌘" and "" on macOS, "Ctrl" and " + " elsewhere. */
-export function shortcutTexts(platform: Platform): { k: string; s: string } {
-  return platform === 'darwin' ? { k: '⌘', s: '' } : { k: 'Ctrl', s: ' + ' };
-}
 
 export interface KeyLike {
   key?: string;

@@ -239,6 +239,8 @@ describe('the charge’s fields', () => {
     ['spoken translation', { isAudioTranslation: true }, { type: 'ai-speech' }],
     ['live audio alone', { isAudioTranslation: false, liveAudioEnabled: true }, { type: 'ai-speech' }],
     ['two extra languages', { additionalLanguages: ['fr', 'de'] }, { translationCount: 2 }],
+    ['a repeated extra language once', { translationLang: 'es-ES', additionalLanguages: ['zh-CN', 'zh-CN'] }, { translationCount: 1 }],
+    ['an extra language equal to the target nothing', { translationLang: 'es-ES', additionalLanguages: ['es-ES', 'fr-FR'] }, { translationCount: 1 }],
     [
       'a session room of 500, not live',
       { isLive: false, liveRoom: { name: 'r', plan: 'session', maxEventParticipants: 500 } },

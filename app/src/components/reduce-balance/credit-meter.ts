@@ -7,6 +7,7 @@
 // uncharged ones; a failed charge gives its whole amount back. So no second is charged twice
 // and none is lost, however slow the backend is.
 
+import { translationCount } from '@/utils/translation-count';
 import type { AppAction, AppState } from '@/core/store/types';
 import type { ChargeResult } from '@/src/services/balance.service';
 
@@ -57,7 +58,7 @@ export function chargeFields(state: AppState, uncharged: number): ChargeRequest 
   const fields: ChargeRequest = {
     amount: TICK_SECONDS + uncharged,
     type: state.isAudioTranslation || state.liveAudioEnabled ? 'ai-speech' : 'ai-subtitles',
-    translationCount: Array.isArray(state.additionalLanguages) ? state.additionalLanguages.length : 0,
+    translationCount: translationCount(state),
     participantCount: Number.isFinite(size) && size > 0 ? size : DEFAULT_PARTICIPANTS,
     subtitleLogo: config.showLogo === true && !!state.subtitleLogoUrl && config.displayMode !== 'hidden',
   };

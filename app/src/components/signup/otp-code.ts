@@ -2,6 +2,7 @@
 // countdown, the code button's label, and what a code request shows. Both pages use the
 // texts of their own section ("app.signup" or "app.forgot-password").
 
+import { countdownDirty } from '@/src/constants/settings';
 import type { ApiReply, RequestFn } from '@/core/api/types';
 import type { AppAction } from '@/core/store/types';
 
@@ -117,18 +118,20 @@ export function nameFromEmail(email: string): string {
 
 // The resend flags: false when the window loads, true from the first countdown tick on,
 // for as long as the window lives (they outlive the page when the user leaves).
-const resendFlags: Record<CodePage, boolean> = { signup: false, reset: false };
+// The password reset's flag is the shared `countdownDirty`.
+let signupResendFlag = false;
 
 export function getResendFlag(page: CodePage): boolean {
-  return resendFlags[page];
+  return page === 'reset' ? countdownDirty.current : signupResendFlag;
 }
 
 export function setResendFlag(page: CodePage): void {
-  resendFlags[page] = true;
+  if (page === 'reset') countdownDirty.current = true;
+  else signupResendFlag = true;
 }
 
 /** Back to a fresh window (tests). */
 export function resetResendFlags(): void {
-  resendFlags.signup = false;
-  resendFlags.reset = false;
+  signupResendFlag = false;
+  countdownDirty.current = false;
 }

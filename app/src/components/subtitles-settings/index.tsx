@@ -13,7 +13,7 @@ import { ColorDropdown } from './color-picker';
 import { DisplayModeIllustration } from './display-mode-illustration';
 import { LanguageStyles } from './language-styles';
 import { LogoSettings } from './logo-settings';
-import { BG_COLORS, DISPLAY_MODES, MODE_TEXT, SHOW_OPTIONS, SHOW_TEXT } from './options';
+import { BG_COLORS, DISPLAY_MODES, MODE_TEXT, Row, SHOW_OPTIONS, SHOW_TEXT } from '@/src/constants/settings';
 import { PercentSlider } from './percent-slider';
 import { defaultsPatch } from './style-patches';
 
@@ -31,19 +31,6 @@ const parse = (json: string): Partial<SubtitlesConfig> => {
     return {};
   }
 };
-
-function Row({ label, children }: { label?: string; children: React.ReactNode }) {
-  return (
-    <div className="subtitles-settings-row" style={{ display: 'flex', alignItems: 'center', gap: 16, margin: '12px 0' }}>
-      {label ? (
-        <span className="subtitles-settings-label" style={{ width: 160, flex: '0 0 auto' }}>
-          {label}:
-        </span>
-      ) : null}
-      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-    </div>
-  );
-}
 
 export function SubtitlesSettings() {
   const { t } = useTranslation();

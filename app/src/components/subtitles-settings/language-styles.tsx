@@ -11,7 +11,7 @@ import { currentLanguage } from '@/core/tools/i18n';
 import { languageByCode, useConfiguredLanguages } from '@/src/components/terminology/languages';
 import { fontSizeFor, getLanguageStyle, sortByLanguageOrder, type SubtitlesConfig } from '@/utils/subtitles-config';
 import { ColorDropdown } from './color-picker';
-import { FONT_COLORS, FONT_SIZES, FONTS, ROWS } from './options';
+import { FONT_COLORS, FONT_SIZES, FONTS, ROWS } from '@/src/constants/settings';
 import { languageStylePatch } from './style-patches';
 import { useSortableRows } from './use-sortable-rows';
 

@@ -11,7 +11,7 @@ import { log } from '@/core/tools/log';
 import { IMAGE_MIMETYPES, ImageUploadError, SUBTITLE_LOGO, UserImagesService, isSafeImageUrl, type UserImage } from '@/src/services/user-images.service';
 import { message } from '@/utils/notifications';
 import type { SubtitlesConfig } from '@/utils/subtitles-config';
-import { LOGO_CREDITS_PER_HOUR, LOGO_SIZE_RANGE } from './options';
+import { LOGO_CREDITS_PER_HOUR, LOGO_SIZE_RANGE } from '@/src/constants/settings';
 import { PercentSlider } from './percent-slider';
 import { logoSizePatch } from './style-patches';
 

@@ -2,6 +2,7 @@
 // order is pending, the drag's target place from the pointer's movement, the shifts of the
 // other rows, and the arrow keys.
 
+import { clamp } from '@/src/constants/settings';
 /** The pending order while it still names exactly the given keys; else the given list. */
 export function drawnKeys(given: readonly string[], pending: readonly string[] | undefined): string[] {
   if (pending && pending.length === given.length && pending.every((key) => given.includes(key))) return [...pending];
@@ -46,9 +47,9 @@ export function startDrag(keys: readonly string[], tops: readonly number[], from
 
 /** The pointer moved: the shift held within the list, the target place rounded halves up. */
 export function moveDrag(drag: DragState, pointerY: number): DragState {
-  const shift = Math.min(drag.maxShift, Math.max(drag.minShift, pointerY - drag.startY));
+  const shift = clamp(pointerY - drag.startY, drag.minShift, drag.maxShift);
   if (drag.slot === 0) return { ...drag, shift, target: drag.from };
-  const target = Math.min(drag.last, Math.max(0, drag.from + Math.floor(shift / drag.slot + 0.5)));
+  const target = clamp(drag.from + Math.floor(shift / drag.slot + 0.5), 0, drag.last);
   return { ...drag, shift, target };
 }
 

@@ -3,11 +3,11 @@
 
 import { DEFAULT_SUBTITLES_CONFIG } from '@/core/consts';
 import { getLanguageStyle, type LanguageStyle, type SubtitlesConfig } from '@/utils/subtitles-config';
-import { LOGO_SIZE_RANGE } from './options';
+import { clamp, HEX_COLOR, LOGO_SIZE_RANGE } from '@/src/constants/settings';
 
 /** "#" and six hexadecimal digits, in any case. */
 export function isCompleteColour(text: string | undefined | null): text is string {
-  return typeof text === 'string' && /^#[0-9a-f]{6}$/i.test(text);
+  return typeof text === 'string' && HEX_COLOR.test(text);
 }
 
 /**
@@ -27,7 +27,7 @@ export function languageStylePatch(
   return { languageStyles: { ...(config.languageStyles ?? {}), [code]: { ...shown, [key]: value } } };
 }
 
-const clampSize = (n: number) => Math.min(LOGO_SIZE_RANGE.max, Math.max(LOGO_SIZE_RANGE.min, n));
+const clampSize = (n: number) => clamp(n, LOGO_SIZE_RANGE.min, LOGO_SIZE_RANGE.max);
 
 /** A new width or height; with proportions kept the other follows at the current ratio. */
 export function logoSizePatch(config: Partial<SubtitlesConfig>, field: 'logoWidth' | 'logoHeight', value: number): Partial<SubtitlesConfig> {

@@ -28,6 +28,7 @@ import { validateAudioDriverMacOS } from '@/utils/audio-utils';
 import { logUserIn } from '@/utils/auth-utils';
 import { checksBeforeStart } from '@/utils/common-utils';
 import { message } from '@/utils/notifications';
+import { restoreStoredSettings } from '@/utils/stored-settings';
 import { getSubtitlesConfig, restoreSubtitlesConfig, type SubtitlesConfig } from '@/utils/subtitles-config';
 import { captionBridge } from './caption-bridge';
 import { startHomeDuties } from './home-duties';
@@ -205,6 +206,17 @@ export default function Home({ contentRef }: PageProps) {
       });
     } catch (error) {
       log.error('[home] could not restore the caption configuration:', error);
+    }
+    try {
+      restoreStoredSettings({
+        getState: () => store.getState(),
+        dispatch: (action) => store.dispatch(action),
+        subscribe: (listener) => store.subscribe(listener),
+        storage: serviceContext().storage,
+        logError: (...values) => log.error(...values),
+      });
+    } catch (error) {
+      log.error('[home] could not restore the stored settings:', error);
     }
   });
 

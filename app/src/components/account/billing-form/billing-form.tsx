@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
 import { resolvedLanguageOf } from '@/core/tools/i18n';
+import { allCountries, BILLING_FORM_LAYOUT } from '@/src/constants/settings';
 import { updateMe } from '@/src/services/users.service';
 import { serviceContext } from '@/src/services/service-context';
 import BillingInfo from './info';
@@ -18,7 +19,6 @@ import {
   NOTES_MAX,
   addressToSave,
   citiesOf,
-  countries,
   countryByCode,
   isBlockedPhoneKey,
   matchesName,
@@ -36,7 +36,7 @@ const filterOption = (input: string, option?: { label?: unknown }) => matchesNam
 
 /** The calling-code picker in front of the phone field: one entry per catalogue country. */
 export function PhonePrefixSelector({ disabled }: { disabled?: boolean }) {
-  const options = useMemo(() => countries().map((c) => ({ key: c.isoCode, value: c.phonecode, label: `+${c.phonecode}`, code: c.phonecode })), []);
+  const options = useMemo(() => allCountries.map((c) => ({ key: c.isoCode, value: c.phonecode, label: `+${c.phonecode}`, code: c.phonecode })), []);
   return (
     <Form.Item name="phonePrefix" noStyle>
       <Select
@@ -63,7 +63,7 @@ export default function BillingAddressForm() {
   const [states, setStates] = useState<IState[]>([]);
   const [cities, setCities] = useState<ICity[]>([]);
   const [busy, setBusy] = useState(false);
-  const allCountries = useMemo(() => countries().map((c) => ({ value: c.isoCode, label: c.name })), []);
+  const countryOptions = useMemo(() => allCountries.map((c) => ({ value: c.isoCode, label: c.name })), []);
 
   useEffect(() => {
     const address = (user?.billingAddress ?? {}) as Record<string, unknown>;
@@ -146,7 +146,7 @@ export default function BillingAddressForm() {
           <QuestionCircleOutlined className="billing-info-icon" />
         </Tooltip>
       </h3>
-      <Form form={form} labelCol={{ span: 6 }} wrapperCol={{ span: 18 }} autoComplete="off" disabled={busy} onFinish={(values) => void save(values)}>
+      <Form form={form} {...BILLING_FORM_LAYOUT} autoComplete="off" disabled={busy} onFinish={(values) => void save(values)}>
         <Form.Item name="companyName" label={t('app.billing.form.company')}>
           <Input />
         </Form.Item>
@@ -154,7 +154,13 @@ export default function BillingAddressForm() {
           <Input />
         </Form.Item>
         <Form.Item name="country" label={t('app.billing.form.country')} getValueProps={() => ({ value: countryValue ?? form.getFieldValue('country') })}>
-          <Select className="billing-country" showSearch options={allCountries} filterOption={filterOption} onChange={(code: string) => changeCountry(code)} />
+          <Select
+            className="billing-country"
+            showSearch
+            options={countryOptions}
+            filterOption={filterOption}
+            onChange={(code: string) => changeCountry(code)}
+          />
         </Form.Item>
         {countryValue === CHINA ? (
           <Form.Item

@@ -9,7 +9,8 @@ describe('the Settings page shown', () => {
     ['account-signup', false, 'account-login'],
     ['account-signup', true, 'account-login'],
     ['audio-settings', true, 'audio-settings'],
-    ['', true, 'account-login'],
+    ['', true, ''],
+    ['', false, 'account-login'],
     [undefined, false, 'account-login'],
   ])('%j with signed in %s shows %j', (component, signedIn, expected) => {
     expect(shownPage(component, signedIn)).toBe(expected);
