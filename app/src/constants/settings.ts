@@ -8,6 +8,7 @@ import { appBridge } from '@/core/ipc/page';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { CaptureDeviceRecord } from '@/core/store/types';
 import { serviceContext } from '@/src/services/service-context';
+import { PLAYBACK_OPTIONS } from '@/utils/speech-config';
 
 // ---- caption bar -----------------------------------------------------------------------
 
@@ -168,15 +169,8 @@ export function Row({ label, className, children }: { label?: string; className?
 
 export const SPEECH_FORM_LAYOUT = Object.freeze({ labelCol: { span: 5 }, wrapperCol: { span: 9 } });
 
-export const playbackOptions: ReadonlyArray<{ label: string; value: number }> = Object.freeze([
-  { label: '0.5x', value: 0.5 },
-  { label: '0.75x', value: 0.75 },
-  { label: 'Normal', value: 1 },
-  { label: '1.25x', value: 1.25 },
-  { label: '1.5x', value: 1.5 },
-  { label: '1.75x', value: 1.75 },
-  { label: '2x', value: 2 },
-]);
+/** The speeds the speech settings page offers; the start-up check accepts only these. */
+export const playbackOptions = PLAYBACK_OPTIONS;
 
 // ---- billing form and account page ----------------------------------------------------
 

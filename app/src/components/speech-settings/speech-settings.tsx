@@ -7,7 +7,8 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { DEFAULT_SPEECH_CONFIG, type SpeechConfig } from '@/core/consts';
 import type { AppState } from '@/core/store/types';
-import { isPlaybackSpeed, isSpeechVoice, PLAYBACK_OPTIONS, SPEECH_CONFIG_KEY } from '@/utils/speech-config';
+import { playbackOptions } from '@/src/constants/settings';
+import { isPlaybackSpeed, isSpeechVoice, SPEECH_CONFIG_KEY } from '@/utils/speech-config';
 
 const GENDERS: ReadonlyArray<{ value: SpeechConfig['voice']; text: string }> = [
   { value: 'male', text: 'app.speech.male' },
@@ -81,7 +82,7 @@ export function SpeechSettings() {
             value={shown.playbackSpeed}
             placeholder={t('app.speech.speed')}
             disabled={google}
-            options={PLAYBACK_OPTIONS.map(({ label, value }) => ({ label, value }))}
+            options={playbackOptions.map(({ label, value }) => ({ label, value }))}
             onChange={(value: number) => save({ playbackSpeed: value })}
           />
         </div>
