@@ -2,6 +2,7 @@
 // or edited, the selection and the scroll-to-top counter, with the steps that change them.
 // Drawing is left to the table component.
 
+import { dropError } from '@/core/tools/drop-error';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CorrectionRule } from '@/core/store/types';
 import {
@@ -64,7 +65,8 @@ export function useCorrectionsTable(rules: readonly CorrectionRule[], deps: Corr
 
   // Opening the page loads the rules once; it sends no message.
   useEffect(() => {
-    void busy(() => depsRef.current.service.reloadCorrections());
+    // A load that throws (no main process to ask) leaves the list as it is, like a failed one.
+    busy(() => depsRef.current.service.reloadCorrections()).catch(dropError('corrections-load'));
   }, [busy]);
 
   const adding$ = useMemo(() => (adding ? newRow() : undefined), [adding]);
