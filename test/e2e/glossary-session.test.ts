@@ -97,7 +97,12 @@ describe('the glossary in a session', () => {
     expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
     expect(backend.requestsTo(`/glossary/lists/${defaultList}/terms`, 'GET')).toHaveLength(1);
     // The speech window stored the claimed list where every window sees it.
-    const stored = await win(WINDOW.SETTINGS).evaluate<string | null>(`localStorage.getItem(${JSON.stringify(`glossary-active-list:${accountId}`)})`);
+    // Local storage reaches the other windows' processes a moment later.
+    const stored = await until(
+      () => win(WINDOW.SETTINGS).evaluate<string | null>(`localStorage.getItem(${JSON.stringify(`glossary-active-list:${accountId}`)})`),
+      (value) => value !== null,
+      10_000,
+    ).catch(() => null);
     expect(stored).toBe(String(defaultList));
   });
 

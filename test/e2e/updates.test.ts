@@ -88,7 +88,9 @@ describe('an update on Linux', () => {
     await expect.poll(() => readFile(path.join(work, 'started.txt'), 'utf8').catch(() => ''), { timeout: 10_000 }).toBe(`started 9.9.9 ${installed}\n`);
     expect(await readFile(path.join(installed, 'VERSION'), 'utf8')).toBe('9.9.9\n');
     expect(await readdir(path.dirname(installed))).toEqual(['orvani-ai']);
-    expect(feed.requests).toEqual(['/feed/latest.yml', '/feed/orvani-ai-9.9.9-linux-x64.tar.gz']);
+    // The Settings window's quiet check may ask for the record too; the release is fetched once.
+    expect(feed.requests.filter((r) => r !== '/feed/latest.yml')).toEqual(['/feed/orvani-ai-9.9.9-linux-x64.tar.gz']);
+    expect(feed.requests[0]).toBe('/feed/latest.yml');
     expect(existsSync(path.join(userData, 'updates', 'orvani-ai-9.9.9-linux-x64.tar.gz'))).toBe(true);
     app = undefined;
   }, 120_000);
