@@ -101,6 +101,8 @@ describe('charges', () => {
     await BalanceService.reduceBalanceWithRetry(40, 'ai-subtitles', 0, 2, 'live-sharing-session-tiered', 500, true);
     expect(backend.emulator.charges[0]).toMatchObject({ planSharingType: 'live-sharing-session-tiered', participantCount: 500, subtitleLogo: true });
     expect(backend.emulator.charges[0].cost).toBe(40 * (1 + 0.1 * 5 + 0.25));
+    const [sent] = backend.emulator.requestsTo('/credits/consume');
+    expect(Object.keys(JSON.parse(sent.rawBody))).toEqual(['amount', 'type', 'translationCount', 'planSharingType', 'participantCount', 'subtitleLogo']);
   });
 
   it.each([

@@ -189,8 +189,9 @@ export const BalanceService = {
     participantCount = 0,
     subtitleLogo = false,
   ): Promise<ChargeResult> {
-    const body: Record<string, unknown> = { amount, type, translationCount, participantCount, subtitleLogo };
-    if (planSharingType !== undefined && planSharingType !== null && planSharingType !== '') body.planSharingType = planSharingType;
+    // The charge's fields in their wire order; an absent plan is left out of the body.
+    const hasPlan = planSharingType !== undefined && planSharingType !== null && planSharingType !== '';
+    const body: Record<string, unknown> = { amount, type, translationCount, ...(hasPlan ? { planSharingType } : {}), participantCount, subtitleLogo };
     let lastError = 'Internal Error';
     for (let attempt = 0; attempt < retries; attempt++) {
       try {

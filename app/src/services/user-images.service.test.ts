@@ -135,13 +135,14 @@ describe('uploading', () => {
 
   it.each([
     ['413 from the backend', { kind: 'status' as const, status: 413, body: {} }, 'too-large', undefined],
+    ['413 with the server’s text', { kind: 'status' as const, status: 413, body: { error: 'Payload Too Large' } }, 'too-large', 'Payload Too Large'],
     ['another failure', { kind: 'status' as const, status: 500, body: { error: 'disk full' } }, 'failed', 'disk full'],
   ])('%s fails with its reason', async (_what, fault, reason, detail) => {
     await backend.signIn(DEMO_ACCOUNT.email);
     backend.emulator.fault({ path: '/user-images', method: 'POST' }, fault);
     const failure = await UserImagesService.uploadImage(SUBTITLE_LOGO, file('image/jpeg')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ImageUploadError);
-    expect(failure).toMatchObject({ reason, detail });
+    expect(failure).toMatchObject({ reason, detail, message: detail ?? reason });
     expect(storedImages(SUBTITLE_LOGO)).toEqual([]);
   });
 

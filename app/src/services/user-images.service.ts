@@ -193,7 +193,7 @@ export const UserImagesService = {
     const size = await sizeOf(dataUrl);
     const body: Record<string, unknown> = { type, imageBase64, mimetype: file.type, ...(size ?? {}) };
     const { status, response } = await ctx.api().request('/user-images', body, { method: 'POST', auth: true });
-    if (status === 413) throw new ImageUploadError('too-large');
+    if (status === 413) throw new ImageUploadError('too-large', response?.error);
     if (status !== 200) throw new ImageUploadError('failed', response?.error);
     const image = (response?.data ?? response?.result) as UserImage | undefined;
     await UserImagesService.loadImages(type);
