@@ -189,6 +189,12 @@ export function createSessionPaths(deps: SessionPathDeps): SessionPaths {
     if (control.stale()) throw new Superseded();
     await live.publishAudioTrack(room, track);
     if (control.stale()) throw new Superseded();
+    // The room may have left the state during the join, when its leave found nothing to leave yet.
+    const now = state().liveRoom?.name;
+    if ((typeof now === 'string' ? now : '') !== room) {
+      floor = { room, track };
+      await leaveFormerRoom();
+    }
   }
 
   /** What a stale path opened goes again; flags are not its business any more. */

@@ -328,6 +328,19 @@ describe('a room that leaves the state', () => {
     expect(speech.isRunning()).toBe(true);
     expect(speech.liveTracks()).toHaveLength(1);
   });
+
+  it('leaves the floor channel when the room leaves the state while its join is under way', async () => {
+    const w = await open({ state: LIVE });
+    w.gates.join.hold();
+    w.dispatch('SET_IS_PAUSED_AND_IS_RECOGNIZING', { isPaused: false, isRecognizing: true });
+    await until(() => w.gates.join.waiting);
+    w.dispatch('SET_LIVE_ROOM', null);
+    w.gates.join.release();
+    await w.settle();
+    expect([...w.recorded.joined]).toEqual([]);
+    expect(w.speech()!.isRunning()).toBe(true);
+    expect(w.speech()!.liveTracks()).toHaveLength(1);
+  });
 });
 
 describe('Stop while a start or restart waits on a timer', () => {

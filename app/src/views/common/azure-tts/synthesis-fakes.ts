@@ -127,7 +127,10 @@ export class FakeRtc implements RtcPublisher {
   readonly raw = new Map<string, FakeTrack>();
   readonly leaves: Array<{ channel: string; closeTrack: boolean; owner?: string }> = [];
   refuseJoin = new Set<string>();
+  /** While set, every join waits for it: a join still under way when the state changes. */
+  joinGate: Promise<void> | undefined;
   async joinChannel(channel: string) {
+    if (this.joinGate) await this.joinGate;
     if (this.refuseJoin.has(channel)) return false;
     this.joinedChannels.add(channel);
     return true;

@@ -253,6 +253,23 @@ describe('channels', () => {
     expect(Object.keys(rig.rtc.live())).toEqual(['room2-es-ES', 'room2-fr-FR']);
   });
 
+  it('a channel whose join was still under way when its room left the state is left once the join completes', async () => {
+    let open_!: () => void;
+    const gate = new Promise<void>((resolve) => (open_ = resolve));
+    rig = makeRig(baseState({ liveRoom: ROOM, liveAudioEnabled: true, isRecognizing: true }));
+    rig.rtc.joinGate = gate;
+    win = createSynthesisWindow(rig.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    rig.store.set({ liveRoom: null });
+    await vi.advanceTimersByTimeAsync(0);
+    open_();
+    await settle();
+    expect(rig.rtc.live()).toEqual({});
+    expect(rig.rtc.joinedChannels.size).toBe(0);
+    expect(win.joined.size).toBe(0);
+    expect(rig.azure.every((p) => !p.closed && p.track.readyState === 'live')).toBe(true);
+  });
+
   it('a refused join is a "join" health mark and the next language is still published', async () => {
     rig = makeRig(baseState({ liveRoom: ROOM, liveAudioEnabled: true, isRecognizing: true }));
     rig.rtc.refuseJoin.add('room1-es-ES');
@@ -263,7 +280,7 @@ describe('channels', () => {
   });
 
   it('ensurePublished renews an ended track, and fails cleanly without one', async () => {
-    await open(baseState());
+    await open(baseState({ liveRoom: { name: 'r' } }));
     const p = rig.deps.makeAzure('es-ES') as any;
     p.track.stop();
     expect(

@@ -247,6 +247,12 @@ export function createSynthesisWindow(deps: SynthesisDeps): SynthesisWindow {
       joined.set(channel, { room, language, track: outgoing });
       clearFailure(language, 'join');
       const published = await rtc.publishAudioTrack(channel, outgoing);
+      if (room !== roomNameOf(store.getState())) {
+        // The room left the state while this channel was being joined: the leave that followed
+        // found nothing to leave yet, so this channel is left here.
+        await leaveFormerRooms(store.getState());
+        return false;
+      }
       if (!published || !rtc.isPublishing(channel)) {
         markFailure(language, 'publish', `publish to ${channel} did not take effect`);
         markUnpublished(language);
