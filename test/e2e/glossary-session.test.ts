@@ -2,11 +2,13 @@
 // Speech and chat emulators. The speech window's own start of a session resolves the account's
 // default list through the one-time claim, loads its terms and biases recognition with the
 // active ones; a list made active from another window (the shared local storage) reaches the
-// recognizer at its next restart.
+// recognizer at its next restart; a list switched on in the Settings window reaches the
+// speech window on "glossary-changed" and restarts the recognizer once.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
@@ -28,9 +30,23 @@ let userData: string;
 let accountId: string;
 let defaultList: number;
 let otherList: number;
+let legalList: number;
+let pagesDir: string;
 
 const win = (name: WindowName): WindowHandle => windowOf(app, name);
 const phraseLists = () => speech.contexts().map((c) => c.phrases);
+
+// The glossary page that switches lists on is not part of this build yet, so the pages of
+// this run hand the Settings window's glossary service to the test, which calls what the
+// page would call.
+const GLOSSARY_SERVICE = path.resolve('app/src/services/glossary.service.ts');
+const exposeGlossaryService = (): Plugin => ({
+  name: 'expose-glossary-service',
+  transform(code, id) {
+    if (!id.endsWith('/app/src/main.tsx')) return null;
+    return `${code}\nimport { GlossaryService as __glossaryService } from ${JSON.stringify(GLOSSARY_SERVICE)};\nwindow.__glossaryService = __glossaryService;\n`;
+  },
+});
 
 beforeAll(async () => {
   backend = await startBackendEmulator({ demo: true });
@@ -40,12 +56,25 @@ beforeAll(async () => {
     { translations: { 'en-US': 'Draftword' }, status: 'draft' },
   ]).id;
   otherList = backend.glossary.addList(accountId, { name: 'Medicine', languages: ['en-US'] }, [{ translations: { 'en-US': 'Ibuprofen' } }]).id;
+  legalList = backend.glossary.addList(accountId, { name: 'Legal', languages: ['en-US'] }, [
+    { translations: { 'en-US': 'Habeas' }, status: 'active' },
+    { translations: { 'en-US': 'Tort' }, status: 'draft' },
+  ]).id;
   speech = await startAzureSpeechEmulator({ script: SCRIPT.sentences, acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   chat = await startChatEmulator({ acceptToken: (t) => backend.isCloudTokenValid('openai-translation', t) });
   userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-glossary-'));
+  pagesDir = await mkdtemp(path.join(os.tmpdir(), 'orvani-glossary-pages-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: path.resolve('vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [exposeGlossaryService()],
+    build: { outDir: pagesDir, emptyOutDir: true },
+  });
   ({ app } = await startDemoApplication({
     backendUrl: backend.url,
     userData,
+    rendererDir: pagesDir,
     env: { ORVANI_AZURE_SPEECH_URL: speech.url, ORVANI_AZURE_OPENAI_URL: chat.url },
     extraFlags: [
       '--use-fake-ui-for-media-stream',
@@ -86,7 +115,7 @@ afterAll(async () => {
   await speech?.close?.();
   await chat?.close();
   await backend?.close();
-  if (userData) await rm(userData, { recursive: true, force: true });
+  for (const dir of [userData, pagesDir]) if (dir) await rm(dir, { recursive: true, force: true });
 }, 60_000);
 
 describe('the glossary in a session', () => {
@@ -96,13 +125,13 @@ describe('the glossary in a session', () => {
     expect(phraseLists()[0]).toEqual(['Orvani']);
     expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
     expect(backend.requestsTo(`/glossary/lists/${defaultList}/terms`, 'GET')).toHaveLength(1);
-    // The speech window stored the claimed list where every window sees it.
-    // Local storage reaches the other windows' processes a moment later.
+    // The speech window stored the claimed list where every window sees it (another
+    // window's storage learns of the write a moment later).
     const stored = await until(
       () => win(WINDOW.SETTINGS).evaluate<string | null>(`localStorage.getItem(${JSON.stringify(`glossary-active-list:${accountId}`)})`),
       (value) => value !== null,
-      10_000,
-    ).catch(() => null);
+      5_000,
+    );
     expect(stored).toBe(String(defaultList));
   });
 
@@ -118,6 +147,40 @@ describe('the glossary in a session', () => {
     await until(phraseLists, (lists) => lists.some((l) => l.includes('Ibuprofen')), 20_000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(speech.connections.length - before).toBe(1);
+    expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
+    app.store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: false } } as never);
+  });
+
+  it('a list switched on in Settings during a session reaches the speech window on glossary-changed and restarts the recognizer once', async () => {
+    const earlier = phraseLists().length;
+    app.store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: true } } as never);
+    await until(phraseLists, (lists) => lists.length > earlier, 30_000);
+    expect(phraseLists().at(-1)).toEqual(['Ibuprofen']);
+    await win(WINDOW.SPEECH).evaluate(`(() => {
+      window.__glossaryHeard = [];
+      window.__shell.on('glossary-changed', (terms) => window.__glossaryHeard.push(terms));
+      return true;
+    })()`);
+    const before = speech.connections.length;
+    // What the glossary page does when a list is switched on: the choice is stored first,
+    // then the live glossary is reloaded and handed over.
+    await win(WINDOW.SETTINGS).evaluate(`(async () => {
+      window.__glossaryService.setActiveListId(${legalList});
+      await window.__glossaryService.refreshActiveGlossary();
+      return true;
+    })()`);
+    const heard = await until(
+      () => win(WINDOW.SPEECH).evaluate<Array<Array<{ translations: Record<string, string> }>>>('window.__glossaryHeard'),
+      (messages) => messages.length > 0,
+      10_000,
+    );
+    expect(heard).toHaveLength(1);
+    expect(heard[0].map((term) => term.translations['en-US'])).toEqual(['Habeas', 'Tort']);
+    await until(phraseLists, (lists) => lists.some((l) => l.includes('Habeas')), 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(speech.connections.length - before).toBe(1);
+    expect(phraseLists().at(-1)).toEqual(['Habeas']);
+    expect(await win(WINDOW.SPEECH).evaluate<number>('window.__glossaryHeard.length')).toBe(1);
     expect(backend.requestsTo('/glossary/lists/claim-default', 'POST')).toHaveLength(1);
     app.store.dispatch({ type: 'SET_IS_PAUSED_AND_IS_RECOGNIZING', data: { isPaused: false, isRecognizing: false } } as never);
   });
