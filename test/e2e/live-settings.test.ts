@@ -210,4 +210,45 @@ describe('the Live Share page in Chromium', () => {
     expect(app.store.getState().isLive).toBe(false);
     expect(app.store.getState().liveRoom ?? null).toBeNull();
   });
+
+  it('asks before taking over a room locked by another computer: Cancel keeps the room and stays not live, Force Takeover starts', async () => {
+    const account = backend.account(DEMO_ACCOUNT.email)!;
+    backend.rooms.set(account.id, {
+      id: 9001,
+      name: 'room-held-elsewhere',
+      userId: account.id,
+      lock: true,
+      broadcast: false,
+      plan: 'meeting',
+      maxParticipants: 5,
+      maxEventParticipants: 0,
+      brandColor: null,
+      customLogo: null,
+      qrCodeIcon: null,
+      customSlug: null,
+    });
+    backend.clearRequests();
+    await waitFor('.live-generate:not([disabled])');
+    await clickElement(settings(), '.live-generate');
+    await waitFor('.live-takeover-no', 20_000);
+    expect(await settings().evaluate<string>('document.body.innerText')).toContain('Stream in Progress');
+    await clickElement(settings(), '.live-takeover-no');
+    await until(
+      () => has('.live-takeover-no'),
+      (v) => !v,
+    );
+    expect(app.store.getState().liveRoom?.name).toBe('room-held-elsewhere');
+    expect(app.store.getState().isLive).toBe(false);
+    await waitFor('.live-generate:not([disabled])');
+
+    await clickElement(settings(), '.live-generate');
+    await waitFor('.live-takeover-yes', 20_000);
+    await clickElement(settings(), '.live-takeover-yes');
+    await until(
+      () => app.store.getState().isLive,
+      (v) => v === true,
+    );
+    expect(app.store.getState().liveRoom?.name).toBe('room-held-elsewhere');
+    expect([...backend.requests].filter((r) => r.method === 'POST' && r.path === '/rooms')).toHaveLength(0);
+  });
 });
