@@ -179,4 +179,76 @@ describe('the Live Share page in Chromium', () => {
     await waitFor('canvas.live-qr');
     await qrReads('canvas.live-qr', `https://${HOST_CN}/live/expo-day`);
   });
+
+  it('keeps a failed deletion owed: the share looks ended, nothing resumes, and the next mount deletes the room', async () => {
+    const account = backend.account(DEMO_ACCOUNT.email)!;
+    const roomId = String(backend.rooms.get(account.id)!.id);
+    backend.fault({ path: '/rooms', method: 'DELETE', times: 1 }, { kind: 'status', status: 500, body: { ok: false, error: 'Internal Error' } });
+    await clickElement(settings(), '.live-discard');
+    await waitFor('.live-end-confirm');
+    await clickElement(settings(), '.live-end-confirm');
+    await waitFor('.live-generate:not([disabled])');
+    expect(app.store.getState().isLive).toBe(false);
+    expect(app.store.getState().liveRoom ?? null).toBeNull();
+    expect(backend.rooms.has(account.id)).toBe(true);
+    expect(await settings().evaluate<string | null>(`localStorage.getItem('live_pending_room_deletion')`)).toBe(roomId);
+
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'subtitles-settings' });
+    await until(
+      () => has('.live-general-tab'),
+      (v) => !v,
+    );
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'live-settings' });
+    await until(
+      () => backend.rooms.has(account.id),
+      (v) => !v,
+    );
+    await until(
+      () => settings().evaluate<string | null>(`localStorage.getItem('live_pending_room_deletion')`),
+      (v) => v === null,
+    );
+    expect(app.store.getState().isLive).toBe(false);
+    expect(app.store.getState().liveRoom ?? null).toBeNull();
+  });
+
+  it('asks before taking over a room locked by another computer: Cancel keeps the room and stays not live, Force Takeover starts', async () => {
+    const account = backend.account(DEMO_ACCOUNT.email)!;
+    backend.rooms.set(account.id, {
+      id: 9001,
+      name: 'room-held-elsewhere',
+      userId: account.id,
+      lock: true,
+      broadcast: false,
+      plan: 'meeting',
+      maxParticipants: 5,
+      maxEventParticipants: 0,
+      brandColor: null,
+      customLogo: null,
+      qrCodeIcon: null,
+      customSlug: null,
+    });
+    backend.clearRequests();
+    await waitFor('.live-generate:not([disabled])');
+    await clickElement(settings(), '.live-generate');
+    await waitFor('.live-takeover-no', 20_000);
+    expect(await settings().evaluate<string>('document.body.innerText')).toContain('Stream in Progress');
+    await clickElement(settings(), '.live-takeover-no');
+    await until(
+      () => has('.live-takeover-no'),
+      (v) => !v,
+    );
+    expect(app.store.getState().liveRoom?.name).toBe('room-held-elsewhere');
+    expect(app.store.getState().isLive).toBe(false);
+    await waitFor('.live-generate:not([disabled])');
+
+    await clickElement(settings(), '.live-generate');
+    await waitFor('.live-takeover-yes', 20_000);
+    await clickElement(settings(), '.live-takeover-yes');
+    await until(
+      () => app.store.getState().isLive,
+      (v) => v === true,
+    );
+    expect(app.store.getState().liveRoom?.name).toBe('room-held-elsewhere');
+    expect([...backend.requests].filter((r) => r.method === 'POST' && r.path === '/rooms')).toHaveLength(0);
+  });
 });

@@ -18,6 +18,7 @@ import {
   effectiveUrlOf,
   groupDigits,
   liveOrigin,
+  qrLogoOf,
   type AudienceRegion,
   type LivePlan,
 } from './live-helpers';
@@ -84,8 +85,7 @@ export function GeneralTab(props: GeneralTabProps) {
   const isSessionFull = !props.liveBroadcast && props.liveParticipants >= props.maxParticipants;
   const subtitlesOn = !liveAudioEnabled || !liveAudioOnly;
   const audioOn = liveAudioEnabled;
-  const icon = typeof liveRoom?.qrCodeIcon === 'string' && liveRoom.qrCodeIcon ? liveRoom.qrCodeIcon : undefined;
-  const qrLogo = plan === 'large_event' && icon ? icon : assetUrl(ASSET_FILES.QR_LOGO_PATH);
+  const qrLogo = qrLogoOf(plan, liveRoom, assetUrl(ASSET_FILES.QR_LOGO_PATH));
 
   const setContent = (subtitles: boolean, audio: boolean) => {
     for (const action of contentActions(subtitles, audio)) dispatch(action);

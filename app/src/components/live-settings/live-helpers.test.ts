@@ -9,6 +9,7 @@ import {
   liveDomainOf,
   liveLink,
   qrFileBaseName,
+  qrLogoOf,
   regionOfTimeZone,
   seedFromRoom,
   storedAudienceRegion,
@@ -104,6 +105,18 @@ describe('the link, the QR file name and the room values', () => {
     ],
   ])('a room %j seeds %j', (r, seeded) => {
     expect(seedFromRoom(r)).toEqual(seeded);
+  });
+
+  it.each([
+    ['large_event', { qrCodeIcon: 'https://cdn.example.com/i.png' }, 'https://cdn.example.com/i.png'],
+    ['large_event', { qrCodeIcon: null }, 'app-icon'],
+    ['large_event', null, 'app-icon'],
+    ['session', { qrCodeIcon: 'https://cdn.example.com/i.png' }, 'app-icon'],
+    ['meeting', { qrCodeIcon: 'https://cdn.example.com/i.png' }, 'app-icon'],
+    ['large_event', { qrCodeIcon: 'http://cdn.example.com/i.png' }, 'app-icon'],
+    ['large_event', { qrCodeIcon: 'javascript:alert(1)' }, 'app-icon'],
+  ] as const)('the %s QR code of %j carries the logo %s', (plan, room, logo) => {
+    expect(qrLogoOf(plan, room, 'app-icon')).toBe(logo);
   });
 
   it('shows the room’s viewer limit, else 5', () => {

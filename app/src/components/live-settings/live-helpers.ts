@@ -3,6 +3,7 @@
 
 import ct from 'countries-and-timezones';
 import { COMMON_ENV } from '@build/config/env.config';
+import { isSafeImageUrl } from '@/src/services/user-images.service';
 
 export type AudienceRegion = 'china' | 'global';
 export type LivePlan = 'meeting' | 'session' | 'large_event';
@@ -143,6 +144,16 @@ export function effectiveUrlOf(
   if (plan === 'large_event') return liveUrl;
   if (isLive) return textOf(room?.name) ? liveLink(domain, textOf(room?.name)) : '';
   return undefined;
+}
+
+/**
+ * The logo in the centre of the General tab's QR code: the room's own icon under the
+ * large-event plan, else the application icon. A room icon that may not be shown (not
+ * https, plain http away from this computer) is never loaded.
+ */
+export function qrLogoOf(plan: string, room: RoomLike | null | undefined, appIcon: string): string {
+  const icon = room?.qrCodeIcon;
+  return plan === 'large_event' && isSafeImageUrl(icon) ? icon : appIcon;
 }
 
 /** The proposed name of a saved QR picture. */

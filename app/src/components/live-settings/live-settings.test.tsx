@@ -124,6 +124,8 @@ const liveTypes = () => actions.map((a) => a.type).filter((type) => type.startsW
 const generate = async (q: (s: string) => HTMLElement | null) => {
   fireEvent.click(q('.live-generate')!);
   await flush(60);
+  // Under load the backend round trips take longer: wait until the generate has finished.
+  for (let i = 0; i < 100 && q('.live-generate.ant-btn-loading'); i++) await flush(30);
 };
 const modalTitle = () => document.querySelector('.ant-modal-confirm-title')?.textContent;
 const modalButton = (text: string) => [...document.querySelectorAll('.ant-modal-confirm button')].find((b) => b.textContent === text) as HTMLElement;
