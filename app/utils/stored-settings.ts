@@ -2,6 +2,7 @@
 // storage into the state once. Stored values are untrusted text: each is dispatched only
 // when it has the form the pages write, anything else is logged and the default stays.
 
+import { PROVIDER_LANGUAGE_FIELDS } from '@/core/store/app.action';
 import type { AppAction, AppState, CaptureDeviceRecord } from '@/core/store/types';
 
 export interface StoredSettingsDeps {
@@ -12,8 +13,8 @@ export interface StoredSettingsDeps {
   logError(...values: unknown[]): void;
 }
 
-const PROVIDERS = ['azure', 'openai', 'xfyun', 'google'] as const;
-const PROVIDER_FIELDS = { azure: 'azureLanguages', openai: 'openaiLanguages', xfyun: 'xfyunLanguages', google: 'googleLanguages' } as const;
+type Provider = keyof typeof PROVIDER_LANGUAGE_FIELDS;
+const isProvider = (value: string): value is Provider => Object.prototype.hasOwnProperty.call(PROVIDER_LANGUAGE_FIELDS, value);
 const MINUTES = ['0', '5', '15'];
 
 type Reader<T> = (text: string, state: AppState) => T | undefined;
@@ -65,10 +66,10 @@ export function restoreStoredSettings(deps: StoredSettingsDeps): () => void {
   let stop = () => undefined as void;
   const provider = deps.storage.getItem('subtitles_provider');
   if (provider !== null && provider !== undefined) {
-    if (!(PROVIDERS as readonly string[]).includes(provider)) {
+    if (!isProvider(provider)) {
       deps.logError('[settings] the stored value of subtitles_provider is not valid, keeping the default:', provider.slice(0, 200));
     } else {
-      const field = PROVIDER_FIELDS[provider as (typeof PROVIDERS)[number]];
+      const field = PROVIDER_LANGUAGE_FIELDS[provider];
       const ready = () => Array.isArray((deps.getState()[field] as { source?: unknown } | undefined)?.source);
       const apply = () => deps.dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: provider });
       if (ready()) apply();

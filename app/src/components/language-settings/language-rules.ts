@@ -4,6 +4,7 @@
 
 import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge } from '@/core/ipc/page';
+import { PROVIDER_LANGUAGE_FIELDS } from '@/core/store/app.action';
 import type { AppState, LanguageLists, LanguageRecord } from '@/core/store/types';
 import { log } from '@/core/tools/log';
 import { serviceContext } from '@/src/services/service-context';
@@ -13,13 +14,8 @@ import { saveSubtitlesConfig } from '@/utils/subtitles-config';
 export const PROVIDERS = ['azure', 'xfyun', 'openai', 'google'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
-/** Provider → the state field of its language lists. */
-export const PROVIDER_LANGS: Readonly<Record<Provider, 'azureLanguages' | 'xfyunLanguages' | 'openaiLanguages' | 'googleLanguages'>> = Object.freeze({
-  azure: 'azureLanguages',
-  xfyun: 'xfyunLanguages',
-  openai: 'openaiLanguages',
-  google: 'googleLanguages',
-});
+/** Provider → the state field of its language lists (the store's own table). */
+export const PROVIDER_LANGS: Readonly<Record<Provider, (typeof PROVIDER_LANGUAGE_FIELDS)[Provider]>> = PROVIDER_LANGUAGE_FIELDS;
 
 export const PROVIDER_LOGOS: Readonly<Record<Provider, string>> = Object.freeze({
   azure: 'logo-microsoft.png',

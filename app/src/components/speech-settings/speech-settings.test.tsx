@@ -50,6 +50,14 @@ describe('speech settings page', () => {
     expect(getByText('Voice output settings')).toBeTruthy();
     expect([checkedGender(container), speedShown(container)]).toEqual(['Female', 'Normal']);
     expect(container.querySelector('.speech-settings-google-note')).toBeNull();
+    // Labels take 5 and controls 9 of the 24 columns, on both rows.
+    const spans = [...container.querySelectorAll('.speech-settings-field')].map((row) =>
+      [...row.children].map((col) => col.className.match(/ant-col-(\d+)/)?.[1]),
+    );
+    expect(spans).toEqual([
+      ['5', '9'],
+      ['5', '9'],
+    ]);
   });
 
   it('choosing "1.25x" without a gender change stores female and 1.25, and the store gets the same', async () => {

@@ -2,12 +2,12 @@
 // playback speed. Every change is saved at once, on this computer and in the shared state,
 // where the synthesis window picks it up for the next line it speaks.
 
-import { Radio, Select, Tooltip } from 'antd';
+import { Col, Radio, Row, Select, Tooltip } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { DEFAULT_SPEECH_CONFIG, type SpeechConfig } from '@/core/consts';
 import type { AppState } from '@/core/store/types';
-import { playbackOptions } from '@/src/constants/settings';
+import { playbackOptions, SPEECH_FORM_LAYOUT } from '@/src/constants/settings';
 import { isPlaybackSpeed, isSpeechVoice, SPEECH_CONFIG_KEY } from '@/utils/speech-config';
 
 const GENDERS: ReadonlyArray<{ value: SpeechConfig['voice']; text: string }> = [
@@ -54,9 +54,11 @@ export function SpeechSettings() {
           )
         </p>
       )}
-      <div className="speech-settings-field">
-        <label>{t('app.speech.gender')}</label>
-        <div>
+      <Row className="speech-settings-field" align="middle">
+        <Col {...SPEECH_FORM_LAYOUT.labelCol}>
+          <label>{t('app.speech.gender')}</label>
+        </Col>
+        <Col {...SPEECH_FORM_LAYOUT.wrapperCol}>
           <Radio.Group
             value={shown.voice}
             disabled={google}
@@ -71,11 +73,13 @@ export function SpeechSettings() {
               </Tooltip>
             ))}
           </Radio.Group>
-        </div>
-      </div>
-      <div className="speech-settings-field">
-        <label>{t('app.speech.speed')}</label>
-        <div>
+        </Col>
+      </Row>
+      <Row className="speech-settings-field" align="middle">
+        <Col {...SPEECH_FORM_LAYOUT.labelCol}>
+          <label>{t('app.speech.speed')}</label>
+        </Col>
+        <Col {...SPEECH_FORM_LAYOUT.wrapperCol}>
           <Select
             className="speech-speed"
             style={{ minWidth: 160 }}
@@ -85,8 +89,8 @@ export function SpeechSettings() {
             options={playbackOptions.map(({ label, value }) => ({ label, value }))}
             onChange={(value: number) => save({ playbackSpeed: value })}
           />
-        </div>
-      </div>
+        </Col>
+      </Row>
     </div>
   );
 }

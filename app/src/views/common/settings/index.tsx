@@ -10,7 +10,7 @@ import {
   CaretRightOutlined,
   CloseOutlined,
   CustomerServiceOutlined,
-  FileTextOutlined,
+  FormOutlined,
   FontSizeOutlined,
   GlobalOutlined,
   PauseOutlined,
@@ -18,7 +18,7 @@ import {
   ShareAltOutlined,
   SoundOutlined,
   BorderOutlined,
-  UnorderedListOutlined,
+  ProfileOutlined,
   UserOutlined,
   EditOutlined,
 } from '@ant-design/icons';
@@ -117,8 +117,8 @@ export const sidebarGroups: readonly PageGroup[] = [
     groupLabel: 'app.settings.assets',
     items: [
       { key: 'corrections', icon: <EditOutlined />, label: 'app.corrections.sidebar-btn', Component: page(Corrections) },
-      { key: 'terminology', icon: <FileTextOutlined />, label: 'app.terminology.sidebar-btn', Component: page(Terminology) },
-      { key: 'transcripts', icon: <UnorderedListOutlined />, label: 'app.transcripts.sidebar-btn', Component: page(Transcripts) },
+      { key: 'terminology', icon: <FormOutlined />, label: 'app.terminology.sidebar-btn', Component: page(Terminology) },
+      { key: 'transcripts', icon: <ProfileOutlined />, label: 'app.transcripts.sidebar-btn', Component: page(Transcripts) },
     ],
   },
 ];
