@@ -236,6 +236,18 @@ describe('session end', () => {
     expect(rig.cloud.channelMetadata('room-new')).toMatchObject({ broadcasterUid: '7' });
     expect(rig.store.getState().liveRtmStatus).toBe('live');
   });
+
+  it('a room removed from the store while still live ends its channel without session-end', async () => {
+    await liveRig();
+    const audience = await rig.audience().join('room-abc');
+    rig.cloud.clearRecords();
+    rig.set({ SET_LIVE_ROOM: null } as never);
+    await settle(20);
+    expect(audience.bodies()).toEqual([]);
+    expect(rig.cloud.operations.filter((o) => o.uid === '7').map((o) => o.op)).toEqual(['removeChannelMetadata', 'unsubscribe', 'logout']);
+    expect(rig.cloud.connected().filter((c) => c.uid === '7')).toEqual([]);
+    expect(rig.store.getState().liveRtmStatus).toBe('disconnected');
+  });
 });
 
 describe('presence', () => {

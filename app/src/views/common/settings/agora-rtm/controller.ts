@@ -56,9 +56,10 @@ export function startAgoraRtm(): () => void {
       rtm.channelNameRef = name;
       if (wasLive && !live) {
         if (rtm.rtmInstance) void cleanup(false, previousName).catch(dropError('live-share'));
-      } else if (live && name && wasLive && previousName && name !== previousName) {
+      } else if (live && wasLive && previousName && name !== previousName) {
+        // The old channel's session ends without session-end; a new room starts its own.
         void cleanup(true, previousName)
-          .then(() => (rtm.isLiveRef && rtm.channelNameRef === name ? initRtm() : undefined))
+          .then(() => (name && rtm.isLiveRef && rtm.channelNameRef === name ? initRtm() : undefined))
           .catch(dropError('live-share'));
       } else if (live && name) {
         void initRtm().catch(dropError('live-share'));

@@ -5,25 +5,21 @@
 
 import type { AgoraTokenGrant } from '@/core/api/types';
 import { CHANNEL } from '@/core/ipc/contract';
+import type { NoticeRequest } from '@/core/ipc/payloads';
 import { appBridge } from '@/core/ipc/page';
 import type { MessageBoxOptions } from '@/shell/types';
 import { store } from '@/core/store/store';
 import type { AppAction, AppState, LiveRoom } from '@/core/store/types';
 import { reportAgoraConnectIssue, type ConnectIssue } from '@/src/services/agora-network';
+import { RoomService } from '@/src/services/room.service';
 import { serviceContext } from '@/src/services/service-context';
 import { getAgoraRtmAudienceToken, getAgoraRtmToken } from '@/src/services/token.service';
 import type { AnalyticsClient } from '@/utils/analytics';
 import { diagnosisProperties, getNetworkContext, type Diagnosis } from '@/utils/network-context';
 import { createSdkClient, type RtmClient, type RtmClientOptions } from './rtm-client';
-import { deleteRoomQuietly, getMyRoom, releaseSignedOutLock, updateRoom } from './room-calls';
+import { deleteRoomQuietly, releaseSignedOutLock } from './room-calls';
 
-export interface NoticeOptions {
-  type?: string;
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-}
+export type NoticeOptions = NoticeRequest;
 
 export interface AgoraRtmDeps {
   createClient(appId: string, uid: string, options: RtmClientOptions): RtmClient;
@@ -61,14 +57,12 @@ function defaultDeps(): AgoraRtmDeps {
     get storage() {
       return serviceContext().storage;
     },
-    getMyRoom,
-    updateRoom,
+    getMyRoom: () => RoomService.getMyRoom(),
+    updateRoom: (partial, silent) => RoomService.updateRoom(partial, silent),
     deleteRoom: deleteRoomQuietly,
     releaseSignedOutLock,
     async showNotice(options) {
-      // The notice channel belongs to the notice window; it is reached by its name.
-      const bridge = appBridge() as unknown as { invoke(channel: string, ...args: unknown[]): Promise<unknown> } | undefined;
-      return bridge?.invoke('show-notice', options);
+      return appBridge()?.invoke(CHANNEL.SHOW_NOTICE, options);
     },
     async showDialog(options) {
       return appBridge()?.invoke(CHANNEL.SHOW_DIALOG, options);

@@ -1,32 +1,11 @@
-// The room requests that the control channel makes: read the account's room, take or give
-// back the lock, and the sign-out release, which the main process sends with the session
-// that has just ended (pages never hold a session token).
+// The room requests that the control channel makes besides those of the room service: the
+// sign-out release, which the main process sends with the session that has just ended (pages
+// never hold a session token), and a deletion that answers its status without a toast, for
+// the retry of a deletion that failed earlier.
 
-import type { LiveRoom } from '@/core/store/types';
-import { replyError, serviceContext } from '@/src/services/service-context';
+import { serviceContext } from '@/src/services/service-context';
 
 const signedIn = () => !!serviceContext().getState()?.user?.id;
-
-export async function getMyRoom(): Promise<LiveRoom | undefined> {
-  const ctx = serviceContext();
-  if (!signedIn()) return undefined;
-  const { status, response } = await ctx.api().request('/rooms', {}, { method: 'GET', auth: true });
-  if (status === 200) return response?.data ?? undefined;
-  if (status !== 404) ctx.consoleError('[rooms] could not read the room:', status, response?.error);
-  return undefined;
-}
-
-export async function updateRoom(partial: Partial<LiveRoom>, silent = false): Promise<LiveRoom | undefined> {
-  const ctx = serviceContext();
-  if (!signedIn()) return undefined;
-  const { status, response } = await ctx.api().request('/rooms', partial as Record<string, unknown>, { method: 'PUT', auth: true });
-  if (status === 200) return response?.data ?? undefined;
-  if (!silent && status !== 404) {
-    const error = replyError(response);
-    ctx.toast.error(error === 'Internal Error' ? 'Failed to update room' : error);
-  }
-  return undefined;
-}
 
 /** PUT /rooms {lock: false} with the signed-out user's session, sent by the main process; failures ignored. */
 export async function releaseSignedOutLock(): Promise<boolean> {
