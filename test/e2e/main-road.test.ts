@@ -476,7 +476,12 @@ describe('the main road', () => {
     const [rule] = backend.correctionsOf(backend.account(DEMO_ACCOUNT.email)!.id);
     expect(rule).toMatchObject({ find: word, replace: `smart ${word}`, status: 'active' });
     // The speech window had the new list before the applied correction.
-    const heard = await win(WINDOW.SPEECH).evaluate<Array<{ channel: string; payload: unknown }>>('window.__corrections');
+    // The applied correction reaches the speech window after the caption window.
+    const heard = await until(
+      () => win(WINDOW.SPEECH).evaluate<Array<{ channel: string; payload: unknown }>>('window.__corrections'),
+      (list) => list.length >= 2,
+      10_000,
+    );
     expect(heard).toEqual([
       { channel: 'corrections-changed', payload: [rule] },
       { channel: 'correction-applied', payload: [{ find: word, replace: `smart ${word}` }] },

@@ -89,6 +89,12 @@ const textOf = (win: WindowHandle) => win.evaluate<string>('document.body.innerT
 
 /** Opens the language list by pointing at the globe, then clicks the entry with this label. */
 async function choose(win: WindowHandle, label: string): Promise<void> {
+  // A window that has just opened may not have drawn its menu yet.
+  await until(
+    () => win.evaluate<boolean>('!!document.querySelector(".ui-languages-button")'),
+    (ok) => ok,
+    10_000,
+  );
   await win.evaluate(`document.querySelector('.ui-languages-button').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`);
   await until(
     () => win.evaluate<boolean>('!!document.querySelector(".ui-language-list")'),
