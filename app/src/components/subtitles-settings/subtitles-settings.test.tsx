@@ -226,8 +226,11 @@ describe('the logo', () => {
     backend.emulator.userImageBodyLimit = 10;
     const { q } = page();
     choose(q, { type: 'image/png', size: 1000 });
-    await flush();
-    expect(toasts).toEqual(['error:The image must be 5 MB or smaller']);
+    // A real request to the emulator: on a busy machine it can take longer than one flush.
+    await vi.waitFor(async () => {
+      await flush();
+      expect(toasts).toEqual(['error:The image must be 5 MB or smaller']);
+    }, 5_000);
     expect(q('.logo-uploading')).toBeNull();
   });
 
