@@ -32,11 +32,5 @@ if (( ${#need_apt[@]} )); then
 fi
 
 # Reinstall packages only when the lock file changed since the last install.
-stamp=node_modules/.orvani-lock-stamp
-want=$(sha256sum package-lock.json | cut -d' ' -f1)
-if [[ ! -f $stamp || "$(cat $stamp)" != "$want" ]]; then
-  say "installing npm packages"
-  npm ci --no-audit --no-fund --loglevel=error
-  echo "$want" > "$stamp"
-fi
+if [[ $QUIET == 1 ]]; then bash scripts/npm-packages.sh --quiet; else bash scripts/npm-packages.sh; fi
 say "ready"
