@@ -4,10 +4,6 @@
 // a PulseAudio server of the test's own: a null sink "Speakers" (the real output) and one named
 // as the virtual cable, which is the default output. Their monitors are recorded with parec.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WindowHandle } from '@/shell/main-api';
@@ -17,9 +13,8 @@ import { DEMO_ACCOUNT } from '../emulators/backend/server';
 import { startTestBackend, type TestBackend } from '../emulators/backend/harness';
 import { buildFixturePage } from '../support/build-fixture';
 import { startShell, until, type Harness } from '../support/shell-harness';
+import { CABLE_LABEL, HAS_SOUND_SERVER, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
 
-const HAS_SOUND_SERVER = ['pulseaudio', 'pactl', 'parec'].every((p) => spawnSync(p, ['--version']).status === 0);
-const CABLE_LABEL = 'CABLE Input (VB-Audio Virtual Cable)';
 const SPEAKERS_LABEL = 'Speakers';
 
 interface PlayerState {
@@ -37,9 +32,7 @@ let h: Harness;
 let win: WindowHandle;
 let backend: TestBackend;
 let emulator: AzureSpeechEmulator;
-let runtime = '';
-let pulseEnv: NodeJS.ProcessEnv | undefined;
-const savedServer = process.env.PULSE_SERVER;
+let sound: SoundServer | undefined;
 const opened: number[] = [];
 
 const page = {
@@ -68,42 +61,8 @@ const whenReady = (id: number) =>
 const scheduledCount = async (language: string) => (await page.health())[language]?.lastAudioScheduledAt ?? 0;
 
 beforeAll(async () => {
-  if (HAS_SOUND_SERVER) {
-    runtime = mkdtempSync(path.join(os.tmpdir(), 'orvani-tts-pulse-'));
-    const socket = path.join(runtime, 'native');
-    const daemonEnv = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
-    const started = spawnSync(
-      'pulseaudio',
-      [
-        '-n',
-        '--daemonize=yes',
-        '--exit-idle-time=30',
-        '--disallow-exit',
-        '--log-target=stderr',
-        '-L',
-        `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-      ],
-      { env: daemonEnv, encoding: 'utf8' },
-    );
-    if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
-    pulseEnv = { ...daemonEnv, PULSE_SERVER: `unix:${socket}` };
-    const pactl = (...args: string[]) => {
-      const done = spawnSync('pactl', args, { env: pulseEnv, encoding: 'utf8' });
-      if (done.status !== 0) throw new Error(`pactl ${args[0]} failed: ${done.stderr}`);
-      return done.stdout;
-    };
-    // A busy machine can take a moment before the new server answers.
-    const deadline = Date.now() + 10_000;
-    while (spawnSync('pactl', ['info'], { env: pulseEnv }).status !== 0) {
-      if (Date.now() > deadline) throw new Error('the sound server does not answer');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    pactl('load-module', 'module-null-sink', 'sink_name=speakers', `sink_properties=device.description=${SPEAKERS_LABEL}`);
-    pactl('load-module', 'module-null-sink', 'sink_name=cable', `sink_properties='device.description="${CABLE_LABEL}"'`);
-    pactl('set-default-sink', 'cable');
-    // Chromium, started by the shell below, inherits the server's address.
-    process.env.PULSE_SERVER = pulseEnv.PULSE_SERVER;
-  }
+  // Chromium, started by the shell below, inherits the server's address.
+  if (HAS_SOUND_SERVER) sound = startSoundServer();
   const pageDir = await buildFixturePage('azure-tts');
   backend = await startTestBackend({ demo: true });
   await backend.signIn(DEMO_ACCOUNT.email);
@@ -129,12 +88,7 @@ afterAll(async () => {
   await h?.close();
   await emulator?.close();
   await backend?.close();
-  if (runtime) {
-    spawnSync('pulseaudio', ['--kill'], { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime } });
-    rmSync(runtime, { recursive: true, force: true });
-  }
-  if (savedServer === undefined) delete process.env.PULSE_SERVER;
-  else process.env.PULSE_SERVER = savedServer;
+  sound?.stop();
 });
 
 beforeEach(async () => {
@@ -268,51 +222,7 @@ describe('the synthesis player in the synthesis window', () => {
 
 // ---- what reaches the sound server ------------------------------------------------------------
 
-interface Heard {
-  rms: number;
-  /** Strength of the voice's tone relative to the whole signal (0..1). */
-  tone: number;
-}
-
-/** Records a sink's monitor for a time; the RMS and the share of one frequency in it. */
-function record(sink: string, ms: number, frequency: number): Promise<Heard> {
-  return new Promise((resolve, reject) => {
-    const rate = 48000;
-    const chunks: Buffer[] = [];
-    const child = spawn('parec', [`--device=${sink}.monitor`, '--format=s16le', '--channels=1', `--rate=${rate}`, '--raw', '--latency-msec=20'], {
-      env: pulseEnv,
-    });
-    child.stdout.on('data', (c: Buffer) => chunks.push(c));
-    child.on('error', reject);
-    setTimeout(() => child.kill(), ms);
-    child.on('exit', () => {
-      const pcm = Buffer.concat(chunks);
-      const n = Math.floor(pcm.length / 2);
-      // Per 50 ms block, so that the phase steps between repeated tones do not cancel out.
-      const block = rate / 20;
-      let sum = 0;
-      let tonePower = 0;
-      for (let start = 0; start + block <= n; start += block) {
-        let re = 0;
-        let im = 0;
-        let energy = 0;
-        for (let i = 0; i < block; i++) {
-          const v = pcm.readInt16LE((start + i) * 2) / 32768;
-          energy += v * v;
-          const phase = (2 * Math.PI * frequency * i) / rate;
-          re += v * Math.cos(phase);
-          im += v * Math.sin(phase);
-        }
-        sum += energy;
-        // A pure sine gives |X|² = block·energy/2 in its block.
-        tonePower += (re * re + im * im) / (block / 2);
-      }
-      const rms = n ? Math.sqrt(sum / n) : 0;
-      const tone = sum > 0 ? Math.sqrt(tonePower / sum) : 0;
-      resolve({ rms, tone });
-    });
-  });
-}
+const record = (sink: string, ms: number, frequency: number) => sound!.record(sink, ms, frequency);
 
 describe.skipIf(!HAS_SOUND_SERVER)('local playback on the sound server', () => {
   const VOICE = 'es-ES-ElviraNeural';

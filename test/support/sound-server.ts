@@ -46,7 +46,16 @@ export function startSoundServer(options: { microphone?: boolean } = {}): SoundS
   );
   if (started.status !== 0) throw new Error(`the sound server did not start: ${started.stderr}`);
   const env = { ...daemonEnv, PULSE_SERVER: `unix:${socket}` };
-  const pactl = (...args: string[]) => spawnSync('pactl', args, { env, encoding: 'utf8' });
+  // A busy machine can take a moment before the new server answers; every step is checked.
+  const deadline = Date.now() + 10_000;
+  while (spawnSync('pactl', ['info'], { env }).status !== 0) {
+    if (Date.now() > deadline) throw new Error('the sound server does not answer');
+    spawnSync('sleep', ['0.1']);
+  }
+  const pactl = (...args: string[]) => {
+    const done = spawnSync('pactl', args, { env, encoding: 'utf8' });
+    if (done.status !== 0) throw new Error(`pactl ${args[0]} failed: ${done.stderr}`);
+  };
   pactl('load-module', 'module-null-sink', 'sink_name=speakers', 'sink_properties=device.description=Speakers');
   pactl('load-module', 'module-null-sink', 'sink_name=cable', `sink_properties='device.description="${CABLE_LABEL}"'`);
   pactl('set-default-sink', 'cable');
