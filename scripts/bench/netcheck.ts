@@ -3,9 +3,7 @@
 // each probe a real request through the browser's network stack), and the same request
 // answered from the 5-minute cache. The name lookup is a stand-in that answers at once.
 
-import { execFileSync } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
@@ -13,6 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createNetworkChecks } from '../../app/main/network/network-checks';
 import { startShell } from '../../test/support/shell-harness';
+import { makeTestCert } from '../../test/support/test-cert';
 import { quantile, type Figure } from './shell';
 
 const HOSTS = ['gw1.bench.test', 'gw2.bench.test', 'api.bench.test'];
@@ -21,38 +20,11 @@ const CACHED_ROUNDS = 2000;
 
 export async function benchNetcheck(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-netcheck-'));
-  const key = path.join(dir, 'k.pem');
-  const cert = path.join(dir, 'c.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=bench',
-      '-addext',
-      'subjectAltName=DNS:*.bench.test',
-    ],
-    { stdio: 'ignore' },
-  );
-  const spki = createHash('sha256')
-    .update(createPublicKey(readFileSync(cert)).export({ type: 'spki', format: 'der' }))
-    .digest('base64');
+  const { key, cert, spki } = makeTestCert(dir, 'bench', 'bench.test');
   const sockets = new Set<Socket>();
   const servers = await Promise.all(
     HOSTS.map(async () => {
-      const server = https.createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => res.writeHead(200).end('ok'));
+      const server = https.createServer({ key, cert }, (_req, res) => res.writeHead(200).end('ok'));
       server.on('connection', (s: Socket) => (sockets.add(s), s.on('close', () => sockets.delete(s))));
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
       return server;

@@ -2,9 +2,8 @@
 // the gateways, the browser reaches them under test names (host-resolver rules), and the
 // Node-side resolver is a stand-in that answers those names.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo, type Socket } from 'node:net';
@@ -13,38 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNetworkChecks, probeHost, type HttpsProbe } from '@/main/network/network-checks';
 import { startShell, type Harness } from '../support/shell-harness';
-
-/** A key and a self-signed certificate for the test names; its SPKI hash lets the browser trust it. */
-function makeCert(dir: string, name: string): { key: Buffer; cert: Buffer; spki: string } {
-  const key = path.join(dir, `${name}.key`);
-  const cert = path.join(dir, `${name}.crt`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      `/CN=${name}`,
-      '-addext',
-      'subjectAltName=DNS:*.gw.test,DNS:gw.test',
-    ],
-    { stdio: 'ignore' },
-  );
-  const pem = readFileSync(cert);
-  const der = createPublicKey(pem).export({ type: 'spki', format: 'der' });
-  return { key: readFileSync(key), cert: pem, spki: createHash('sha256').update(der).digest('base64') };
-}
+import { makeTestCert } from '../support/test-cert';
 
 interface Seen {
   host: string;
@@ -84,8 +52,8 @@ const MAPPED = ['s301', 's407', 's451', 's404', 's503', 'reset', 'silent', 'insp
 
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'netcheck-certs-'));
-  const trusted = makeCert(dir, 'trusted');
-  const inspecting = makeCert(dir, 'inspecting');
+  const trusted = makeTestCert(dir, 'trusted', 'gw.test');
+  const inspecting = makeTestCert(dir, 'inspecting', 'gw.test');
 
   answering = await listen(
     https.createServer({ key: trusted.key, cert: trusted.cert }, (req, res) => {

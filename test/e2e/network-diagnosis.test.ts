@@ -8,15 +8,13 @@ import https from 'node:https';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL } from '@/core/ipc/contract';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
 import { startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startDemoApplication, windowOf } from '../support/app-harness';
+import { makeTestCert } from '../support/test-cert';
 
 let backend: BackendEmulator;
 let app: RunningApplication;
@@ -36,35 +34,8 @@ async function listen(server: net.Server): Promise<number> {
 
 beforeAll(async () => {
   userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-netdiag-'));
-  const key = path.join(userData, 'gw.key');
-  const cert = path.join(userData, 'gw.crt');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=gw',
-      '-addext',
-      'subjectAltName=DNS:*.gw.test',
-    ],
-    { stdio: 'ignore' },
-  );
-  const spki = createHash('sha256')
-    .update(createPublicKey(readFileSync(cert)).export({ type: 'spki', format: 'der' }))
-    .digest('base64');
-  const answering = await listen(https.createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => res.writeHead(404).end()));
+  const { key, cert, spki } = makeTestCert(userData, 'gw', 'gw.test');
+  const answering = await listen(https.createServer({ key, cert }, (_req, res) => res.writeHead(404).end()));
   const resetting = await listen(net.createServer((socket) => socket.resetAndDestroy()));
   backend = await startBackendEmulator({ demo: true });
   ({ app } = await startDemoApplication({
