@@ -107,7 +107,13 @@ describe('live audio on the stand-in', () => {
 
     main.dispatch({ type: 'SET_IS_RECOGNIZING', data: false });
     await cloud.waitFor(() => !cloud.channel(ROOM), 15_000);
-    expect(await speech.evaluate('window.liveTest.channels()')).toEqual({ joined: [], publishing: [] });
+    // The cloud drops the channel when the leave arrives, a moment before the page's leave settles.
+    const channels = await until(
+      () => speech.evaluate<{ joined: string[]; publishing: string[] }>('window.liveTest.channels()'),
+      (c) => c.joined.length === 0 && c.publishing.length === 0,
+      10_000,
+    ).catch(() => speech.evaluate('window.liveTest.channels()'));
+    expect(channels).toEqual({ joined: [], publishing: [] });
     // The other window's channel is its own and stays on the air.
     expect(near(cloud.liveTrack(`${ROOM}-es`)?.frequency, 660)).toBe(true);
   });

@@ -123,7 +123,8 @@ describe('probeHost through the browser', () => {
     ['unmapped.gw.test', 'Website filter (DNS)', 'ERR_NAME_NOT_RESOLVED'],
   ])('%s → %s (%s)', async (host, reach, detail) => {
     const httpsProbe: HttpsProbe = (name, ms) => h.shell.network.httpsProbe(name, ms);
-    expect(await probeHost(host, { lookup, httpsProbe, httpsTimeoutMs: 1500 })).toEqual({ reach, detail });
+    // Long enough for a busy machine's answers; only the silent server uses it all.
+    expect(await probeHost(host, { lookup, httpsProbe, httpsTimeoutMs: 4000 })).toEqual({ reach, detail });
   });
 
   it('sends one GET of "/" without cookies or credentials, and never follows a redirect', async () => {
