@@ -34,10 +34,19 @@ describe('applyCorrections', () => {
     ['a lower-case rule leaves the capitalised word', 'Colour and colour', [{ find: 'colour', replace: 'hue' }], 'Colour and hue'],
     ['left to right without overlaps', 'aaaa', [{ find: 'aa', replace: 'b' }], 'bb'],
     ['a replacement is not searched again by its rule', 'ab', [{ find: 'a', replace: 'aa' }], 'aab'],
+    ['a line already corrected stays as it is', 'one smart word, one word', [{ find: 'word', replace: 'smart word' }], 'one smart word, one smart word'],
+    ['a replacement holding its match twice', 'word-word word', [{ find: 'word', replace: 'word-word' }], 'word-word word-word'],
     ['never half of a character', '😀 \uD83D', [{ find: '\uD83D', replace: 'x' }], '😀 x'],
     ['whole characters match', '😀😃', [{ find: '😃', replace: ':)' }], '😀:)'],
   ])('%s', (_name, text, rules, expected) => {
     expect(applyCorrections(text, rules)).toBe(expected);
+  });
+
+  it('corrects a line once however often the rule reaches it', () => {
+    const rules = [{ find: ' word ', replace: 'smart word' }];
+    const once = applyCorrections('a word and a word here', rules);
+    expect(once).toBe('a smart word and a smart word here');
+    expect(applyCorrections(applyCorrections(once, rules), rules)).toBe(once);
   });
 });
 

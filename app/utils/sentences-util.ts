@@ -18,8 +18,20 @@ function splitsCharacter(text: string, at: number): boolean {
   return at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
 }
 
-/** Every whole-character, non-overlapping occurrence of `find`, left to right, replaced. */
+/** Where `find` sits inside `replace`: a rule such as "word" → "smart word" contains its own match. */
+function offsetsWithin(replace: string, find: string): number[] {
+  const offsets: number[] = [];
+  for (let k = replace.indexOf(find); k >= 0; k = replace.indexOf(find, k + 1)) offsets.push(k);
+  return offsets;
+}
+
+/**
+ * Every whole-character, non-overlapping occurrence of `find`, left to right, replaced. An
+ * occurrence that is already part of the replacement is left alone, so a line corrected once
+ * (at the source, say) and then again on the screen does not grow "smart smart word".
+ */
 function replaceLiteral(text: string, find: string, replace: string): string {
+  const inside = offsetsWithin(replace, find);
   let out = '';
   let from = 0;
   let searchAt = 0;
@@ -29,6 +41,11 @@ function replaceLiteral(text: string, find: string, replace: string): string {
     const end = at + find.length;
     if (splitsCharacter(text, at) || splitsCharacter(text, end)) {
       searchAt = at + 1;
+      continue;
+    }
+    const done = inside.find((k) => at - k >= 0 && text.startsWith(replace, at - k));
+    if (done !== undefined) {
+      searchAt = Math.max(at + 1, at - done + replace.length);
       continue;
     }
     out += text.slice(from, at) + replace;

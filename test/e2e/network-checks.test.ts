@@ -76,7 +76,9 @@ beforeAll(async () => {
   proxyPort = await listen(proxy);
 
   const port = (name: string) => (name === 'reset' ? resetting : name === 'silent' ? silent : name === 'inspected' ? selfSigned : answering);
-  const rules = MAPPED.map((name) => `MAP ${name}.gw.test 127.0.0.1:${port(name)}`).join(',');
+  // The unmapped name fails in the browser's own resolver at once: a machine without DNS
+  // would otherwise hang on the real lookup until the probe's timeout.
+  const rules = [...MAPPED.map((name) => `MAP ${name}.gw.test 127.0.0.1:${port(name)}`), 'MAP unmapped.gw.test ~NOTFOUND'].join(',');
   const flags = [
     `--host-resolver-rules=${rules}`,
     `--ignore-certificate-errors-spki-list=${trusted.spki}`,

@@ -135,10 +135,13 @@ afterAll(async () => {
 
 const record = (sink: string, ms: number, frequency: number): Promise<Heard> => sound!.record(sink, ms, frequency);
 
-/** Speaks a long line and records both sinks; taken again when the speakers heard nothing. */
+/**
+ * Speaks a long line and records both sinks; taken again when the speakers heard nothing or,
+ * as a busy machine's dropped audio blocks can make it, a broken-up tone.
+ */
 async function speakAndHear(language: string, frequency: number): Promise<{ speakers: Heard; cable: Heard }> {
   let heard = { speakers: { rms: 0, tone: 0 }, cable: { rms: 0, tone: 0 } };
-  for (let attempt = 0; attempt < 4 && heard.speakers.rms < 0.05; attempt++) {
+  for (let attempt = 0; attempt < 4 && (heard.speakers.rms < 0.05 || heard.speakers.tone < 0.8); attempt++) {
     await request(LONG, language);
     const [speakers, cable] = await Promise.all([record('speakers', 2000, frequency), record('cable', 2000, frequency)]);
     heard = { speakers, cable };
