@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { avatarOf, signOut } from './account-rules';
 import { badgeValues, discountPercent, dropdownIndex, isActiveSubscription, packagePrice, splitPackages } from './credits/credits-rules';
 import { estimate, featureTexts, ratesFrom, ZERO_RATES } from './time-info/estimate';
-import { rowActions, tableAmount, tableDate, tableDescription } from './billing/billing-rules';
+import { tableDate } from '@/utils/localized-date';
+import { rowActions, tableAmount, tableDescription } from './billing/billing-rules';
 import { receiptAllowed } from './billing/receipt';
 
 const pkg = (credits: number, tierId: number, extra: Record<string, unknown> = {}) => ({ code: `p${credits}`, credits, tierId, price: credits / 10, ...extra });

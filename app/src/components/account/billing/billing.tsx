@@ -13,7 +13,8 @@ import { resolvedLanguageOf } from '@/core/tools/i18n';
 import { BillingService } from '@/src/services/billing.service';
 import { renderInvoice, type PaymentRecord } from '@/utils/invoice-renderer';
 import { openReceipt, receiptAllowed } from './receipt';
-import { rowActions, tableAmount, tableDate, tableDescription } from './billing-rules';
+import { tableDate } from '@/utils/localized-date';
+import { rowActions, tableAmount, tableDescription } from './billing-rules';
 
 export const PAGE_SIZE = 4;
 export const PROCESSING_NOTICE_SECONDS = 15;
