@@ -42,6 +42,7 @@ import { ROUTE_NAMES } from './windows/route-registry';
 import { createWindowManager, type WindowManager } from './windows/window-factory';
 import { createUpdates, type Updates } from './updates';
 import type { Lifecycle } from './lifecycle';
+import { CARD_FRAME_PAGE } from '@/core/card-frame-page';
 import { dropError } from '@/core/tools/drop-error';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -172,6 +173,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       { prefix: '/', dir: rendererDir },
       { prefix: ASSETS_PREFIX, dir: ASSETS_DIR },
     ],
+    // The card form's frame and the page bundle it loads; nothing else of ours runs there.
+    isolatedPaths: [`/${CARD_FRAME_PAGE}`, '/bundle/'],
     log: shellLog,
   });
   if (!shell) return undefined;

@@ -9,7 +9,7 @@ import { ChannelRegistry } from './channels';
 import { checkExternalUrl, openerCommand } from './open-external';
 import { getPlatform } from './platform';
 import { isPlainData, member, RemoteRegistry } from './remote';
-import { readCookie, resolveInside } from './server';
+import { readCookies, resolveInside } from './server';
 import { decodeFrame, decodeTextBody, encodeFrame, encodeTextBody, WireError } from './wire';
 
 describe('launch flags', () => {
@@ -93,12 +93,14 @@ describe('the server helpers', () => {
   });
 
   it.each([
-    ['a=1; orvani_shell=xyz; b=2', 'xyz'],
-    ['orvani_shell=', ''],
-    ['other=1', undefined],
-    [undefined, undefined],
-  ])('reads the cookie from %j', (header, value) => {
-    expect(readCookie(header, 'orvani_shell')).toBe(value);
+    ['a=1; orvani_shell=xyz; b=2', ['xyz']],
+    ['orvani_shell=', ['']],
+    // A planted cookie on a longer path comes first; the real one is still read.
+    ['orvani_shell=planted; orvani_shell=real', ['planted', 'real']],
+    ['other=1', []],
+    [undefined, []],
+  ])('reads the cookie from %j', (header, values) => {
+    expect(readCookies(header, 'orvani_shell')).toEqual(values);
   });
 });
 

@@ -89,14 +89,16 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/** Every value the header gives the cookie, in the header's order. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq === -1) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 /** Resolves a URL path inside a root folder; undefined when it would leave it. */
@@ -125,6 +127,8 @@ export class ShellServer {
   private roots: StaticRoot[] = [];
   private hostName = '';
   private port = 0;
+  /** What the isolated origin serves: exact paths, or everything under one ending in "/". */
+  isolatedPaths: readonly string[] = [];
   /** Extra routes served before the static folders (tests add endpoints here). */
   readonly routes = new Map<string, http.RequestListener>();
 
@@ -220,8 +224,9 @@ export class ShellServer {
   refusal(req: http.IncomingMessage, upgrade = false): number {
     const isolated = req.headers.host === this.isolatedHost;
     if (req.headers.host !== this.host && !isolated) return 421;
-    const cookie = readCookie(req.headers.cookie, SECRET_COOKIE);
-    if (!cookie || !sameSecret(cookie, this.secret)) return 403;
+    // Any of the values: a page may plant a cookie of the same name (on a longer path, which
+    // the browser sends first), and that must not lock every window out.
+    if (!readCookies(req.headers.cookie, SECRET_COOKIE).some((value) => sameSecret(value, this.secret))) return 403;
     const origin = req.headers.origin;
     if (isolated) {
       // Static files for the isolated pages themselves: no socket, nothing asked by our own pages.
@@ -242,7 +247,8 @@ export class ShellServer {
     this.guard.trust(req.socket);
     const url = new URL(req.url ?? '/', this.origin);
     if (req.headers.host === this.isolatedHost) {
-      if (url.pathname.startsWith('/__shell/')) {
+      const listed = this.isolatedPaths.some((p) => (p.endsWith('/') ? url.pathname.startsWith(p) : url.pathname === p));
+      if (!listed || url.pathname.startsWith('/__shell/')) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
         return;
       }

@@ -55,6 +55,8 @@ export interface ShellOptions {
   extraFlags?: string[];
   /** Folders served from the shell's origin. */
   staticRoots?: StaticRoot[];
+  /** The URL paths (a trailing "/" takes everything under it) that the isolated origin serves from those folders; none by default. */
+  isolatedPaths?: readonly string[];
   /** Take the per-user single-instance lock; a second start hands its arguments over and gets `undefined`. */
   singleInstance?: boolean;
   argv?: string[];
@@ -163,6 +165,7 @@ export class Shell {
     await fs.mkdir(this.userData, { recursive: true });
     this.server.addRoot({ prefix: '/__shell/ui/', dir: path.join(HERE, 'ui') });
     for (const root of this.options.staticRoots ?? []) this.server.addRoot(root);
+    this.server.isolatedPaths = this.options.isolatedPaths ?? [];
     await this.server.listen(await ownHostName(this.userData, this.log));
     this.profile = await chooseProfile(this.options.profileDir, this.userData);
 

@@ -15,6 +15,7 @@ const TONE = JSON.parse(readFileSync(path.join(FIXTURES, 'audio', 'tone-440.json
 
 beforeAll(async () => {
   h = await startShell({
+    isolatedPaths: ['/frame-child.html'],
     extraFlags: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -439,16 +440,19 @@ describe('the loopback server', () => {
     ['a wrong secret', { cookie: 'orvani_shell=wrong' }, 403],
     ['a foreign Host', { host: 'evil.example:80', cookie: 'RIGHT' }, 421],
     ['the right secret', { cookie: 'RIGHT' }, 200],
+    ['a planted cookie of the same name before the right one', { cookie: 'PLANTED' }, 200],
   ])('answers a request with %s', async (_label, headers: Record<string, string>, status) => {
     const withSecret = { ...headers };
     if (withSecret.cookie === 'RIGHT') withSecret.cookie = `orvani_shell=${h.shell.server.secret}`;
+    if (withSecret.cookie === 'PLANTED') withSecret.cookie = `orvani_shell=planted; orvani_shell=${h.shell.server.secret}`;
     expect(await request(withSecret)).toBe(status);
   });
 
   it.each([
-    ['a page file, framed by our own pages only', 'GET', '/index.html', {}, 200],
-    ['without the secret', 'GET', '/index.html', { cookie: '' }, 403],
-    ['asked from our window pages', 'GET', '/index.html', { origin: 'OWN' }, 403],
+    ['a listed page, framed by our own pages only', 'GET', '/frame-child.html', {}, 200],
+    ['a page it does not list', 'GET', '/index.html', {}, 404],
+    ['without the secret', 'GET', '/frame-child.html', { cookie: '' }, 403],
+    ['asked from our window pages', 'GET', '/frame-child.html', { origin: 'OWN' }, 403],
     ['a shell path', 'GET', '/__shell/ui/dialog.html', {}, 404],
     ['a synchronous request', 'POST', '/__shell/sync', { 'x-shell-token': 'nope' }, 403],
   ])('the isolated origin answers %s', async (_label, method, pathName, extra: Record<string, string>, status) => {

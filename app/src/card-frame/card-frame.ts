@@ -27,10 +27,6 @@ async function start(message: Extract<CardMessage, { kind: 'card-start' }>): Pro
   if (message.standInBackend) globalThis.__ORVANI_CARD_STANDIN_BACKEND__ = message.standInBackend;
   const mandate = document.querySelector<HTMLParagraphElement>('.card-frame-mandate')!;
   const pay = document.querySelector<HTMLButtonElement>('.card-frame-pay')!;
-  if (message.mandateText) {
-    mandate.textContent = message.mandateText;
-    mandate.hidden = false;
-  }
   pay.textContent = message.payText;
 
   let stripe: Stripe | null;
@@ -48,34 +44,45 @@ async function start(message: Extract<CardMessage, { kind: 'card-start' }>): Pro
   });
   const element = elements.create('payment', { layout: 'accordion', terms: { card: 'never' } });
   element.on('ready', () => {
+    // Nothing but the form shows before it is drawn.
+    if (message.mandateText) {
+      mandate.textContent = message.mandateText;
+      mandate.hidden = false;
+    }
     pay.hidden = false;
+    // The height with Pay first, so the window is fitted to the whole form.
+    tellSize();
     tell({ kind: 'card-ready' });
   });
   element.on('loaderror', (event) => tell({ kind: 'card-error', message: event?.error?.message ?? 'The card form could not be loaded' }));
   element.mount(document.getElementById('card')!);
 
+  const busy = (on: boolean) => {
+    pay.disabled = on;
+    pay.classList.toggle('busy', on);
+  };
   pay.addEventListener('click', () => {
     if (pay.disabled) return;
-    pay.disabled = true;
+    busy(true);
     void (async () => {
       try {
         const result = await stripe.confirmPayment({ elements, redirect: 'if_required' });
         if (result.error) {
           tell({ kind: 'card-error', message: result.error.message ?? String(result.error.type ?? 'error') });
-          pay.disabled = false;
+          busy(false);
           return;
         }
         const status = result.paymentIntent?.status ?? 'unknown';
         if (status !== 'succeeded') {
           tell({ kind: 'card-error', message: notPaidText(status) });
-          pay.disabled = false;
+          busy(false);
           return;
         }
         // Paid: Pay stays off; the window reads the balance and shows its success.
         tell({ kind: 'card-paid' });
       } catch (error) {
         tell({ kind: 'card-error', message: errorText(error) });
-        pay.disabled = false;
+        busy(false);
       }
     })();
   });
@@ -89,5 +96,9 @@ window.addEventListener('message', (event: MessageEvent) => {
   void start(message);
 });
 
-new ResizeObserver(() => tell({ kind: 'card-size', height: Math.ceil(document.documentElement.scrollHeight) })).observe(document.body);
+function tellSize(): void {
+  tell({ kind: 'card-size', height: Math.ceil(document.documentElement.scrollHeight) });
+}
+
+new ResizeObserver(tellSize).observe(document.body);
 tell({ kind: 'card-frame-ready' });

@@ -4,7 +4,7 @@
 // Both sides check who sent a message (its origin and its window) and read it through
 // `readCardMessage`, so nothing else that arrives by `postMessage` is acted on.
 
-export const CARD_FRAME_PAGE = 'card-frame.html';
+export { CARD_FRAME_PAGE } from '@/core/card-frame-page';
 
 export type CardMessage =
   /** The frame has loaded and waits for its start. */

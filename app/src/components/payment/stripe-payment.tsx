@@ -36,13 +36,14 @@ export function CardFrame({ origin, clientSecret, subscription, language, onRead
   const { t } = useTranslation();
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(FIRST_FRAME_HEIGHT);
+  const [shown, setShown] = useState(false);
   const [paying, setPaying] = useState(false);
+  const paid = useRef(false);
   // The latest props, for the one listener the frame's life needs.
   const latest = useRef({ t, subscription, language, onReady, onPaid });
   latest.current = { t, subscription, language, onReady, onPaid };
 
   useEffect(() => {
-    let live = true;
     const send = (message: CardMessage) => frame.current?.contentWindow?.postMessage(message, origin);
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== origin || !frame.current || event.source !== frame.current.contentWindow) return;
@@ -70,7 +71,7 @@ export function CardFrame({ origin, clientSecret, subscription, language, onRead
           return;
         }
         case 'card-ready':
-          now.onReady();
+          setShown(true);
           return;
         case 'card-size':
           setHeight(Math.max(1, message.height));
@@ -79,11 +80,15 @@ export function CardFrame({ origin, clientSecret, subscription, language, onRead
           void kitMessage.error(message.message);
           return;
         case 'card-paid':
+          // One payment per frame: a repeated report changes nothing.
+          if (paid.current) return;
+          paid.current = true;
           setPaying(true);
+          // Finished even when the view is left meanwhile, so a paid purchase always ends in its success.
           void (async () => {
             await delayBy(CARD_BALANCE_DELAY_MS);
             await reloadBalance().catch(dropError('payment'));
-            if (live) latest.current.onPaid();
+            latest.current.onPaid();
           })();
           return;
         default:
@@ -91,11 +96,13 @@ export function CardFrame({ origin, clientSecret, subscription, language, onRead
       }
     };
     window.addEventListener('message', onMessage);
-    return () => {
-      live = false;
-      window.removeEventListener('message', onMessage);
-    };
+    return () => window.removeEventListener('message', onMessage);
   }, [origin, clientSecret]);
+
+  // Once the frame has its height with Pay in it, so the window is fitted to the whole form.
+  useEffect(() => {
+    if (shown) latest.current.onReady();
+  }, [shown]);
 
   return (
     <Spin spinning={paying}>
@@ -158,8 +165,9 @@ export function StripePayment({ active, pkg, round, subscriptionType, language, 
   if (!clientSecret || !origin) return <p className="payment-stripe-error">{t('app.payment.stripe-error')}</p>;
   return (
     <div dir={cardDirection(language)} className="payment-stripe">
+      {/* A new language gets a new frame, since the frame takes its texts and locale once. */}
       <CardFrame
-        key={clientSecret}
+        key={`${clientSecret}:${language}`}
         origin={origin}
         clientSecret={clientSecret}
         subscription={subscription}
