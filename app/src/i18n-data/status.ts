@@ -4,4 +4,4 @@
 
 import type { UiLanguage } from './languages';
 
-export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'es', 'pt'];
+export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'es', 'pt', 'fr'];
