@@ -4,4 +4,4 @@
 
 import type { UiLanguage } from './languages';
 
-export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'de', 'ru'];
+export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'de', 'ru', 'ar'];
