@@ -1,7 +1,8 @@
-// The window page build: one page (app/src/index.html) that every route window loads,
-// written to dist/renderer. The route travels in the URL fragment, so the one page serves
-// every window. The page takes the run's settings from the main process when it starts, so
-// the bundle is the same whatever ORVANI_ settings the build ran with.
+// The window page build: one page (app/src/index.html) that every route window loads, and
+// the card form's frame (app/src/card-frame.html), written to dist/renderer. The route
+// travels in the URL fragment, so the one page serves every window. The page takes the run's
+// settings from the main process when it starts, so the bundle is the same whatever ORVANI_
+// settings the build ran with.
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { realtimeStandIn } from './build/realtime-standin';
@@ -28,6 +29,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      // The window page, and the card form's frame, which the shell serves on its isolated origin.
+      input: {
+        index: fileURLToPath(new URL('./app/src/index.html', import.meta.url)),
+        'card-frame': fileURLToPath(new URL('./app/src/card-frame.html', import.meta.url)),
+      },
       onwarn(warning, warn) {
         // The control kit marks its modules "use client" for server rendering, which a
         // page bundle has no use for.

@@ -77,6 +77,12 @@ export interface WindowHandle {
   printToPDF(options?: PrintToPdfOptions): Promise<Buffer>;
   /** Evaluate an expression in the page (never while answering that page's synchronous request). */
   evaluate<T = unknown>(expression: string): Promise<T>;
+  /**
+   * Evaluate an expression in the first frame of the page from `origin` (a frame of another
+   * origin, which the page itself cannot reach), in a world of its own: the frame's DOM,
+   * not its scripts' variables.
+   */
+  evaluateInFrame<T = unknown>(origin: string, expression: string): Promise<T>;
   on(event: WindowEventName, listener: (...args: any[]) => void): () => void;
   once(event: WindowEventName, listener: (...args: any[]) => void): () => void;
 }

@@ -111,6 +111,8 @@ export type SyncReply = { ok: true; value: unknown } | { ok: false; error: Error
 /** What the shell tells the bridge of one window. */
 export interface BridgeConfig {
   origin: string;
+  /** Where the shell serves frames for third-party code: another origin, without the bridge. */
+  isolatedOrigin: string;
   syncUrl: string;
   wsUrl: string;
   token: string;

@@ -114,6 +114,9 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file;
 }
 
+/** The port of the isolated origin; the resolver rule maps every port of our host name here. */
+export const ISOLATED_PORT = 47380;
+
 export class ShellServer {
   readonly secret = randomBytes(24).toString('base64url');
   private server?: http.Server;
@@ -139,6 +142,20 @@ export class ShellServer {
   /** The Host header the browser sends with our pages' requests. */
   get host(): string {
     return this.hostName;
+  }
+
+  /**
+   * A second origin (the same host name on another port, which the resolver rule sends here
+   * too) for pages that run third-party code inside a window's frame. Its pages never get the
+   * bridge, and being another origin they cannot reach into the window that frames them; it
+   * serves static files only, to be framed by our own pages only.
+   */
+  get isolatedOrigin(): string {
+    return `http://${this.isolatedHost}`;
+  }
+
+  private get isolatedHost(): string {
+    return `${this.hostName}:${ISOLATED_PORT}`;
   }
 
   /** Where the server really listens (for clients other than the browser, such as tests). */
@@ -201,10 +218,16 @@ export class ShellServer {
 
   /** The status a request is refused with, or 0 when it may go on. */
   refusal(req: http.IncomingMessage, upgrade = false): number {
-    if (req.headers.host !== this.host) return 421;
+    const isolated = req.headers.host === this.isolatedHost;
+    if (req.headers.host !== this.host && !isolated) return 421;
     const cookie = readCookie(req.headers.cookie, SECRET_COOKIE);
     if (!cookie || !sameSecret(cookie, this.secret)) return 403;
     const origin = req.headers.origin;
+    if (isolated) {
+      // Static files for the isolated pages themselves: no socket, nothing asked by our own pages.
+      if (upgrade || (req.method !== 'GET' && req.method !== 'HEAD')) return 403;
+      return origin === undefined || origin === this.isolatedOrigin ? 0 : 403;
+    }
     if (upgrade && origin !== this.origin) return 403;
     if (!upgrade && origin !== undefined && origin !== this.origin && origin !== 'null') return 403;
     return 0;
@@ -218,6 +241,14 @@ export class ShellServer {
     }
     this.guard.trust(req.socket);
     const url = new URL(req.url ?? '/', this.origin);
+    if (req.headers.host === this.isolatedHost) {
+      if (url.pathname.startsWith('/__shell/')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+        return;
+      }
+      await this.serveStatic(url.pathname, res, { 'Content-Security-Policy': `frame-ancestors ${this.origin}` });
+      return;
+    }
     if (url.pathname === '/__shell/sync') {
       await this.answerSync(req, res);
       return;
@@ -267,7 +298,7 @@ export class ShellServer {
     res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
   }
 
-  private async serveStatic(pathname: string, res: http.ServerResponse): Promise<void> {
+  private async serveStatic(pathname: string, res: http.ServerResponse, headers: Record<string, string> = {}): Promise<void> {
     for (const root of this.roots) {
       if (!pathname.startsWith(root.prefix)) continue;
       let rest = pathname.slice(root.prefix.length);
@@ -282,6 +313,7 @@ export class ShellServer {
           'Content-Length': stat.size,
           'Cache-Control': 'no-cache',
           'X-Content-Type-Options': 'nosniff',
+          ...headers,
         });
         createReadStream(file).pipe(res);
         return;

@@ -233,6 +233,7 @@ export class Shell {
   private bridgeScriptFor(win: ShellWindow): string {
     return bridgeScript(this.bridge, {
       origin: this.server.origin,
+      isolatedOrigin: this.server.isolatedOrigin,
       syncUrl: this.server.origin + '/__shell/sync',
       wsUrl: this.server.origin.replace('http:', 'ws:') + '/__shell/ws',
       token: win.token,
@@ -247,6 +248,11 @@ export class Shell {
 
   get origin(): string {
     return this.server.origin;
+  }
+
+  /** Where third-party code is framed: another origin, without the bridge (see `ShellServer.isolatedOrigin`). */
+  get isolatedOrigin(): string {
+    return this.server.isolatedOrigin;
   }
 
   /** The browser profile folder of this run. */

@@ -605,6 +605,25 @@ export class ShellWindow implements WindowHandle {
     return result.result.value as T;
   }
 
+  async evaluateInFrame<T = unknown>(origin: string, expression: string): Promise<T> {
+    const { frameTree } = await this.host.command<{ frameTree: FrameTree }>(this, 'Page.getFrameTree', {});
+    const frame = frameOf(frameTree, origin);
+    if (!frame) throw new Error(`No frame from ${origin} in window ${this.id}`);
+    const { executionContextId } = await this.host.command<{ executionContextId: number }>(this, 'Page.createIsolatedWorld', {
+      frameId: frame.id,
+      worldName: 'shell-evaluate',
+    });
+    const result = await this.host.command<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      this,
+      'Runtime.evaluate',
+      { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true },
+    );
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+    return result.result.value as T;
+  }
+
   on(event: WindowEventName, listener: (...args: any[]) => void): () => void {
     this.events.on(event, listener);
     return () => this.events.off(event, listener);
@@ -618,5 +637,29 @@ export class ShellWindow implements WindowHandle {
   /** Resolves once the first page has loaded. */
   whenReady(): Promise<void> {
     return this.ready;
+  }
+}
+
+interface FrameTree {
+  frame: { id: string; url: string; securityOrigin?: string };
+  childFrames?: FrameTree[];
+}
+
+/** The first frame below the top one (depth first) whose origin is `origin`. */
+function frameOf(tree: FrameTree, origin: string): FrameTree['frame'] | undefined {
+  for (const child of tree.childFrames ?? []) {
+    const own = child.frame.securityOrigin ?? safeOrigin(child.frame.url);
+    if (own === origin) return child.frame;
+    const deeper = frameOf(child, origin);
+    if (deeper) return deeper;
+  }
+  return undefined;
+}
+
+function safeOrigin(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
   }
 }

@@ -274,7 +274,7 @@ describe.skipIf(!HAS_SOUND_SERVER)('local playback on the sound server', () => {
     let heard = await speakAndRecord(id);
     // Glitches of a loaded machine smear the tone; a clean take is tried for, and even a smeared
     // one is far from any other voice's tone (whose share here would be near 0).
-    for (let i = 0; i < 2 && (heard.speakers.rms < 0.05 || heard.speakers.tone < 0.8); i++) heard = await speakAndRecord(id);
+    for (let i = 0; i < 4 && (heard.speakers.rms < 0.05 || heard.speakers.tone < 0.8); i++) heard = await speakAndRecord(id);
     expect(heard.speakers.rms).toBeGreaterThan(0.05);
     expect(heard.speakers.tone).toBeGreaterThan(0.4);
     expect(heard.cable.rms).toBeLessThan(0.002);

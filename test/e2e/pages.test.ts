@@ -166,6 +166,10 @@ describe('the production page bundle', () => {
     const files = (await readdir(path.join(outDir, 'bundle'))).filter((f) => f.endsWith('.js'));
     const all = (await Promise.all(files.map((f) => readFile(path.join(outDir, 'bundle', f), 'utf8')))).join('\n');
     expect(all).toContain('https://js.stripe.com');
+    // Only the card form's frame loads it, never the window page that holds the bridge.
+    const loaders = files.filter((f) => f.startsWith('card-frame-'));
+    for (const f of files.filter((name) => !loaders.includes(name)))
+      expect(await readFile(path.join(outDir, 'bundle', f), 'utf8')).not.toContain('js.stripe.com');
     for (const mark of ['card-standin', 'Unknown client secret', '/__card/', 'The stand-in never redirects']) expect(all).not.toContain(mark);
   });
 });

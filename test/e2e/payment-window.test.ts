@@ -29,6 +29,12 @@ const payment = (): WindowHandle => windowOf(app, WINDOW.PAYMENT);
 const text = () => payment().evaluate<string>('document.body.innerText');
 const has = (selector: string) => payment().evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 const credits = () => backend.account(DEMO_ACCOUNT.email)!.credits;
+/** The card form's frame, on the shell's isolated origin (the payment page cannot reach into it). */
+const card = () => ({ evaluate: <T>(expression: string) => payment().evaluateInFrame<T>(app.shell.isolatedOrigin, expression) });
+const cardHas = (selector: string) =>
+  card()
+    .evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`)
+    .catch(() => false);
 
 /** As the user buys from the credits tab: the payment window (modal over it) was closed first. */
 async function buy(pkg: Record<string, unknown> = ONE_OFF, kind: 'one-time' | 'subscription' = 'one-time'): Promise<void> {
@@ -49,14 +55,14 @@ async function buy(pkg: Record<string, unknown> = ONE_OFF, kind: 'one-time' | 's
     (v) => !v,
     5000,
   );
-  await until(() => has('.payment-views .ant-spin, .payment-views .payment-pay, .payment-alipay'), Boolean, 10_000);
+  await until(() => has('.payment-views .ant-spin, .payment-views .payment-card-frame, .payment-views .payment-pay, .payment-alipay'), Boolean, 10_000);
 }
 
 async function payByCard(number: string): Promise<void> {
-  await until(() => has('.card-standin input[name="cardnumber"]'), Boolean, 15_000);
-  await until(() => has('.payment-pay'), Boolean, 10_000);
-  await fillInput(payment(), '.card-standin input[name="cardnumber"]', number);
-  await clickElement(payment(), '.payment-pay');
+  await until(() => cardHas('.card-standin input[name="cardnumber"]'), Boolean, 15_000);
+  await until(() => cardHas('.card-frame-pay:not([hidden])'), Boolean, 10_000);
+  await fillInput(card(), '.card-standin input[name="cardnumber"]', number);
+  await clickElement(card(), '.card-frame-pay');
 }
 
 beforeAll(async () => {
@@ -97,6 +103,10 @@ afterAll(async () => {
 describe('card payments', () => {
   it('a paying card books the package, raises the balance and shows the success screen; a window taller than the screen is fitted to it', async () => {
     await buy();
+    // The card processor's script runs in a frame the payment page cannot reach, which has no bridge.
+    await until(() => cardHas('.card-standin'), Boolean, 15_000);
+    expect(await payment().evaluate<boolean>(`document.querySelector('iframe.payment-card-frame').contentDocument === null`)).toBe(true);
+    expect(await payment().evaluate<boolean>(`[...document.scripts].some((s) => s.src.includes('stripe'))`)).toBe(false);
     await payByCard(TEST_CARDS.SUCCEEDS);
     await until(() => has('.payment-success'), Boolean, 15_000);
     expect(await text()).toContain('The payment is successful');
@@ -116,10 +126,10 @@ describe('card payments', () => {
     await buy();
     await payByCard(TEST_CARDS.DECLINED);
     await until(text, (t) => t.includes(DECLINED_MESSAGE), 10_000);
-    await until(() => has('.payment-pay:not([disabled])'), Boolean, 5000);
+    await until(() => cardHas('.card-frame-pay:not([disabled])'), Boolean, 5000);
     // Pay again, now with a paying card.
-    await fillInput(payment(), '.card-standin input[name="cardnumber"]', TEST_CARDS.SUCCEEDS);
-    await clickElement(payment(), '.payment-pay');
+    await fillInput(card(), '.card-standin input[name="cardnumber"]', TEST_CARDS.SUCCEEDS);
+    await clickElement(card(), '.card-frame-pay');
     await until(() => has('.payment-success'), Boolean, 15_000);
     expect(credits()).toBe(2600);
   });
@@ -130,7 +140,7 @@ describe('card payments', () => {
     await until(text, (t) => t.includes('The payment was not completed (status: processing).'), 10_000);
     await new Promise((r) => setTimeout(r, 3500));
     expect(await has('.payment-success')).toBe(false);
-    expect(await has('.payment-pay:not([disabled])')).toBe(true);
+    expect(await cardHas('.card-frame-pay:not([disabled])')).toBe(true);
     expect(credits()).toBe(2600);
   });
 });

@@ -46,6 +46,20 @@ describe('the bridge', () => {
     win.close();
   });
 
+  it('is absent from frames of the isolated origin, which the window cannot reach into', async () => {
+    const isolated = h.shell.server.isolatedOrigin;
+    expect(new URL(isolated).hostname).toBe(new URL(h.shell.origin).hostname);
+    const win = await openWindow(h.shell, 'Isolated', `/frame-host.html?src=${encodeURIComponent(isolated + '/frame-child.html')}`);
+    const reports = await until(
+      () => win.evaluate<Array<{ origin: string; bridge: string }>>('window.frameReports'),
+      (r) => r.length === 1,
+    );
+    expect(reports).toEqual([{ origin: isolated, bridge: 'undefined' }]);
+    expect(await win.evaluate(`document.querySelector('iframe').contentDocument === null`)).toBe(true);
+    expect(await win.evaluateInFrame<string>(isolated, 'document.location.origin')).toBe(isolated);
+    win.close();
+  });
+
   it('is absent from windows opened without it, and its secret stays out of reach of page scripts', async () => {
     const plain = await openWindow(h.shell, 'Static', '/index.html', { bridge: false });
     expect(await plain.evaluate('typeof window.__shell')).toBe('undefined');
@@ -429,6 +443,32 @@ describe('the loopback server', () => {
     const withSecret = { ...headers };
     if (withSecret.cookie === 'RIGHT') withSecret.cookie = `orvani_shell=${h.shell.server.secret}`;
     expect(await request(withSecret)).toBe(status);
+  });
+
+  it.each([
+    ['a page file, framed by our own pages only', 'GET', '/index.html', {}, 200],
+    ['without the secret', 'GET', '/index.html', { cookie: '' }, 403],
+    ['asked from our window pages', 'GET', '/index.html', { origin: 'OWN' }, 403],
+    ['a shell path', 'GET', '/__shell/ui/dialog.html', {}, 404],
+    ['a synchronous request', 'POST', '/__shell/sync', { 'x-shell-token': 'nope' }, 403],
+  ])('the isolated origin answers %s', async (_label, method, pathName, extra: Record<string, string>, status) => {
+    const { host, port } = h.shell.server.address;
+    const isolated = new URL(h.shell.server.isolatedOrigin).host;
+    const headers: Record<string, string> = { host: isolated, cookie: `orvani_shell=${h.shell.server.secret}`, ...extra };
+    if (headers.origin === 'OWN') headers.origin = h.shell.origin;
+    if (!headers.cookie) delete headers.cookie;
+    const answer = await new Promise<{ status: number; policy?: string }>((resolve, reject) => {
+      const req = http.request({ host, port, path: pathName, method, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, policy: res.headers['content-security-policy'] as string | undefined });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.policy).toBe(`frame-ancestors ${h.shell.origin}`);
+    const socket = await upgrade({ host: isolated, cookie: `orvani_shell=${h.shell.server.secret}`, origin: h.shell.server.isolatedOrigin });
+    expect(socket).toBe(403);
   });
 
   it('refuses WebSocket upgrades from a foreign Origin and sockets with an unknown token', async () => {

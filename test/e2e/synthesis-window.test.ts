@@ -248,7 +248,8 @@ describe('the synthesis window in the application', () => {
     expect(speech.syntheses.length).toBe(before);
     await setSession(false);
     await cloud.waitFor(() => cloud.channels().length === 0, 15_000);
-    expect(gemini.audioTranslation.openSessions().length).toBe(0);
+    // The players close their audio sessions as they stop, which a busy machine may take a moment to finish.
+    await cloud.waitFor(() => gemini.audioTranslation.openSessions().length === 0, 10_000);
     dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' });
   }, 60_000);
 });

@@ -66,7 +66,7 @@ export function windowOf(app: RunningApplication, name: string): WindowHandle {
 }
 
 /** Types into an input the way a user does, so that the page's form sees the change. */
-export function fillInput(handle: WindowHandle, selector: string, value: string): Promise<unknown> {
+export function fillInput(handle: Pick<WindowHandle, 'evaluate'>, selector: string, value: string): Promise<unknown> {
   return handle.evaluate(`(() => {
     const input = document.querySelector(${JSON.stringify(selector)});
     if (!input) throw new Error('no input ' + ${JSON.stringify(selector)});
@@ -76,7 +76,7 @@ export function fillInput(handle: WindowHandle, selector: string, value: string)
   })()`);
 }
 
-export function clickElement(handle: WindowHandle, selector: string): Promise<unknown> {
+export function clickElement(handle: Pick<WindowHandle, 'evaluate'>, selector: string): Promise<unknown> {
   return handle.evaluate(`(() => {
     const target = document.querySelector(${JSON.stringify(selector)});
     if (!target) throw new Error('no element ' + ${JSON.stringify(selector)});

@@ -123,6 +123,10 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
       win.evaluated.push(expression);
       return undefined as never;
     },
+    async evaluateInFrame(_origin: string, expression: string) {
+      win.evaluated.push(expression);
+      return undefined as never;
+    },
     on(event, listener) {
       events.on(event, listener);
       return () => void events.off(event, listener);

@@ -31,6 +31,11 @@ export interface ShellBridge {
   readonly windowName: string;
   /** The main process's value for code that branches on the operating system. */
   readonly platform: 'darwin' | 'win32' | 'linux';
+  /**
+   * The origin of the shell's frames for third-party code (a card form, say): pages there
+   * have no bridge and cannot reach this page; talk to them with checked `postMessage`.
+   */
+  readonly isolatedOrigin: string;
 
   /** One-way message to the main process. */
   send(channel: string, ...args: unknown[]): void;

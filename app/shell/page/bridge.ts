@@ -475,6 +475,7 @@ function install(config: BridgeConfig): void {
   const bridge: ShellBridge = freeze({
     windowId: config.windowId,
     windowName: config.windowName,
+    isolatedOrigin: config.isolatedOrigin,
     platform: config.platform,
     send(channel: string, ...args: unknown[]) {
       post({ t: 'send', channel: StringCtor(channel), args: encodeArgs(args) });

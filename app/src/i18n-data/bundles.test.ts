@@ -196,6 +196,57 @@ describe('validator', () => {
     ],
     ['a region without its flag', 'es', englishWith('live.region-china', 'China (.cn)'), 'the region keeps its flag'],
     ['a tooltip without its rate', 'de', englishWith('tooltip-1.title', 'KI-Audio'), 'the tooltip states the +5 credits per hour'],
+    [
+      'a check mark left in the shorter German tip',
+      'de',
+      englishWith('help.g3.step-2-b', '⚠️ Keine Audioeinstellungen? App neu starten. ✅'),
+      'the shorter tip has no check mark (found ✅)',
+    ],
+    ['a tip that lost its check mark', 'ja', englishWith('help.g3.step-2-b', '⚠️ アプリを再起動してください。'), 'the tip ends in its check mark'],
+    ['a digit in the Chinese one-row choice', 'zh', englishWith('subtitles.line-one', '1 行'), 'the one-row choice writes its number as a word'],
+    [
+      'a word for the one-row choice outside Chinese and Arabic',
+      'ko',
+      englishWith('subtitles.line-one', '한 줄'),
+      'the one-row choice writes its number as a digit',
+    ],
+    [
+      'the card processor named in Traditional Chinese',
+      'tw',
+      englishWith('payment.stripe-error', 'Stripe 載入失敗'),
+      'the card error speaks of the payment service',
+    ],
+    ['a card error that drops the processor', 'fr', englishWith('payment.stripe-error', 'Erreur de chargement'), 'the card error names the card processor'],
+    ['VooV under its Latin name in Chinese', 'zh', englishWith('help.voov', 'VooV'), 'app.help.voov: the platform takes its Chinese name'],
+    ['WeChat renamed outside Chinese', 'vi', englishWith('help.wechat', 'Vi Tín'), 'app.help.wechat: the platform keeps its own name (expected "WeChat")'],
+    ['an untranslated last platform choice', 'th', englishWith('help.other', 'Other'), 'app.help.other: the last platform choice is translated'],
+    ['a step count in the shorter Russian guide', 'ru', englishWith('help.sub-title', 'Выберите платформу: 3 шага.'), 'the shorter guide names no step count'],
+    [
+      'a step count as a digit in Chinese',
+      'zh',
+      englishWith('help.g2.sub-heading', '按照以下 3 个步骤操作'),
+      'app.help.g2.sub-heading: the step count is written as a word',
+    ],
+    [
+      'the Latin product name in the Chinese example',
+      'zh',
+      englishWith('terminology.example-speech', '示例：Orvani'),
+      'the example uses the product name (expected 奥瓦尼)',
+    ],
+    [
+      'a Traditional example without its homophone',
+      'tw',
+      englishWith('terminology.translation-info.p2', '例如把奧瓦尼改成奧瓦尼。'),
+      'the example uses the misheard name (expected 奧瓦妮)',
+    ],
+    ['a free plan without its rate', 'id', englishWith('live.plan-meeting-f1', 'Gratis'), 'the free plan states its rate of 0 credits per hour'],
+    [
+      'a comma-grouped thousand in a German survey option',
+      'de',
+      englishWith('survey.a-3-6', '1,001-5,000'),
+      'the company size groups thousands the language’s way (expected "1.001")',
+    ],
+    ['an ungrouped thousand in a French survey option', 'fr', englishWith('survey.a-3-8', '10000+'), 'expected "10 000"'],
   ])('reports %s', (_name, lang, bundle, expected) => {
     const reported = formatProblems(lang, validateBundle(lang, bundle, english, strict));
     expect(reported).toContain(expected);
@@ -208,6 +259,14 @@ describe('validator', () => {
     ['an Arabic call step naming the platform once', 'ar', 'help.g2.step-2-a', '3. انضم إلى مكالمة {{platform}}'],
     ['a Chinese question prefix with no blank', 'zh', 'survey.question', '问题'],
     ['the Chinese product name in the network error', 'zh', 'notifications.network-error', '无法连接到奥瓦尼，请检查网络连接后重试。'],
+    ['a German tip without its check mark', 'de', 'help.g3.step-2-b', '⚠️ Keine Audioeinstellungen? App neu starten.'],
+    ['the Chinese one-row choice as a word', 'zh', 'subtitles.line-one', '一行'],
+    ['the Traditional card error naming the payment service', 'tw', 'payment.stripe-error', '付款服務載入失敗'],
+    ['the Chinese name of VooV', 'zh', 'help.voov', '腾讯会议'],
+    ['German thousands with a full stop', 'de', 'survey.a-3-6', '1.001–5.000'],
+    ['Russian thousands with a plain blank', 'ru', 'survey.a-3-8', '10 000+'],
+    ['Chinese thousands without grouping', 'zh', 'survey.a-3-7', '5001-10000人'],
+    ['Arabic thousands in Arabic-Indic digits', 'ar', 'survey.a-3-5', '٥٠١-١٬٠٠٠'],
   ])('accepts %s', (_name, lang, key, text) => {
     const problems = validateBundle(lang, englishWith(key, text), english, { strict: false });
     expect(problems.filter((p) => p.key === key)).toEqual([]);

@@ -913,17 +913,87 @@ export function expectedTags(key: string): readonly string[] {
 }
 
 /**
- * Content that a text keeps in every language (unless listed in `except`): `anyOf` lists
- * the accepted spellings, one of which must occur.
+ * How a content rule judges a text:
+ * - "contains": one of `anyOf` occurs;
+ * - "lacks": none of `anyOf` occurs;
+ * - "same-as-english": the text reads exactly as the English one (names kept as they are);
+ * - "differs-from-english": the text is not the English one (a name that is translated);
+ * - "thousands": every number of the English text that groups thousands is written with one
+ *   of the language's separators (`THOUSANDS_SEPARATORS`).
+ */
+export type ContentRuleKind = 'contains' | 'lacks' | 'same-as-english' | 'differs-from-english' | 'thousands';
+
+/**
+ * Content that a text keeps (or leaves out) by language. A rule holds for every language but
+ * those in `except`, or, with `only`, for the listed languages alone. `anyOf` lists the
+ * spellings a "contains" or "lacks" rule looks for. Rules judge the texts a bundle holds, so a
+ * bundle not yet written (all English fallback) never fails one.
  */
 export interface ContentRule {
   key: string;
-  anyOf: readonly string[];
+  /** "contains" when not given. */
+  kind?: ContentRuleKind;
+  anyOf?: readonly string[];
+  only?: readonly UiLanguage[];
   except?: readonly UiLanguage[];
   why: string;
 }
 
 const PRODUCT_NAMES = ['Orvani', '奥瓦尼', '奧瓦尼'];
+
+/** Digits that write a number as figures rather than as a word (ASCII, Arabic-Indic, full-width). */
+const DIGITS = [...'0123456789', ...'٠١٢٣٤٥٦٧٨٩', ...'０１２３４５６７８９'];
+
+const CHINESE: readonly UiLanguage[] = ['zh', 'tw'];
+/** The languages whose help, survey and dialog texts are the markedly shorter ones. */
+const SHORT_TEXTS: readonly UiLanguage[] = ['ru', 'de', 'ar'];
+
+/**
+ * The thousands separators each language groups numbers with (several where more than one
+ * form is usual; "" is a number written without grouping). French and Russian use a plain blank.
+ */
+export const THOUSANDS_SEPARATORS: Readonly<Record<UiLanguage, readonly string[]>> = {
+  en: [','],
+  zh: [',', ''],
+  tw: [',', ''],
+  es: ['.'],
+  vi: ['.'],
+  ko: [','],
+  ja: [','],
+  th: [','],
+  pt: ['.'],
+  fr: [' '],
+  id: ['.'],
+  ms: [','],
+  ru: [' '],
+  de: ['.'],
+  ar: [',', '٬'],
+};
+
+/**
+ * The glossary help's examples: the product name (speech terms) and the misheard form beside
+ * it (translation terms), in Latin letters, or in Chinese script in the Chinese bundles.
+ */
+const EXAMPLE_NAMES: readonly { langs: 'latin' | UiLanguage; name: string; misheard: string }[] = [
+  { langs: 'latin', name: 'Orvani', misheard: 'orbany' },
+  { langs: 'zh', name: '奥瓦尼', misheard: '奥瓦妮' },
+  { langs: 'tw', name: '奧瓦尼', misheard: '奧瓦妮' },
+];
+const EXAMPLE_NAME_RULES: readonly ContentRule[] = EXAMPLE_NAMES.flatMap(({ langs, name, misheard }) => {
+  const scope = langs === 'latin' ? { except: CHINESE } : { only: [langs] };
+  return [
+    ...['terminology.example-speech', 'terminology.speech-info.item2'].map((key) => ({
+      key,
+      anyOf: [name],
+      ...scope,
+      why: 'the example uses the product name',
+    })),
+    ...['terminology.example-translation', 'terminology.translation-info.p2'].flatMap((key) => [
+      { key, anyOf: [misheard], ...scope, why: 'the example uses the misheard name' },
+      { key, anyOf: [name], ...scope, why: 'the example turns the misheard name into the product name' },
+    ]),
+  ];
+});
 
 export const CONTENT_RULES: readonly ContentRule[] = [
   { key: 'tooltip-1.title', anyOf: ['+5', '+ 5'], why: 'the tooltip states the +5 credits per hour' },
@@ -934,6 +1004,29 @@ export const CONTENT_RULES: readonly ContentRule[] = [
   { key: 'live.custom-logo-tooltip', anyOf: ['Orvani'], why: 'the product name stays in Latin letters' },
   { key: 'live.custom-qr-tooltip', anyOf: ['Orvani'], why: 'the product name stays in Latin letters' },
   { key: 'notifications.network-error', anyOf: PRODUCT_NAMES, why: 'the network error names the product' },
+  { key: 'help.g3.step-2-b', anyOf: ['✅'], except: SHORT_TEXTS, why: 'the tip ends in its check mark' },
+  { key: 'help.g3.step-2-b', kind: 'lacks', anyOf: ['✅'], only: SHORT_TEXTS, why: 'the shorter tip has no check mark' },
+  { key: 'subtitles.line-one', anyOf: DIGITS, except: [...CHINESE, 'ar'], why: 'the one-row choice writes its number as a digit' },
+  { key: 'subtitles.line-one', kind: 'lacks', anyOf: DIGITS, only: [...CHINESE, 'ar'], why: 'the one-row choice writes its number as a word' },
+  { key: 'payment.stripe-error', anyOf: ['Stripe', 'stripe'], except: CHINESE, why: 'the card error names the card processor' },
+  { key: 'payment.stripe-error', kind: 'lacks', anyOf: ['Stripe', 'stripe'], only: CHINESE, why: 'the card error speaks of the payment service' },
+  { key: 'help.voov', kind: 'same-as-english', except: CHINESE, why: 'the platform keeps its own name' },
+  { key: 'help.voov', kind: 'differs-from-english', only: CHINESE, why: 'the platform takes its Chinese name' },
+  { key: 'help.wechat', kind: 'same-as-english', except: CHINESE, why: 'the platform keeps its own name' },
+  { key: 'help.wechat', kind: 'differs-from-english', only: CHINESE, why: 'the platform takes its Chinese name' },
+  { key: 'help.other', kind: 'differs-from-english', except: ['en'], why: 'the last platform choice is translated' },
+  { key: 'help.sub-title', anyOf: DIGITS, except: [...SHORT_TEXTS, ...CHINESE], why: 'the guide names its step count as a digit' },
+  { key: 'help.sub-title', kind: 'lacks', anyOf: DIGITS, only: SHORT_TEXTS, why: 'the shorter guide names no step count' },
+  { key: 'help.sub-title', kind: 'lacks', anyOf: DIGITS, only: CHINESE, why: 'the step count is written as a word' },
+  { key: 'help.g1.sub-heading', kind: 'lacks', anyOf: DIGITS, only: CHINESE, why: 'the step count is written as a word' },
+  { key: 'help.g2.sub-heading', kind: 'lacks', anyOf: DIGITS, only: CHINESE, why: 'the step count is written as a word' },
+  { key: 'help.g3.sub-heading', kind: 'lacks', anyOf: DIGITS, only: CHINESE, why: 'the step count is written as a word' },
+  ...EXAMPLE_NAME_RULES,
+  { key: 'live.plan-meeting-f1', anyOf: ['0', '٠'], why: 'the free plan states its rate of 0 credits per hour' },
+  { key: 'survey.a-3-5', kind: 'thousands', why: 'the company size groups thousands the language’s way' },
+  { key: 'survey.a-3-6', kind: 'thousands', why: 'the company size groups thousands the language’s way' },
+  { key: 'survey.a-3-7', kind: 'thousands', why: 'the company size groups thousands the language’s way' },
+  { key: 'survey.a-3-8', kind: 'thousands', why: 'the company size groups thousands the language’s way' },
 ];
 
 /** Texts that embed the support e-mail address (the same one as the English text's). */

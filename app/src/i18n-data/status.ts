@@ -4,4 +4,4 @@
 
 import type { UiLanguage } from './languages';
 
-export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'de', 'ru', 'ar'];
+export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'zh', 'tw', 'ja', 'ko', 'th', 'de', 'ru', 'ar'];

@@ -6,6 +6,8 @@ import type { UiLanguage } from './languages';
 import type { TextBundle } from './index';
 import {
   CONTENT_RULES,
+  THOUSANDS_SEPARATORS,
+  type ContentRule,
   ENGLISH_KEYS,
   NO_BLANK_BEFORE_NUMBER,
   QUESTION_PREFIX_KEY,
@@ -114,6 +116,58 @@ export function supportAddressOf(english: ReadonlyMap<string, string>): string |
   return /<0>([^<]+)<\/0>/.exec(english.get(SUPPORT_ADDRESS_TAG_KEY) ?? '')?.[1];
 }
 
+/** Whether `rule` applies to texts of `lang`. */
+function ruleHolds(rule: ContentRule, lang: UiLanguage): boolean {
+  if (rule.only) return rule.only.includes(lang);
+  return !rule.except?.includes(lang);
+}
+
+const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+/** A number that groups thousands with commas, as English writes it ("1,000", "10,000"). */
+const ENGLISH_GROUPED_NUMBER = /\d{1,3}(?:,\d{3})+/g;
+
+/** The ways `lang` writes the comma-grouped English number `english`. */
+export function thousandsForms(english: string, lang: UiLanguage): string[] {
+  const groups = english.split(',');
+  const forms = THOUSANDS_SEPARATORS[lang].map((separator) => groups.join(separator));
+  if (lang === 'ar') forms.push(...forms.map((form) => form.replace(/\d/g, (d) => ARABIC_INDIC_DIGITS[Number(d)])));
+  return [...new Set(forms)];
+}
+
+/** Whether `form` occurs in `text` as a whole number (no digit right before or after it). */
+function holdsNumber(text: string, form: string): boolean {
+  for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + 1)) {
+    const before = text[at - 1] ?? '';
+    const after = text[at + form.length] ?? '';
+    if (!/[\d٠-٩]/.test(before) && !/[\d٠-٩]/.test(after)) return true;
+  }
+  return false;
+}
+
+/** The problem `rule` finds in `text` of `lang`, or undefined when the text keeps it. */
+function judgeContent(rule: ContentRule, lang: UiLanguage, text: string, english: string | undefined): string | undefined {
+  const spellings = rule.anyOf ?? [];
+  switch (rule.kind ?? 'contains') {
+    case 'contains':
+      return spellings.some((part) => text.includes(part)) ? undefined : `${rule.why} (expected ${spellings.join(' or ')})`;
+    case 'lacks': {
+      const found = spellings.filter((part) => text.includes(part));
+      return found.length ? `${rule.why} (found ${found.join(', ')})` : undefined;
+    }
+    case 'same-as-english':
+      return english === undefined || text === english ? undefined : `${rule.why} (expected "${english}")`;
+    case 'differs-from-english':
+      return text === english ? `${rule.why} (found the English text)` : undefined;
+    case 'thousands': {
+      for (const number of english?.match(ENGLISH_GROUPED_NUMBER) ?? []) {
+        const forms = thousandsForms(number, lang);
+        if (!forms.some((form) => holdsNumber(text, form))) return `${rule.why} (expected ${forms.map((f) => `"${f}"`).join(' or ')})`;
+      }
+      return undefined;
+    }
+  }
+}
+
 /**
  * Every problem of `bundle` (the object under "app") for language `lang`. `english` is the
  * English bundle; it supplies the support address that other languages must repeat.
@@ -173,10 +227,9 @@ export function validateBundle(lang: UiLanguage, bundle: TextBundle, english: Te
     }
 
     for (const rule of CONTENT_RULES) {
-      if (rule.key !== key || rule.except?.includes(lang)) continue;
-      if (!rule.anyOf.some((part) => text.includes(part))) {
-        problems.push({ key, problem: `${rule.why} (expected ${rule.anyOf.join(' or ')})` });
-      }
+      if (rule.key !== key || !ruleHolds(rule, lang)) continue;
+      const problem = judgeContent(rule, lang, text, englishTexts.get(key));
+      if (problem) problems.push({ key, problem });
     }
 
     if (address && SUPPORT_ADDRESS_KEYS.includes(key) && !text.includes(address)) {

@@ -36,7 +36,23 @@ export const NO_TRANS = 'no-trans';
 /** The page's own entry of the translated-language choices. */
 export const NO_TRANSLATION: LanguageRecord = Object.freeze({
   code: NO_TRANS,
-  name: Object.freeze({ en: 'No Translation', es: 'Sin traducción', zh: '没有翻译' }),
+  name: Object.freeze({
+    en: 'No Translation',
+    es: 'Sin traducción',
+    zh: '没有翻译',
+    tw: '不翻譯',
+    vi: 'Không dịch',
+    ko: '번역 안 함',
+    ja: '翻訳なし',
+    th: 'ไม่แปล',
+    pt: 'Sem tradução',
+    fr: 'Sans traduction',
+    id: 'Tanpa terjemahan',
+    ms: 'Tiada terjemahan',
+    ru: 'Без перевода',
+    de: 'Keine Übersetzung',
+    ar: 'بدون ترجمة',
+  }),
 }) as LanguageRecord;
 
 export const STORAGE_KEYS = Object.freeze({

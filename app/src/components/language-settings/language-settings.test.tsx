@@ -9,6 +9,7 @@ import type { AppAction } from '@/core/store/types';
 import { stubControlKitDom } from '@/src/components/login/testing';
 import { configureServices, resetServices } from '@/src/services/service-context';
 import type { ShellBridge } from '@/shell/page/bridge-api';
+import { UI_LANGUAGE_CODES } from '@/src/i18n-data/languages';
 
 vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), log: vi.fn(), debug: vi.fn(), verbose: vi.fn() } }));
 
@@ -135,6 +136,12 @@ describe('the iFlytek pair', () => {
     const targets = state().xfyunLanguages.target;
     expect(rules.translationChoices('xfyun', 'en-US', targets).map((r) => r.code)).toEqual(['no-trans', 'zh-CN']);
     expect(rules.translationChoices('xfyun', 'zh-CN', targets).map((r) => r.code)).toEqual(['no-trans', ...targets.map((r) => r.code)]);
+  });
+
+  it.each(UI_LANGUAGE_CODES.filter((lang) => lang !== 'en'))('names the No Translation choice in %s in its own words', (lang) => {
+    const name = (rules.NO_TRANSLATION.name as Partial<Record<string, string>>)[lang] ?? '';
+    expect(name.trim()).not.toBe('');
+    expect(name).not.toBe(rules.NO_TRANSLATION.name.en);
   });
 });
 

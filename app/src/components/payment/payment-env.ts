@@ -2,6 +2,7 @@
 // local payment stand-ins, the PayPal success address, and the reloads after a payment.
 
 import { COMMON_ENV } from '@build/config/env.config';
+import { appBridge } from '@/core/ipc/page';
 import { WINDOW } from '@/core/ipc/window-names';
 import { dropError } from '@/core/tools/drop-error';
 import { BalanceService } from '@/src/services/balance.service';
@@ -21,6 +22,19 @@ export function paypalSuccessPrefix(): string | undefined {
 
 export function stripePublicKey(): string | undefined {
   return COMMON_ENV.STRIPE_PUBLIC_KEY;
+}
+
+/** The shell's isolated origin, where the card form is framed; undefined in a page without the bridge. */
+export function cardFrameOrigin(): string | undefined {
+  const origin = appBridge()?.isolatedOrigin;
+  return typeof origin === 'string' && origin ? origin : undefined;
+}
+
+/** In a stand-in build only: the backend emulator's address, which the card stand-in in the frame calls. */
+export function cardStandInBackend(): string | undefined {
+  if (!paymentStandInBuild()) return undefined;
+  const protocol = COMMON_ENV.API_PROTOCOL || 'https://';
+  return `${protocol}${COMMON_ENV.API_HOST ?? ''}${COMMON_ENV.API_BASE_PATH ?? ''}`;
 }
 
 /** Reads the balance from the backend and stores it; a failed read keeps the stored one. */

@@ -1,102 +1,115 @@
-// The card view: a client secret per package from the backend, the card processor's payment
-// element built with it, and Pay. Only an intent the processor reports "succeeded" counts as
-// paid; the backend books the credits once the processor confirms the payment to it.
+// The card view: a client secret per package from the backend, and the card form in a frame
+// of the shell's isolated origin, so that the card processor's script never runs beside the
+// bridge. The frame gets the secret and its texts, and tells how the form fares; only a
+// payment the processor reports "succeeded" counts as paid, and the backend books the credits
+// once the processor confirms the payment to it.
 
-import { Elements, PaymentElement, useElements, useStripe } from '@stripe/react-stripe-js';
-import { loadStripe, type Stripe, type StripeElementLocale } from '@stripe/stripe-js';
-import { Button, Spin, message as kitMessage } from 'antd';
-import { useEffect, useState } from 'react';
+import { Spin, message as kitMessage } from 'antd';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { delayBy } from '@/core/consts';
 import { dropError } from '@/core/tools/drop-error';
 import { BalanceService, type CreditPackage } from '@/src/services/balance.service';
+import { CARD_FRAME_PAGE, readCardMessage, type CardMessage } from './card-frame-messages';
 import { cardDirection } from './payment-rules';
-import { reloadBalance, stripePublicKey } from './payment-env';
+import { cardFrameOrigin, cardStandInBackend, reloadBalance, stripePublicKey } from './payment-env';
+
+export { notPaidText } from './card-frame-messages';
 
 /** Time for the backend to hear the processor's confirmation before the balance is read. */
 export const CARD_BALANCE_DELAY_MS = 3000;
 
-/** The text of a confirmation that ended without an error but without a paid intent. */
-export const notPaidText = (status: string) => `The payment was not completed (status: ${status}).`;
+/** The frame's height until it reports its own. */
+const FIRST_FRAME_HEIGHT = 320;
 
-let library: Promise<Stripe | null> | undefined;
-
-/** The processor's client, loaded once per page with the publishable key of the build. */
-export function cardLibrary(): Promise<Stripe | null> {
-  if (!library) {
-    const key = stripePublicKey();
-    library = key
-      ? loadStripe(key).catch((error: unknown) => {
-          console.error('[payment] the card library could not be loaded:', error);
-          return null;
-        })
-      : Promise.resolve(null);
-  }
-  return library;
-}
-
-// Loaded with the page's module, so the card form is ready when the view first shows.
-void cardLibrary();
-
-interface FormProps {
+interface FrameProps {
+  origin: string;
+  clientSecret: string;
   subscription: boolean;
+  language: string;
   onReady(): void;
   onPaid(): void;
 }
 
-export function PaymentForm({ subscription, onReady, onPaid }: FormProps) {
+/** One card form for one client secret (a new secret gets a new frame). */
+export function CardFrame({ origin, clientSecret, subscription, language, onReady, onPaid }: FrameProps) {
   const { t } = useTranslation();
-  const stripe = useStripe();
-  const elements = useElements();
-  const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
-  if (!stripe || !elements) return null;
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(FIRST_FRAME_HEIGHT);
+  const [paying, setPaying] = useState(false);
+  // The latest props, for the one listener the frame's life needs.
+  const latest = useRef({ t, subscription, language, onReady, onPaid });
+  latest.current = { t, subscription, language, onReady, onPaid };
 
-  const pay = async () => {
-    setBusy(true);
-    try {
-      const result = await stripe.confirmPayment({ elements, redirect: 'if_required' });
-      if (result.error) {
-        setBusy(false);
-        void kitMessage.error(result.error.message ?? String(result.error.type ?? 'error'));
-        return;
+  useEffect(() => {
+    let live = true;
+    const send = (message: CardMessage) => frame.current?.contentWindow?.postMessage(message, origin);
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== origin || !frame.current || event.source !== frame.current.contentWindow) return;
+      const message = readCardMessage(event.data);
+      if (!message) return;
+      const now = latest.current;
+      switch (message.kind) {
+        case 'card-frame-ready': {
+          const publicKey = stripePublicKey();
+          if (!publicKey) {
+            console.error('[payment] this build has no card processor key');
+            return;
+          }
+          const standInBackend = cardStandInBackend();
+          send({
+            kind: 'card-start',
+            publicKey,
+            clientSecret,
+            locale: now.language,
+            direction: cardDirection(now.language) === 'rtl' ? 'rtl' : 'ltr',
+            payText: now.t('app.payment.pay'),
+            ...(now.subscription ? { mandateText: now.t('app.payment.short-mandate') } : {}),
+            ...(standInBackend ? { standInBackend } : {}),
+          });
+          return;
+        }
+        case 'card-ready':
+          now.onReady();
+          return;
+        case 'card-size':
+          setHeight(Math.max(1, message.height));
+          return;
+        case 'card-error':
+          void kitMessage.error(message.message);
+          return;
+        case 'card-paid':
+          setPaying(true);
+          void (async () => {
+            await delayBy(CARD_BALANCE_DELAY_MS);
+            await reloadBalance().catch(dropError('payment'));
+            if (live) latest.current.onPaid();
+          })();
+          return;
+        default:
+          return;
       }
-      const status = result.paymentIntent?.status ?? 'unknown';
-      if (status !== 'succeeded') {
-        setBusy(false);
-        void kitMessage.error(notPaidText(status));
-        return;
-      }
-      await delayBy(CARD_BALANCE_DELAY_MS);
-      await reloadBalance();
-      onPaid();
-      setBusy(false);
-    } catch (error) {
-      setBusy(false);
-      void kitMessage.error(error instanceof Error ? error.message : String(error));
-    }
-  };
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      live = false;
+      window.removeEventListener('message', onMessage);
+    };
+  }, [origin, clientSecret]);
 
   return (
-    <div className="payment-card-form">
-      <PaymentElement
-        options={{ layout: 'accordion', terms: { card: 'never' } }}
-        onReady={() => {
-          setReady(true);
-          onReady();
-        }}
+    <Spin spinning={paying}>
+      <iframe
+        ref={frame}
+        className="payment-card-frame"
+        title={t('app.payment.pay')}
+        src={`${origin}/${CARD_FRAME_PAGE}`}
+        // Its own origin already keeps it from this page; the sandbox also keeps it from
+        // navigating the window.
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+        style={{ display: 'block', width: '100%', height, border: 0 }}
       />
-      {subscription && (
-        <p className="payment-mandate" style={{ fontSize: 12, color: '#888', textAlign: 'center', margin: '8px 0 0' }}>
-          {t('app.payment.short-mandate')}
-        </p>
-      )}
-      {ready && (
-        <Button type="primary" block className="payment-pay" loading={busy} disabled={busy} style={{ marginTop: 16 }} onClick={() => void pay()}>
-          {t('app.payment.pay')}
-        </Button>
-      )}
-    </div>
+    </Spin>
   );
 }
 
@@ -141,12 +154,19 @@ export function StripePayment({ active, pkg, round, subscriptionType, language, 
 
   if (!active) return null;
   if (fetching) return <Spin className="payment-spinner" />;
-  if (!clientSecret) return <p className="payment-stripe-error">{t('app.payment.stripe-error')}</p>;
+  const origin = cardFrameOrigin();
+  if (!clientSecret || !origin) return <p className="payment-stripe-error">{t('app.payment.stripe-error')}</p>;
   return (
     <div dir={cardDirection(language)} className="payment-stripe">
-      <Elements key={clientSecret} stripe={cardLibrary()} options={{ clientSecret, appearance: { theme: 'stripe' }, locale: language as StripeElementLocale }}>
-        <PaymentForm subscription={subscription} onReady={onReady} onPaid={onPaid} />
-      </Elements>
+      <CardFrame
+        key={clientSecret}
+        origin={origin}
+        clientSecret={clientSecret}
+        subscription={subscription}
+        language={language}
+        onReady={onReady}
+        onPaid={onPaid}
+      />
     </div>
   );
 }

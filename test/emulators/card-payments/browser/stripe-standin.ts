@@ -1,6 +1,6 @@
 // A local stand-in for the card processor's browser library, bound in place of
 // "@stripe/stripe-js" by the payment stand-in build setting (build/payment-standin.ts).
-// `loadStripe` gives a fake client that the React bindings accept. Its "payment" element
+// `loadStripe` gives a fake client with the calls the card frame makes. Its "payment" element
 // draws plain card inputs; the client secret and every confirmation are checked by the
 // backend emulator, which issued the secrets and books a paid package (see ../README.md
 // for the test cards).
@@ -15,8 +15,13 @@ interface Outcome {
   paymentIntent?: { id: string; status: string };
 }
 
-/** The emulator's address, as the application's backend requests use it. */
+/**
+ * The emulator's address: the one the card frame was given by its window (the frame has no
+ * run settings of its own), else as the application's backend requests use it.
+ */
 function backend(): string {
+  const given = (globalThis as { __ORVANI_CARD_STANDIN_BACKEND__?: string }).__ORVANI_CARD_STANDIN_BACKEND__;
+  if (given) return given.replace(/\/+$/, '');
   const protocol = COMMON_ENV.API_PROTOCOL || 'https://';
   return `${protocol}${COMMON_ENV.API_HOST ?? ''}${COMMON_ENV.API_BASE_PATH ?? ''}`.replace(/\/+$/, '');
 }
