@@ -4,4 +4,4 @@
 
 import type { UiLanguage } from './languages';
 
-export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'zh', 'tw', 'ja', 'ko', 'th', 'vi', 'id', 'ms', 'es', 'pt', 'fr'];
+export const COMPLETE_LANGUAGES: readonly UiLanguage[] = ['en', 'zh', 'tw', 'ja', 'ko', 'th', 'vi', 'id', 'ms', 'es', 'pt', 'fr', 'de', 'ru', 'ar'];
