@@ -21,6 +21,8 @@ const fixture = buildResources({
     },
   },
   ar: { app: { session: { start: 'ابدأ' } } },
+  // A bundle with no texts at all.
+  fr: { app: {} },
 } satisfies Record<UiLanguage, BundleModule>);
 
 function fakePage() {
@@ -55,10 +57,12 @@ describe('fallback to English', () => {
     expect(currentLanguage(instance)).toBe(resolved);
   });
 
-  it('shows English for every language of the compiled bundles that is not written yet', () => {
+  it('takes the compiled bundles by default, in the language set', () => {
     const instance = createI18n({ lng: 'ja', page: null });
     expect(instance.resolvedLanguage).toBe('ja');
-    expect(instance.t('app.audio-driver.install-fail')).toBe('Failed to install audio driver!');
+    const text = instance.t('app.audio-driver.install-fail');
+    expect(text).toBe((bundles.ja.app as { 'audio-driver': Record<string, string> })['audio-driver']['install-fail']);
+    expect(text).not.toBe('Failed to install audio driver!');
   });
 });
 
