@@ -167,9 +167,11 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
         >
           <Input.TextArea className="feedback-content" maxLength={COMMENT_MAX} placeholder={props.inputPlaceholder} style={{ resize: 'none' }} rows={3} />
         </Form.Item>
-        <Button type="primary" className="feedback-submit" style={props.buttonStyle} onClick={submit}>
-          {props.submitButtonText}
-        </Button>
+        {step !== 3 ? (
+          <Button type="primary" className="feedback-submit" style={props.buttonStyle} onClick={submit}>
+            {props.submitButtonText}
+          </Button>
+        ) : null}
       </Form>
       {step === 3 ? (
         <div className="feedback-thanks" style={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>

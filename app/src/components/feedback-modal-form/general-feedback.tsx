@@ -74,6 +74,8 @@ function GeneralFeedbackForm({ onClose }: { onClose(): void }) {
 export function GeneralFeedback() {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
+  // A fresh form at every opening: the dialog may keep its last contents while it fades out.
+  const [opening, setOpening] = useState(0);
   const close = () => setOpen(false);
   return (
     <>
@@ -83,11 +85,14 @@ export function GeneralFeedback() {
           className="settings-feedback"
           aria-label={t('app.feedback.general.sidebar-btn')}
           icon={<MessageOutlined />}
-          onClick={() => setOpen(true)}
+          onClick={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
         />
       </Tooltip>
       <Modal open={open} centered width={GENERAL_FEEDBACK_WIDTH} title={null} footer={null} destroyOnHidden onCancel={close}>
-        {open ? <GeneralFeedbackForm onClose={close} /> : null}
+        {open ? <GeneralFeedbackForm key={opening} onClose={close} /> : null}
       </Modal>
     </>
   );
