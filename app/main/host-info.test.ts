@@ -33,8 +33,8 @@ describe('the host description of a feedback', () => {
   });
 
   it.each([
-    ['no processor', { cpuModel: () => undefined }, 'User_CPU_Model'],
-    ['an empty processor name', { cpuModel: () => '  ' }, 'User_CPU_Model'],
+    ['no processor', { cpuModel: (): string | undefined => undefined }, 'User_CPU_Model'],
+    ['an empty processor name', { cpuModel: (): string | undefined => '  ' }, 'User_CPU_Model'],
     [
       'a version that cannot be read',
       {

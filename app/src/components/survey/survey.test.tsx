@@ -8,7 +8,7 @@ import { resetServices } from '@/src/services/service-context';
 import { configurePageServices, stubControlKitDom } from '@/src/components/login/testing';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
 import { DEMO_ACCOUNT } from '../../../../test/emulators/backend/server';
-import { nextAnswer, Survey, SURVEY_BUSY_MS, surveyBody } from './survey';
+import { nextAnswer, Survey, SURVEY_BUSY_MS, surveyBody, type SurveyAnswer } from './survey';
 import surveyConfig from './survey-config';
 
 vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), log: vi.fn(), debug: vi.fn(), verbose: vi.fn() } }));
@@ -45,7 +45,7 @@ describe('the question sets', () => {
 });
 
 describe('the answer rules', () => {
-  const empty = { checkList: [], other: '' };
+  const empty: SurveyAnswer = { checkList: [], other: '' };
   it.each([
     ['multiple: C, A, B stays in ticking order', true, ['C', 'A'], ['A', 'B', 'C'], ['C', 'A', 'B'], ''],
     ['multiple: unticking keeps the rest in order', true, ['C', 'A', 'B'], ['B', 'C'], ['C', 'B'], ''],
@@ -56,7 +56,7 @@ describe('the answer rules', () => {
   });
 
   it('builds the body from the set in use, joining ticks and the other text by ", "', () => {
-    const answers = Array.from({ length: 8 }, () => ({ ...empty }));
+    const answers: SurveyAnswer[] = Array.from({ length: 8 }, () => ({ ...empty }));
     answers[2] = { checkList: ['Zoom', 'YouTube'], other: 'Meet' };
     answers[3] = { checkList: [], other: 'Jitsi' };
     answers[4] = { checkList: ['Google'], other: '  ' };
