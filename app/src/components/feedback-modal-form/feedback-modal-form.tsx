@@ -125,7 +125,7 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
   return (
     <div
       className={`feedback-modal-form feedback-step-${step}`}
-      style={{ borderRadius: 8, padding: 16, position: 'relative', boxSizing: 'border-box', ...props.wrapperStyle }}
+      style={{ border: '1px solid #d9d9d9', borderRadius: 8, padding: 16, position: 'relative', boxSizing: 'border-box', ...props.wrapperStyle }}
       {...drag}
     >
       <Button
