@@ -46,14 +46,8 @@ const RECORD_TRACKS = `(() => {
 })()`;
 const liveTracks = () => win(WINDOW.TROUBLESHOOT).evaluate<number>(`window.__tracks.filter((t) => t.readyState === 'live').length`);
 
-beforeAll(async () => {
-  emulator = await startBackendEmulator({ demo: true });
-  userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-support-'));
-  ({ app } = await startDemoApplication({
-    backendUrl: emulator.url,
-    userData,
-    extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  }));
+/** Signs the demo account in through the Settings window, as the user does. */
+async function signIn(): Promise<void> {
   win(WINDOW.SETTINGS).show();
   await until(
     () => text(WINDOW.SETTINGS),
@@ -74,7 +68,17 @@ beforeAll(async () => {
     (c) => c === 'account-account',
     20_000,
   );
-}, 120_000);
+}
+
+beforeAll(async () => {
+  emulator = await startBackendEmulator({ demo: true });
+  userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-support-'));
+  ({ app } = await startDemoApplication({
+    backendUrl: emulator.url,
+    userData,
+    extraFlags: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  }));
+}, 90_000);
 
 afterAll(async () => {
   await app?.quit();
@@ -90,7 +94,12 @@ describe('the support windows', () => {
       (t) => t.includes('Not seeing subtitles?'),
       20_000,
     );
-    expect(trouble.isAlwaysOnTop()).toBe(true);
+    // Put there by its page when it first rendered.
+    await until(
+      () => trouble.isAlwaysOnTop(),
+      (v) => v,
+      5_000,
+    );
     // Hidden since start-up: no device open.
     await trouble.evaluate(RECORD_TRACKS);
     expect(await liveTracks()).toBe(0);
@@ -122,25 +131,32 @@ describe('the support windows', () => {
       10_000,
     );
 
-    win(WINDOW.SETTINGS).hide();
-    await app.windows.createWindow(WINDOW.TROUBLESHOOT);
-    await until(
-      () => trouble.isVisible(),
-      (v) => v,
-      5_000,
-    );
-    await clickElement(trouble, '.troubleshoot-audio-settings');
-    await until(
-      () => app.store.getState().component,
-      (c) => c === 'audio-settings',
-      5_000,
-    );
-    await until(
-      () => win(WINDOW.SETTINGS).isVisible() && !trouble.isVisible(),
-      (v) => v,
-      5_000,
-    );
-  }, 60_000);
+    // Signed out, the link lands on the sign-in page; signed in, on the audio settings.
+    for (const [before, page] of [
+      [async () => undefined, 'account-login'],
+      [signIn, 'audio-settings'],
+    ] as const) {
+      await before();
+      win(WINDOW.SETTINGS).hide();
+      await app.windows.createWindow(WINDOW.TROUBLESHOOT);
+      await until(
+        () => trouble.isVisible(),
+        (v) => v,
+        5_000,
+      );
+      await clickElement(trouble, '.troubleshoot-audio-settings');
+      await until(
+        () => app.store.getState().component,
+        (c) => c === page,
+        10_000,
+      );
+      await until(
+        () => win(WINDOW.SETTINGS).isVisible() && !trouble.isVisible(),
+        (v) => v,
+        5_000,
+      );
+    }
+  }, 90_000);
 
   it('the general feedback dialog sends the comment with the computer description', async () => {
     const settings = win(WINDOW.SETTINGS);
