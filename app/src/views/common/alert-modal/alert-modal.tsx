@@ -7,6 +7,13 @@ import type { PageProps } from '@/src/page-resource/types';
 
 export type AlertType = 'info' | 'warn' | 'error';
 
+/** Each kind's icon, drawn 48 px high in the kind's colour of the theme. */
+export const TYPES_CONFIG = {
+  info: { Icon: InfoCircleFilled, color: 'colorInfo' },
+  warn: { Icon: ExclamationCircleFilled, color: 'colorWarning' },
+  error: { Icon: CloseCircleFilled, color: 'colorError' },
+} as const;
+
 export function alertType(value: unknown): AlertType {
   return value === 'warn' || value === 'error' ? value : 'info';
 }
@@ -34,11 +41,8 @@ export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'cl
   // The icon and the title also move the window.
   const drag = useWindowDrag();
   const type = alertType(query?.type);
-  const icon = {
-    info: <InfoCircleFilled style={{ fontSize: 48, color: token.colorInfo }} />,
-    warn: <ExclamationCircleFilled style={{ fontSize: 48, color: token.colorWarning }} />,
-    error: <CloseCircleFilled style={{ fontSize: 48, color: token.colorError }} />,
-  }[type];
+  const { Icon, color } = TYPES_CONFIG[type];
+  const icon = <Icon style={{ fontSize: 48, color: token[color] }} />;
   return (
     <div className="alert-modal" data-type={type} style={{ height: '100vh', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', gap: 16, flex: 1, minHeight: 0 }}>
