@@ -12,6 +12,7 @@ import type { AppStore } from '@/core/store/types';
 import type { DesktopServices } from './desktop';
 import { createLifecycle, type Lifecycle, type LifecycleAudio, type LifecycleUpdater } from './lifecycle';
 import { registerWindowHandlers } from './window-handlers';
+import { systemHostFacts } from './host-info';
 import { createHomeControl, type HomeShell } from './windows/home-window';
 import type { WindowManager } from './windows/window-factory';
 
@@ -126,7 +127,7 @@ export function runMain(ctx: MainContext) {
     log,
   });
 
-  registerWindowHandlers(shell.channels, { lifecycle, home });
+  registerWindowHandlers(shell.channels, { lifecycle, home, hostFacts: () => systemHostFacts(ctx.platform) });
   ctx.registerOtherHandlers?.(shell.channels, { lifecycle });
 
   whenReady(() => lifecycle.updateShowSettingsEntry());

@@ -7,6 +7,8 @@ import { CHANNEL, type GuardedChannel } from '@/core/ipc/contract';
 import { allowSenders, type AppChannels } from '@/core/ipc/main';
 import type { Lifecycle } from './lifecycle';
 import type { HomeControl, OverlayMenuLabels } from './windows/home-window';
+import { getPlatform } from '@/shell/platform';
+import { hostInfo, systemHostFacts, type HostFacts } from './host-info';
 import { dropError } from '@/core/tools/drop-error';
 
 /**
@@ -21,11 +23,14 @@ export const WINDOW_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.SET_HOME_WINDOW_POSITION,
   CHANNEL.HOME_DRAG,
   CHANNEL.SHOW_OVERLAY_MENU,
+  CHANNEL.GET_HOST_INFO,
 ];
 
 export interface WindowHandlersDeps {
   lifecycle: Pick<Lifecycle, 'onHideSplash' | 'quitApp' | 'countryFromTimezone'>;
   home: Pick<HomeControl, 'setHomeWindowPosition' | 'onHomeDrag' | 'showOverlayMenu'>;
+  /** The computer's facts for `get-host-info` (default: this system's, as the platform it behaves as). */
+  hostFacts?: () => HostFacts;
 }
 
 export function registerWindowHandlers(channels: AppChannels, deps: WindowHandlersDeps): () => void {
@@ -47,6 +52,7 @@ export function registerWindowHandlers(channels: AppChannels, deps: WindowHandle
     channels.handle(CHANNEL.SHOW_OVERLAY_MENU, async (_event, labels) => {
       await home.showOverlayMenu(labels && typeof labels === 'object' ? (labels as OverlayMenuLabels) : undefined);
     }),
+    channels.handle(CHANNEL.GET_HOST_INFO, () => hostInfo((deps.hostFacts ?? (() => systemHostFacts(getPlatform())))())),
   ];
   return () => offs.forEach((off) => off());
 }

@@ -30,6 +30,7 @@ import type {
   DragPhase,
   FileBytes,
   GeminiTranscript,
+  HostInfo,
   NetworkInfo,
   NoticeRequest,
   OutputDeviceChange,
@@ -130,6 +131,8 @@ export const CHANNEL_TABLE = {
   HIDE_SPLASH: invoke('hide-splash', shape<() => void>(), [HOME]),
   QUIT_APP: invoke('quit-app', shape<() => void>(), [HOME, USER_FEEDBACK]),
   GET_COUNTRY_NAME: invoke('getCountryName', shape<() => string>(), ROUTE_WINDOWS),
+  // The operating system and processor a feedback is sent from (pages cannot read them).
+  GET_HOST_INFO: invoke('get-host-info', shape<() => HostInfo>(), [SETTINGS, USER_FEEDBACK]),
   SET_HOME_WINDOW_POSITION: invoke('setHomeWindowPosition', shape<() => void>(), [HOME]),
   HOME_DRAG: send('home-drag', shape<(phase: DragPhase, point?: ScreenPoint) => void>(), [HOME]),
   SHOW_OVERLAY_MENU: invoke('show-overlay-menu', shape<(labels?: OverlayMenuLabels) => void>(), [HOME]),
@@ -137,7 +140,7 @@ export const CHANNEL_TABLE = {
   DOM_READY: push('dom-ready', shape<(createConfig: RouteCreateConfig) => void>()),
 
   // Sign-in and the maker's web pages.
-  OPEN_WEB_PAGE: invoke('open-web-page', shape<(request: WebPageRequest) => void>(), [SETTINGS]),
+  OPEN_WEB_PAGE: invoke('open-web-page', shape<(request: WebPageRequest) => void>(), [SETTINGS, TROUBLESHOOT]),
   SOCIAL_AUTH: invoke('on-social-auth', shape<(request: SocialAuthRequest) => void>(), [SETTINGS]),
   OAUTH_LOGIN: push('oauth-login', shape<(reply: AuthReply) => void>()),
 

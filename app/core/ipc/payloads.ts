@@ -171,3 +171,13 @@ export interface QrSaveRequest {
   name: string;
   pngBase64: string;
 }
+
+/** The computer a feedback comes from: operating system, its release and version, processor. */
+export interface HostInfo {
+  User_OS: 'macOS' | 'Windows';
+  User_OS_Release?: string;
+  User_OS_Version?: string;
+  User_CPU_Arch?: string;
+  /** The first logical processor's model name; absent when the system reports none. */
+  User_CPU_Model?: string;
+}

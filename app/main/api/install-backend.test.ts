@@ -73,7 +73,7 @@ describe('installing the backend in the main process', () => {
     });
 
     expect([...handlers.keys()].sort()).toEqual(['on-social-auth', 'open-web-page']);
-    expect(Object.fromEntries(allowed)).toEqual({ 'on-social-auth': ['Settings'], 'open-web-page': ['Settings'] });
+    expect(Object.fromEntries(allowed)).toEqual({ 'on-social-auth': ['Settings'], 'open-web-page': ['Settings', 'TroubleshootWindow'] });
 
     await handlers.get(CHANNEL.OPEN_WEB_PAGE)!({ sender: { id: 1, name: 'Settings' } }, { page: 'auth' });
     expect(opened).toEqual(['https://orvani.ai/auth?source=app&ui=register']);

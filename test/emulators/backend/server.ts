@@ -251,6 +251,7 @@ const PROTECTED = [
   /^\/auth\/delete-account$/,
   /^\/credits\/?$/,
   /^\/feedback$/,
+  /^\/free-cr-survey$/,
   /^\/terminologies\/all$/,
   /^\/event-branding(\/upload-image|\/check-slug\/[^/]*)?$/,
   /^\/credits\/consume$/,
@@ -289,6 +290,12 @@ export class BackendEmulator {
   roomCreateStatus: 200 | 201 = 201;
   /** Every accepted charge, oldest first. */
   readonly charges: EmulatorCharge[] = [];
+  /** Every accepted feedback (rating forms and general comments), oldest first. */
+  readonly feedbacks: Array<{ accountId: string; rating?: number; content: string; type: string; hostInfo: unknown }> = [];
+  /** Every accepted free-credit survey, oldest first, with the credits it granted. */
+  readonly surveys: Array<{ accountId: string; survey: string[]; granted: number }> = [];
+  /** The credits the first accepted survey of an account grants. */
+  surveyCredits = 5;
   /** Credits per second by code; tests change it. */
   rates: Record<string, number> = { ...DEFAULT_RATES };
   /** The package catalogues by type. */
@@ -672,11 +679,9 @@ export class BackendEmulator {
       case 'GET /feedback':
         return { status: 200, body: { ok: true, data: account!.feedback } };
       case 'POST /feedback':
-        if (typeof input?.rating !== 'number' || typeof input?.content !== 'string')
-          return { status: 400, body: { ok: false, error: 'rating and content are required' } };
-        // An answer of a repeat buyer marks the account, so the prompt does not come back.
-        if (input.type === 'paying-user') account!.feedback.payingUser = 1;
-        return { status: 201, body: { ok: true } };
+        return this.addFeedback(account!, input);
+      case 'POST /free-cr-survey':
+        return this.addSurvey(account!, input);
       case 'GET /terminologies/all':
         return { status: 200, body: { ok: true, data: account!.terminologies } };
       // ----- the providers, the backend's Facebook callback and the web site -----
@@ -699,6 +704,36 @@ export class BackendEmulator {
       default:
         return { status: 404, body: { error: `Cannot ${method} ${path}` } };
     }
+  }
+
+  /** A feedback: a comment of at most 1000 characters, a rating 1 to 10 from the rating forms only. */
+  private addFeedback(account: EmulatorAccount, input: any): Reply {
+    const { rating, content, type, hostInfo } = input ?? {};
+    if (!['new-user', 'paying-user', 'general-feedback'].includes(type)) return { status: 400, body: { ok: false, error: 'Unknown feedback type' } };
+    if (typeof content !== 'string' || !content.trim() || content.length > 1000)
+      return { status: 400, body: { ok: false, error: 'content must be a text of 1 to 1000 characters' } };
+    const rated = type !== 'general-feedback';
+    if (rated ? !(Number.isInteger(rating) && rating >= 1 && rating <= 10) : rating !== undefined)
+      return { status: 400, body: { ok: false, error: rated ? 'rating must be a whole number from 1 to 10' : 'a general feedback has no rating' } };
+    if (!hostInfo || typeof hostInfo !== 'object') return { status: 400, body: { ok: false, error: 'hostInfo is required' } };
+    this.feedbacks.push({ accountId: account.id, ...(rated ? { rating } : {}), content, type, hostInfo });
+    // An answer marks the account, so the same prompt does not come back.
+    if (type === 'paying-user') account.feedback.payingUser = 1;
+    if (type === 'new-user') account.feedback.newUser = 1;
+    return { status: 200, body: { ok: true, data: { ...account.feedback } } };
+  }
+
+  /** The free-credit survey: a list of texts; only an account's first accepted survey grants credits. */
+  private addSurvey(account: EmulatorAccount, input: any): Reply {
+    const survey = input?.survey;
+    if (!Array.isArray(survey) || survey.length === 0 || !survey.every((answer) => typeof answer === 'string'))
+      return { status: 400, body: { ok: false, error: 'survey must be a list of texts' } };
+    const first = !this.surveys.some((entry) => entry.accountId === account.id);
+    const granted = first ? this.surveyCredits : 0;
+    account.credits += granted;
+    account.feedback.freeCrSurvey = 1;
+    this.surveys.push({ accountId: account.id, survey: [...survey], granted });
+    return { status: 200, body: { ok: true, data: { credits: account.credits, granted } } };
   }
 
   private addImage(account: EmulatorAccount, input: any): Reply {

@@ -381,11 +381,17 @@ describe('the credits tab', () => {
     backend.store.dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: { paymentCount: 2, payingUser: 0, newUser: 0, freeCrSurvey: 0 } });
     show(createElement(Credits));
     expect(screen.getByText('How likely are you to recommmend us to a colleague or friend?')).toBeTruthy();
-    fireEvent.click(document.querySelector('.feedback-rating-9')!);
-    fireEvent.change(screen.getByPlaceholderText('I think that..'), { target: { value: 'Quick and clear' } });
+    fireEvent.click(document.querySelector('.feedback-rating-9 input')!);
+    fireEvent.click(screen.getByText('Submit'));
+    fireEvent.change(await screen.findByPlaceholderText('I think that..'), { target: { value: 'Quick and clear' } });
     fireEvent.click(screen.getByText('Submit'));
     expect(await screen.findByText('Thanks for your feedback!')).toBeTruthy();
     await waitFor(() => expect(backend.emulator.requestsTo('/feedback', 'POST')).toHaveLength(1));
-    expect(backend.emulator.requestsTo('/feedback', 'POST')[0].body).toEqual({ rating: 9, content: 'Quick and clear', type: 'paying-user' });
+    expect(backend.emulator.requestsTo('/feedback', 'POST')[0].body).toMatchObject({
+      rating: 9,
+      content: 'Quick and clear',
+      type: 'paying-user',
+      hostInfo: { User_OS: 'Windows' },
+    });
   });
 });

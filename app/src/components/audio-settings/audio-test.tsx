@@ -12,6 +12,7 @@ import type { AppState } from '@/core/store/types';
 import { SpokeSpinner, TEST_DURATION } from '@/src/constants/settings';
 import { serviceContext } from '@/src/services/service-context';
 import { levelToMeter, SILENCE_THRESHOLD, type LevelMonitor } from '@/utils/audio-level';
+import { AudioTroubleshoot } from '@/src/components/troubleshoot';
 import { audioPageEnv } from './audio-env';
 import { AudioLevelBars } from './audio-level-bars';
 
@@ -145,9 +146,6 @@ function TestInfo() {
     </div>
   );
 }
-
-/** The audio checklist; the dialog shows only its title until it exists. */
-const AudioTroubleshoot = () => null;
 
 export function AudioTest() {
   const { t } = useTranslation();

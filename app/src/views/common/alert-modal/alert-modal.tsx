@@ -1,11 +1,18 @@
 // A small window with one message: its kind, title and text come from the window's query.
 
 import { CloseCircleFilled, ExclamationCircleFilled, InfoCircleFilled } from '@ant-design/icons';
-import type { CSSProperties } from 'react';
 import { Button, theme } from 'antd';
+import { useWindowDrag } from '@/src/components/window-drag';
 import type { PageProps } from '@/src/page-resource/types';
 
 export type AlertType = 'info' | 'warn' | 'error';
+
+/** Each kind's icon, drawn 48 px high in the kind's colour of the theme. */
+export const TYPES_CONFIG = {
+  info: { Icon: InfoCircleFilled, color: 'colorInfo' },
+  warn: { Icon: ExclamationCircleFilled, color: 'colorWarning' },
+  error: { Icon: CloseCircleFilled, color: 'colorError' },
+} as const;
 
 export function alertType(value: unknown): AlertType {
   return value === 'warn' || value === 'error' ? value : 'info';
@@ -29,24 +36,35 @@ export function alertText(value: unknown): string {
   return String(value);
 }
 
-/** The icon and the title also move the window. */
-const DRAG_HANDLE = { WebkitAppRegion: 'drag' } as CSSProperties;
-
 export function AlertModal({ query, closeWindow }: Pick<PageProps, 'query' | 'closeWindow'>) {
   const { token } = theme.useToken();
+  // The icon and the title also move the window.
+  const drag = useWindowDrag();
   const type = alertType(query?.type);
-  const icon = {
-    info: <InfoCircleFilled style={{ fontSize: 48, color: token.colorInfo }} />,
-    warn: <ExclamationCircleFilled style={{ fontSize: 48, color: token.colorWarning }} />,
-    error: <CloseCircleFilled style={{ fontSize: 48, color: token.colorError }} />,
-  }[type];
+  const { Icon, color } = TYPES_CONFIG[type];
+  const icon = <Icon style={{ fontSize: 48, color: token[color] }} />;
   return (
     <div className="alert-modal" data-type={type} style={{ height: '100vh', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', gap: 16, flex: 1, minHeight: 0 }}>
-        <div style={DRAG_HANDLE}>{icon}</div>
+        <div className="alert-modal-icon" style={{ cursor: 'move' }} {...drag}>
+          {icon}
+        </div>
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <h1 style={{ ...DRAG_HANDLE, fontSize: 24, fontWeight: 'normal', margin: 0 }}>{alertText(query?.title)}</h1>
-          <div style={{ fontSize: 14, color: token.colorTextSecondary, background: token.colorFillQuaternary, flex: 1, overflow: 'auto', padding: 8 }}>
+          <h1 className="alert-modal-title" style={{ cursor: 'move', fontSize: 24, fontWeight: 'normal', margin: 0 }} {...drag}>
+            {alertText(query?.title)}
+          </h1>
+          <div
+            className="alert-modal-message"
+            style={{
+              fontSize: 14,
+              color: token.colorTextSecondary,
+              background: token.colorFillQuaternary,
+              flex: 1,
+              overflow: 'auto',
+              overflowWrap: 'anywhere',
+              padding: 8,
+            }}
+          >
             {alertText(query?.message)}
           </div>
         </div>

@@ -1,1 +1,1 @@
-export { default, AlertModal, alertText, alertType } from './alert-modal';
+export { default, AlertModal, alertText, alertType, TYPES_CONFIG } from './alert-modal';

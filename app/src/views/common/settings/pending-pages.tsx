@@ -13,8 +13,3 @@ function pendingPage(key: string): ComponentType {
 
 export const TerminologyPending = pendingPage('terminology');
 export const TranscriptsPending = pendingPage('transcripts');
-export const SurveyPending = pendingPage('survey');
-export const HelpPending = pendingPage('help');
-
-/** The feedback button and its dialog: nothing until the feedback screens exist. */
-export const GeneralFeedbackPending: ComponentType = () => null;

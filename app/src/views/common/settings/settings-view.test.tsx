@@ -230,8 +230,8 @@ describe('the sidebar', () => {
   });
 
   it.each([
-    ['darwin', true, ['settings-book-call', 'settings-help']],
-    ['win32', true, ['settings-book-call']],
+    ['darwin', true, ['settings-feedback', 'settings-book-call', 'settings-help']],
+    ['win32', true, ['settings-feedback', 'settings-book-call']],
     ['darwin', false, ['settings-help']],
     ['win32', false, []],
   ] as const)('on %s signed in %s shows the support buttons %j', (platform, signedIn, buttons) => {

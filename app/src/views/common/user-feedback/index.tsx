@@ -1,24 +1,30 @@
-// The feedback window's page. The main process shows it in place of the first quit of a
-// run; closing it goes on with that quit. The form itself comes with the feedback screens.
+// The new-user feedback window. The main process shows it in place of the first quit of a
+// run; closing the form, at any step, closes this window and goes on with that quit. The
+// whole frame drags the frameless window, except its controls.
 
-import { Button } from 'antd';
 import { useTranslation } from 'react-i18next';
-import { log } from '@/core/tools/log';
-import { CHANNEL } from '@/core/ipc/contract';
-import { appBridge } from '@/core/ipc/page';
+import FeedbackModalForm from '@/src/components/feedback-modal-form';
 import type { PageProps } from '@/src/page-resource/types';
 
-export default function UserFeedback({ contentRef }: PageProps) {
+export default function UserFeedbackWindow({ contentRef, currentWindow }: Partial<PageProps>) {
   const { t } = useTranslation();
-  // The quit closes every window; the page never closes its own.
-  const close = () => {
-    void appBridge()
-      ?.invoke(CHANNEL.QUIT_APP)
-      .catch((error) => log.error('[feedback] could not quit:', error));
-  };
+  const key = (name: string) => t(`app.feedback.modal2.${name}`);
   return (
-    <div ref={contentRef} className="user-feedback-page" style={{ padding: 16, display: 'flex', justifyContent: 'flex-end' }}>
-      <Button onClick={close}>{t('app.feedback.modal2.close-button-text')}</Button>
+    <div ref={contentRef} className="user-feedback-page" style={{ height: '100vh', boxSizing: 'border-box' }}>
+      <FeedbackModalForm
+        type="new-user"
+        wrapperStyle={{ background: '#fff', height: '100%' }}
+        message1={key('message1')}
+        message2={key('message2')}
+        message3={key('message3')}
+        inputPlaceholder={key('input-placeholder')}
+        lowLabel={key('low-label')}
+        highLabel={key('high-label')}
+        submitButtonText={key('submit-button-text')}
+        closeButtonText={key('close-button-text')}
+        currentWindow={currentWindow}
+        quitOnClose
+      />
     </div>
   );
 }
