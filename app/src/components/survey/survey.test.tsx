@@ -102,7 +102,8 @@ const surveys = () => backend.emulator.requestsTo('/free-cr-survey', 'POST');
 /** Answers every step from the current one to the last with the first option. */
 function answerRest(set: 'a' | 'b') {
   for (const question of surveyConfig[set]) {
-    if (Number(heading()?.replace('Question ', '')) !== question.id) continue;
+    // The step number closes the heading in every language ("Question 2", "Frage 2", "问题2").
+    if (Number(/(\d+)\s*$/.exec(heading() ?? '')?.[1]) !== question.id) continue;
     tick(Object.keys(question.options)[0]);
     next();
   }
