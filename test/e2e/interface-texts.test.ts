@@ -234,11 +234,14 @@ describe('every complete language draws its screens from its own bundle', () => 
     await switchTo(lang);
     await openPage('help');
     if (await isStandIn('help')) return skip('the help guides are still a stand-in in this build');
+    // The page keeps the guide the last row opened: back to the platform picker first.
+    await settings().evaluate(`document.querySelector('.settings-content .help-back')?.click()`);
+    await until(() => settings().evaluate<boolean>(`!!document.querySelector('.settings-content .help-picker')`), Boolean, 15_000);
     // The platform picker names each platform by its text; the first guide opens for Zoom.
     const zoom = shown(lang, 'app.help.zoom');
     await until(pageText, (t) => t.includes(zoom), 15_000);
     await settings().evaluate(`(() => {
-      const all = [...document.querySelectorAll('.settings-content *')].filter((el) => el.textContent.trim() === ${JSON.stringify(zoom)});
+      const all = [...document.querySelectorAll('.settings-content .help-picker *')].filter((el) => el.textContent.trim() === ${JSON.stringify(zoom)});
       const innermost = all.find((el) => !all.some((other) => other !== el && el.contains(other)));
       innermost.click();
     })()`);
