@@ -13,7 +13,7 @@ import { DEMO_ACCOUNT } from '../emulators/backend/server';
 import { startTestBackend, type TestBackend } from '../emulators/backend/harness';
 import { buildFixturePage } from '../support/build-fixture';
 import { startShell, until, type Harness } from '../support/shell-harness';
-import { CABLE_LABEL, HAS_SOUND_SERVER, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
+import { CABLE_LABEL, HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
 
 const SPEAKERS_LABEL = 'Speakers';
 
@@ -242,7 +242,7 @@ describe.skipIf(!HAS_SOUND_SERVER)('local playback on the sound server', () => {
   // The sinks' clocks can stall a graph now and then on a loaded machine: a take that heard
   // nothing of what the outgoing stream carried is taken again.
   async function speakAndRecord(id: number): Promise<{ speakers: Heard; cable: Heard; outgoing: number }> {
-    let result = { speakers: { rms: 0, tone: 0 }, cable: { rms: 0, tone: 0 }, outgoing: 0 };
+    let result = { speakers: NOTHING_HEARD, cable: NOTHING_HEARD, outgoing: 0 };
     for (let attempt = 0; attempt < 3; attempt++) {
       await page.speak(id, LONG);
       const [speakers, cable, outgoing] = await Promise.all([
@@ -273,10 +273,11 @@ describe.skipIf(!HAS_SOUND_SERVER)('local playback on the sound server', () => {
     await win.evaluate(`window.ttsPage.setTextSpeaking(${id}, true)`);
     let heard = await speakAndRecord(id);
     // Glitches of a loaded machine smear the tone; a clean take is tried for, and even a smeared
-    // one is far from any other voice's tone (whose share here would be near 0).
-    for (let i = 0; i < 4 && (heard.speakers.rms < 0.05 || heard.speakers.tone < 0.8); i++) heard = await speakAndRecord(id);
+    // one is far from any other voice's tone (whose share here would be near 0). The element's
+    // drift correction may shift its pitch a little.
+    for (let i = 0; i < 4 && (heard.speakers.rms < 0.05 || heard.speakers.nearTone < 0.8); i++) heard = await speakAndRecord(id);
     expect(heard.speakers.rms).toBeGreaterThan(0.05);
-    expect(heard.speakers.tone).toBeGreaterThan(0.4);
+    expect(heard.speakers.nearTone).toBeGreaterThan(0.4);
     expect(heard.cable.rms).toBeLessThan(0.002);
   });
 });

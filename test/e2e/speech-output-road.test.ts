@@ -21,7 +21,7 @@ import { startRealtimeCloud, type RealtimeCloud } from '../emulators/realtime/cl
 import { loadScript } from '../emulators/voice-script/voice-script';
 import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
 import { FIXTURES, until } from '../support/shell-harness';
-import { HAS_SOUND_SERVER, startSoundServer, type SoundServer } from '../support/sound-server';
+import { HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type SoundServer } from '../support/sound-server';
 
 const SCRIPT = loadScript(path.join(FIXTURES, 'speech', 'english.json')) as ReturnType<typeof loadScript> & { audio: string };
 const SIGNAL_HOST = 'rtc-edge.agora.io';
@@ -143,14 +143,15 @@ describe.skipIf(!HAS_SOUND_SERVER)('speech output end to end', () => {
       seen.floor ||= !!floor?.live && (floor.level ?? 0) > 0.01;
     }, 100);
     try {
-      let heard = { speakers: { rms: 0, tone: 0 }, cable: { rms: 0, tone: 0 } };
-      for (let i = 0; i < 20 && heard.speakers.tone < 0.5; i++) {
+      // The speakers play through an audio element, whose drift correction may shift the pitch a little.
+      let heard = { speakers: NOTHING_HEARD, cable: NOTHING_HEARD };
+      for (let i = 0; i < 20 && heard.speakers.nearTone < 0.5; i++) {
         const [speakers, cable] = await Promise.all([sound.record('speakers', 1500, TONE.es), sound.record('cable', 1500, TONE.es)]);
         heard = { speakers, cable };
         expect(cable.rms).toBeLessThan(0.002);
       }
       expect(heard.speakers.rms).toBeGreaterThan(0.02);
-      expect(heard.speakers.tone).toBeGreaterThan(0.5);
+      expect(heard.speakers.nearTone).toBeGreaterThan(0.5);
       await until(
         () => ({ ...seen }),
         (s) => s.es && s.fr && s.floor,

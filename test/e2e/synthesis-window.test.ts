@@ -25,7 +25,7 @@ import { toneFor } from '../emulators/gemini/audio-translation';
 import { startGeminiLiveEmulator, type GeminiLiveEmulator } from '../emulators/gemini/live-server';
 import { startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
-import { HAS_SOUND_SERVER, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
+import { HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
 
 const SIGNAL_HOST = 'rtc-edge.agora.io';
 const ROOM = 'synth-room';
@@ -137,11 +137,12 @@ const record = (sink: string, ms: number, frequency: number): Promise<Heard> => 
 
 /**
  * Speaks a long line and records both sinks; taken again when the speakers heard nothing or,
- * as a busy machine's dropped audio blocks can make it, a broken-up tone.
+ * as a busy machine's dropped audio blocks can make it, a broken-up tone. The speakers play
+ * through an audio element, whose drift correction may shift the tone's pitch a little.
  */
 async function speakAndHear(language: string, frequency: number): Promise<{ speakers: Heard; cable: Heard }> {
-  let heard = { speakers: { rms: 0, tone: 0 }, cable: { rms: 0, tone: 0 } };
-  for (let attempt = 0; attempt < 4 && (heard.speakers.rms < 0.05 || heard.speakers.tone < 0.8); attempt++) {
+  let heard = { speakers: NOTHING_HEARD, cable: NOTHING_HEARD };
+  for (let attempt = 0; attempt < 4 && (heard.speakers.rms < 0.05 || heard.speakers.nearTone < 0.8); attempt++) {
     await request(LONG, language);
     const [speakers, cable] = await Promise.all([record('speakers', 2000, frequency), record('cable', 2000, frequency)]);
     heard = { speakers, cable };
@@ -156,7 +157,7 @@ describe('the synthesis window in the application', () => {
       await setSession(true);
       const es = await speakAndHear('es-ES', TONE.es);
       expect(es.speakers.rms).toBeGreaterThan(0.05);
-      expect(es.speakers.tone).toBeGreaterThan(0.8);
+      expect(es.speakers.nearTone).toBeGreaterThan(0.8);
       expect(es.cable.rms).toBeLessThan(0.002);
       const frBefore = speech.syntheses.filter((s) => s.language === 'fr-FR').length;
       await request('Bonjour.', 'fr-FR');

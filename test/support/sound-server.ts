@@ -15,11 +15,91 @@ export interface Heard {
   rms: number;
   /** Strength of the tone relative to the whole signal (0..1). */
   tone: number;
+  /**
+   * Strength of the strongest tone within PLAYBACK_DRIFT of the frequency, taken per block
+   * (0..1), and the frequency most blocks heard it at: what Chromium's playback of a stream
+   * makes of the tone (see PLAYBACK_DRIFT).
+   */
+  nearTone: number;
+  heardAt: number;
+}
+
+/**
+ * How far Chromium may shift the pitch of a media stream it plays through an audio element.
+ * Such playback goes through a buffer that resamples the stream, by up to 10% either way, to
+ * keep the stream's clock and the output device's together. On a busy machine (the whole e2e
+ * project in parallel) the stalls of the page's audio threads throw its clock estimates off,
+ * and the speakers then hear a line at 0.9, 0.96, 1.05 or 1.1 times its pitch for tens of
+ * seconds: recorded, a clean tone at 891 Hz for a voice of 990 Hz, whose share at 990 Hz is
+ * near 0. The voices' tones lie 1/6 apart, so another voice's tone, unless shifted towards
+ * this one itself, stays outside the band; checks that a voice is not heard use the exact tone.
+ */
+export const PLAYBACK_DRIFT = 0.1;
+
+/** A recording not yet taken. */
+export const NOTHING_HEARD: Heard = Object.freeze({ rms: 0, tone: 0, nearTone: 0, heardAt: 0 });
+
+/** Per 50 ms block of 16-bit mono samples, so that the phase steps between repeated tones do not cancel out. */
+export function analyse(pcm: Buffer, rate: number, frequency: number): Heard {
+  const n = Math.floor(pcm.length / 2);
+  const block = Math.round(rate / 20);
+  const samples = new Float64Array(n);
+  for (let i = 0; i < n; i++) samples[i] = pcm.readInt16LE(i * 2) / 32768;
+  // Frequencies 2 Hz apart across the drift band, the exact one among them.
+  const band = [frequency];
+  for (let f = frequency * (1 - PLAYBACK_DRIFT); f <= frequency * (1 + PLAYBACK_DRIFT); f += 2) band.push(f);
+  const tables = band.map((f) => {
+    const cos = new Float64Array(block);
+    const sin = new Float64Array(block);
+    for (let i = 0; i < block; i++) {
+      cos[i] = Math.cos((2 * Math.PI * f * i) / rate);
+      sin[i] = Math.sin((2 * Math.PI * f * i) / rate);
+    }
+    return { cos, sin };
+  });
+  const powerAt = (start: number, k: number) => {
+    const { cos, sin } = tables[k];
+    let re = 0;
+    let im = 0;
+    for (let i = 0; i < block; i++) {
+      re += samples[start + i] * cos[i];
+      im += samples[start + i] * sin[i];
+    }
+    return (re * re + im * im) / (block / 2);
+  };
+  let sum = 0;
+  let tonePower = 0;
+  let nearPower = 0;
+  const found = new Map<number, number>();
+  for (let start = 0; start + block <= n; start += block) {
+    let energy = 0;
+    for (let i = 0; i < block; i++) energy += samples[start + i] ** 2;
+    sum += energy;
+    if (energy === 0) continue;
+    const exact = powerAt(start, 0);
+    tonePower += exact;
+    let best = exact;
+    let bestAt = frequency;
+    for (let k = 1; k < band.length; k++) {
+      const p = powerAt(start, k);
+      if (p > best) [best, bestAt] = [p, band[k]];
+    }
+    nearPower += best;
+    // Blocks where the tone is clear tell where it was heard.
+    if (best > energy / 2) found.set(Math.round(bestAt), (found.get(Math.round(bestAt)) ?? 0) + 1);
+  }
+  const heardAt = [...found].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+  return {
+    rms: n ? Math.sqrt(sum / n) : 0,
+    tone: sum > 0 ? Math.sqrt(tonePower / sum) : 0,
+    nearTone: sum > 0 ? Math.sqrt(nearPower / sum) : 0,
+    heardAt,
+  };
 }
 
 export interface SoundServer {
   env: NodeJS.ProcessEnv;
-  /** Records a sink's monitor for a time: its RMS and the share of one frequency in it. */
+  /** Records a sink's monitor for a time: its RMS and the share of one frequency in it, exact and within PLAYBACK_DRIFT. */
   record(sink: string, ms: number, frequency: number): Promise<Heard>;
   /** Plays a file into a sink, over and over until stopped. */
   loop(sink: string, file: string): () => void;
@@ -79,27 +159,7 @@ export function startSoundServer(options: { microphone?: boolean } = {}): SoundS
         child.stdout.on('data', (c: Buffer) => chunks.push(c));
         child.on('error', reject);
         setTimeout(() => child.kill(), ms);
-        child.on('exit', () => {
-          const pcm = Buffer.concat(chunks);
-          const n = Math.floor(pcm.length / 2);
-          // Per 50 ms block, so that the phase steps between repeated tones do not cancel out.
-          const block = rate / 20;
-          let sum = 0;
-          let tonePower = 0;
-          for (let start = 0; start + block <= n; start += block) {
-            let re = 0;
-            let im = 0;
-            for (let i = 0; i < block; i++) {
-              const v = pcm.readInt16LE((start + i) * 2) / 32768;
-              sum += v * v;
-              const phase = (2 * Math.PI * frequency * i) / rate;
-              re += v * Math.cos(phase);
-              im += v * Math.sin(phase);
-            }
-            tonePower += (re * re + im * im) / (block / 2);
-          }
-          resolve({ rms: n ? Math.sqrt(sum / n) : 0, tone: sum > 0 ? Math.sqrt(tonePower / sum) : 0 });
-        });
+        child.on('exit', () => resolve(analyse(Buffer.concat(chunks), rate, frequency)));
       });
     },
     loop(sink, file) {
