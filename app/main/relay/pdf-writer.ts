@@ -1,0 +1,187 @@
+// Transcript PDFs, written in a worker thread: laying out thousands of paragraphs takes
+// seconds, and the main process's event loop carries the store and the relays meanwhile.
+//
+// Text is set in the fonts the application ships (see build/pdf-fonts.ts): each run of
+// characters in the font made for its script, characters common to several scripts
+// (digits, punctuation, spaces) in the font of the run they stand in, and a character no
+// font of the set has in the last-resort font. A maker who sets a licensed font of their
+// own (the PDF_FONT path) gets every text in that one font instead.
+
+import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { PDF_FALLBACK_FONT, PDF_FONT_SET } from '@build/pdf-fonts';
+import { dropError } from '@/core/tools/drop-error';
+
+export interface PdfFontFace {
+  path: string;
+  /** The face's PostScript name in a font collection. */
+  face?: string;
+  /** Unicode script names the face is chosen for (the set only). */
+  scripts?: readonly string[];
+}
+
+/** The fonts of one export: one face for everything, or the per-script set with its last resort. */
+export type PdfFonts = { single: PdfFontFace } | { set: PdfFontFace[]; fallback: PdfFontFace };
+
+/**
+ * The fonts for the `PDF_FONT` path: the file itself when it exists (the maker's own
+ * licensed font), else the shipped set in the same folder.
+ */
+export function resolvePdfFonts(pdfFont: string): PdfFonts {
+  if (existsSync(pdfFont) && statSync(pdfFont).isFile()) return { single: { path: pdfFont } };
+  const folder = path.dirname(pdfFont);
+  return {
+    set: PDF_FONT_SET.map((entry) => ({ path: path.join(folder, entry.file), face: entry.face, scripts: entry.scripts })),
+    fallback: { path: path.join(folder, PDF_FALLBACK_FONT.file) },
+  };
+}
+
+export interface PdfWriteOptions {
+  /** Time after which the writer is stopped. */
+  timeoutMs?: number;
+  /** Heap ceiling of the writer's worker. */
+  memoryMb?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_MEMORY_MB = 1024;
+
+let modulePaths: { pdfkit: string; fontkit: string } | undefined;
+function writerModules() {
+  if (!modulePaths) {
+    const require = createRequire(import.meta.url);
+    const pdfkit = require.resolve('pdfkit');
+    modulePaths = { pdfkit, fontkit: createRequire(pdfkit).resolve('fontkit') };
+  }
+  return modulePaths;
+}
+
+// The worker's code, evaluated as a script. It writes one file (created exclusively, so
+// nothing already at the path is opened) and answers { ok } or { ok: false, message }
+// once the file stream has finished.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const { file, heading, texts, rightToLeft, fonts, modules } = workerData;
+let out;
+const fail = (error) => parentPort.postMessage({ ok: false, message: String((error && error.message) || error) });
+try {
+  const PDFDocument = require(modules.pdfkit);
+  const fontkit = require(modules.fontkit);
+  const faces = fonts.single ? [fonts.single] : [...fonts.set, fonts.fallback];
+  const fallback = faces.length - 1;
+  const scriptOf = faces.map((f) => (f.scripts && f.scripts.length ? new RegExp('[' + f.scripts.map((s) => '\\\\p{Script=' + s + '}').join('') + ']', 'u') : null));
+  const common = /[\\p{Script=Common}\\p{Script=Inherited}]/u;
+  const control = /\\p{Cc}/u;
+  const opened = new Map();
+  const coverage = (i) => {
+    let font = opened.get(i);
+    if (!font) {
+      font = faces[i].face ? fontkit.openSync(faces[i].path, faces[i].face) : fontkit.openSync(faces[i].path);
+      if (font.fonts) font = font.fonts[0];
+      opened.set(i, font);
+    }
+    return font;
+  };
+  const has = (i, cp) => coverage(i).hasGlyphForCodePoint(cp);
+  const firstWith = (cp, except) => {
+    for (let i = 0; i < fallback; i++) if (i !== except && has(i, cp)) return i;
+    return fallback;
+  };
+  const choose = (ch, cp, current) => {
+    if (fonts.single) return 0;
+    if (control.test(ch)) return current < 0 ? 0 : current;
+    if (common.test(ch)) return current >= 0 && current !== fallback && has(current, cp) ? current : firstWith(cp, -1);
+    for (let i = 0; i < fallback; i++) if (scriptOf[i] && scriptOf[i].test(ch)) return has(i, cp) ? i : firstWith(cp, i);
+    return firstWith(cp, -1);
+  };
+  const runsOf = (text) => {
+    const runs = [];
+    let current = -1;
+    for (const ch of text) {
+      const key = choose(ch, ch.codePointAt(0), current);
+      if (runs.length && key === current) runs[runs.length - 1].text += ch;
+      else runs.push({ key, text: ch });
+      current = key;
+    }
+    return runs;
+  };
+
+  const doc = new PDFDocument({ size: 'LETTER', bufferPages: false });
+  const registered = new Set();
+  const useFont = (i) => {
+    const name = 'f' + i;
+    if (!registered.has(i)) {
+      doc.registerFont(name, faces[i].path, faces[i].face);
+      registered.add(i);
+    }
+    doc.font(name);
+  };
+  const write = (text, size, options) => {
+    const runs = runsOf(text);
+    doc.fontSize(size);
+    runs.forEach((run, k) => {
+      useFont(run.key);
+      doc.text(run.text, { ...options, continued: k < runs.length - 1 });
+    });
+  };
+  out = fs.createWriteStream(file, { flags: 'wx' });
+  out.on('error', fail);
+  out.on('finish', () => parentPort.postMessage({ ok: true }));
+  doc.pipe(out);
+  if (heading) {
+    write(heading, 22, { align: 'center' });
+    doc.moveDown(3);
+  }
+  const paragraph = rightToLeft ? { align: 'right', features: ['rtla'] } : { align: 'left' };
+  for (const text of texts) {
+    write(text, 10, paragraph);
+    doc.moveDown(2);
+  }
+  doc.end();
+} catch (error) {
+  if (out) out.destroy();
+  fail(error);
+}
+`;
+
+interface WorkerReply {
+  ok: boolean;
+  message?: string;
+}
+
+/**
+ * Writes one transcript PDF at `file`, which must not exist yet: US Letter with the
+ * writer's default margins, the heading (when not empty) at 22 points centred and three
+ * line breaks, then each text at 10 points and two line breaks; right-to-left texts right
+ * aligned with right-to-left alternates. Resolves once the file is completely written.
+ */
+export function writeToPdfFile(file: string, heading: string, texts: readonly string[], rightToLeft: boolean, fonts: PdfFonts, options: PdfWriteOptions = {}): Promise<void> {
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { file, heading, texts, rightToLeft, fonts, modules: writerModules() },
+    resourceLimits: { maxOldGenerationSizeMb: options.memoryMb ?? DEFAULT_MEMORY_MB },
+    stdout: true,
+    stderr: true,
+  });
+  worker.stdout.resume();
+  worker.stderr.resume();
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate().catch(dropError('relay:pdf-writer'));
+      outcome();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error('Writing the PDF file took too long'))), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    worker.once('message', (reply: WorkerReply) => finish(() => (reply.ok ? resolve() : reject(new Error(reply.message || 'The PDF file could not be written')))));
+    worker.once('error', (error: Error & { code?: string }) =>
+      finish(() => reject(new Error(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'The transcript is too large for a PDF file' : error.message))),
+    );
+    worker.once('exit', (code) => finish(() => reject(new Error(`The PDF writer stopped (${code})`))));
+  });
+}
