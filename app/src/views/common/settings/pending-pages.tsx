@@ -12,7 +12,6 @@ function pendingPage(key: string): ComponentType {
 }
 
 export const TerminologyPending = pendingPage('terminology');
-export const TranscriptsPending = pendingPage('transcripts');
 export const SurveyPending = pendingPage('survey');
 export const HelpPending = pendingPage('help');
 
