@@ -4,7 +4,7 @@
 // page and page size are as the user left them on the way back.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Button, Input, Popconfirm, Table, Tooltip } from 'antd';
+import { Button, Input, Pagination, Popconfirm, Table, Tooltip } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { DeleteOutlined, FileSearchOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
@@ -99,6 +99,8 @@ export default function Transcripts() {
   }, [reloads]);
 
   const rows = useMemo(() => groupRows(files, search), [files, search]);
+  // A page past the end (after a delete) shows the last one.
+  const shownPage = Math.min(page, Math.max(1, Math.ceil(rows.length / pageSize)));
   const language = i18n.resolvedLanguage || 'en';
 
   const onDelete = useCallback(async (row: TranscriptRow) => {
@@ -180,19 +182,22 @@ export default function Transcripts() {
           className="transcripts-table"
           rowKey="key"
           columns={columns}
-          dataSource={rows}
+          dataSource={rows.slice((shownPage - 1) * pageSize, shownPage * pageSize)}
           loading={loading}
-          pagination={{
-            current: page,
-            pageSize,
-            pageSizeOptions: PAGE_SIZES,
-            showSizeChanger: true,
-            placement: ['bottomStart'],
-            showTotal: (total) => t('app.transcripts.total-transcripts', { total }),
-            onChange: (next, size) => {
-              setPage(next);
-              setPageSize(size);
-            },
+          pagination={false}
+        />
+        {/* Drawn by the page, so that a search matching nothing still shows its total of 0. */}
+        <Pagination
+          className="transcripts-pagination"
+          current={shownPage}
+          pageSize={pageSize}
+          total={rows.length}
+          pageSizeOptions={PAGE_SIZES}
+          showSizeChanger
+          showTotal={(total) => t('app.transcripts.total-transcripts', { total })}
+          onChange={(next, size) => {
+            setPage(size === pageSize ? next : 1);
+            setPageSize(size);
           }}
         />
       </div>
