@@ -158,7 +158,14 @@ interface WorkerReply {
  * line breaks, then each text at 10 points and two line breaks; right-to-left texts right
  * aligned with right-to-left alternates. Resolves once the file is completely written.
  */
-export function writeToPdfFile(file: string, heading: string, texts: readonly string[], rightToLeft: boolean, fonts: PdfFonts, options: PdfWriteOptions = {}): Promise<void> {
+export function writeToPdfFile(
+  file: string,
+  heading: string,
+  texts: readonly string[],
+  rightToLeft: boolean,
+  fonts: PdfFonts,
+  options: PdfWriteOptions = {},
+): Promise<void> {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { file, heading, texts, rightToLeft, fonts, modules: writerModules() },
@@ -178,7 +185,9 @@ export function writeToPdfFile(file: string, heading: string, texts: readonly st
       outcome();
     };
     const timer = setTimeout(() => finish(() => reject(new Error('Writing the PDF file took too long'))), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    worker.once('message', (reply: WorkerReply) => finish(() => (reply.ok ? resolve() : reject(new Error(reply.message || 'The PDF file could not be written')))));
+    worker.once('message', (reply: WorkerReply) =>
+      finish(() => (reply.ok ? resolve() : reject(new Error(reply.message || 'The PDF file could not be written')))),
+    );
     worker.once('error', (error: Error & { code?: string }) =>
       finish(() => reject(new Error(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'The transcript is too large for a PDF file' : error.message))),
     );

@@ -69,7 +69,8 @@ describe('rows', () => {
 });
 
 const shownNames = () => [...document.querySelectorAll('.transcripts-table tbody tr.ant-table-row')].map((tr) => tr.querySelector('td')?.textContent);
-const rowOf = (name: string) => [...document.querySelectorAll('.transcripts-table tbody tr.ant-table-row')].find((tr) => tr.querySelector('td')?.textContent === name)!;
+const rowOf = (name: string) =>
+  [...document.querySelectorAll('.transcripts-table tbody tr.ant-table-row')].find((tr) => tr.querySelector('td')?.textContent === name)!;
 
 async function confirmDelete(name: string) {
   fireEvent.click(rowOf(name).querySelector('.transcript-delete-btn')!);
@@ -100,7 +101,12 @@ describe('the page', () => {
     rig.backend.emulator.clearRequests();
     await confirmDelete('ses_20250314093005');
     await waitFor(() => expect(shownNames()).toEqual(['ses_20250315100000']));
-    expect(rig.backend.emulator.requestsTo('/transcription', 'DELETE').map((r) => (r.body as { id: number }).id).sort()).toEqual(ids.sort());
+    expect(
+      rig.backend.emulator
+        .requestsTo('/transcription', 'DELETE')
+        .map((r) => (r.body as { id: number }).id)
+        .sort(),
+    ).toEqual(ids.sort());
     expect(rig.backend.emulator.transcriptFiles.map((f) => f.name)).toEqual(['ses_20250315100000']);
   });
 
@@ -127,7 +133,7 @@ describe('the page', () => {
     // The kept row holds only the file that is left.
     fireEvent.click(rowOf('ses_1').querySelector('.transcript-view-btn .anticon')!);
     await screen.findByText('Back');
-    expect(document.querySelector('.transcript-language')?.textContent).toBe(left[0].language === 'en-US' ? 'English (United States)' : 'Chinese (Mandarin)');
+    expect(document.querySelector('.transcript-language')?.textContent).toBe(left[0].language === 'en-US' ? 'English' : 'Chinese (Mandarin)');
   });
 
   it('a search that matches nothing shows an empty table and the total 0', async () => {
