@@ -119,13 +119,90 @@ try {
     }
     doc.font(name);
   };
+  // One font: the writer wraps and aligns. Several fonts, left aligned: runs continue one
+  // another. Several fonts, centred or right aligned: the writer would align each run on its
+  // own, so the lines are broken and placed here (right to left, the runs from the right).
   const write = (text, size, options) => {
     const runs = runsOf(text);
     doc.fontSize(size);
-    runs.forEach((run, k) => {
-      useFont(run.key);
-      doc.text(run.text, { ...options, continued: k < runs.length - 1 });
-    });
+    if (runs.length <= 1 || options.align === 'left') {
+      runs.forEach((run, k) => {
+        useFont(run.key);
+        doc.text(run.text, { ...options, continued: k < runs.length - 1 });
+      });
+      return;
+    }
+    placeLines(runs, size, options);
+  };
+  const measure = (key, text) => {
+    useFont(key);
+    return doc.widthOfString(text);
+  };
+  const placeLines = (runs, size, options) => {
+    const left = doc.page.margins.left;
+    const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+    const rtl = !!options.features;
+    // Pieces: words and the blanks after them, each in its run's font.
+    const pieces = [];
+    for (const run of runs) for (const part of run.text.split(/(?<=\\s)/u)) if (part) pieces.push({ key: run.key, text: part, hard: part.includes("\\n") });
+    const lines = [[]];
+    let used = 0;
+    for (const piece of pieces) {
+      const w = measure(piece.key, piece.text.replace(/\\n/g, ''));
+      if (used + w > width && lines[lines.length - 1].length) {
+        lines.push([]);
+        used = 0;
+      }
+      lines[lines.length - 1].push({ ...piece, text: piece.text.replace(/\\n/g, ''), w });
+      used += w;
+      if (piece.hard) {
+        lines.push([]);
+        used = 0;
+      }
+    }
+    let y = doc.y;
+    for (const line of lines) {
+      // Neighbouring pieces of one font are written together, so shaping sees whole runs.
+      const merged = [];
+      for (const piece of line) {
+        const last = merged[merged.length - 1];
+        if (last && last.key === piece.key) {
+          last.text += piece.text;
+          last.w += piece.w;
+        } else merged.push({ ...piece });
+      }
+      const total = merged.reduce((sum, p) => sum + p.w, 0);
+      // The fonts' ascents differ: the pieces share the line's baseline.
+      let height = 0;
+      let ascent = 0;
+      for (const p of merged.length ? merged : [{ key: 0 }]) {
+        useFont(p.key);
+        height = Math.max(height, doc.currentLineHeight(true));
+        ascent = Math.max(ascent, (doc._font.ascender / 1000) * size);
+      }
+      if (y + height > doc.page.height - doc.page.margins.bottom) {
+        doc.addPage();
+        y = doc.page.margins.top;
+      }
+      let x = options.align === 'center' ? left + (width - total) / 2 : left + width;
+      if (options.align === 'center' && !rtl) {
+        for (const p of merged) {
+          useFont(p.key);
+          doc.text(p.text, x, y + ascent, { lineBreak: false, baseline: 'alphabetic', features: options.features });
+          x += p.w;
+        }
+      } else {
+        if (options.align === 'center') x += total;
+        for (const p of merged) {
+          x -= p.w;
+          useFont(p.key);
+          doc.text(p.text, x, y + ascent, { lineBreak: false, baseline: 'alphabetic', features: options.features });
+        }
+      }
+      y += height;
+    }
+    doc.x = left;
+    doc.y = y;
   };
   out = fs.createWriteStream(file, { flags: 'wx' });
   out.on('error', fail);
