@@ -120,28 +120,19 @@ export default function Export(props: ExportSource) {
   const language = i18n.resolvedLanguage || 'en';
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [form] = Form.useForm<ExportValues>();
   // The fields' values between openings: the defaults, the folder and the user's edits.
   const values = useRef<ExportValues>({ ...defaultValues(props), path: '' });
   const sourceRef = useRef(props);
   sourceRef.current = props;
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const applyDefaults = () => {
+  // The defaults follow the shown language and the option list.
+  useEffect(() => {
     values.current = { ...values.current, ...defaultValues(sourceRef.current) };
-    if (open) form.setFieldsValue(values.current);
-  };
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the defaults follow the shown language and the option list only
-  useEffect(applyDefaults, [props.shownCode, props.options]);
+  }, [props.shownCode, props.options]);
   useEffect(() => () => clearTimeout(resetTimer.current), []);
 
   if (!props.options) return null;
-
-  const browse = async () => {
-    const folder = await exportDeps.selectFolder();
-    form.setFieldValue('path', folder || '');
-    values.current = { ...values.current, path: folder || '' };
-  };
 
   const submit = async (fields: ExportValues) => {
     setBusy(true);
@@ -164,73 +155,107 @@ export default function Export(props: ExportSource) {
     }, DEFAULTS_RESET_MS);
   };
 
-  const comingSoon = t('app.export.coming-soon');
   return (
     <>
       <Button className="transcript-export" onClick={() => setOpen(true)}>
         {t('app.export.export')}
       </Button>
-      <Modal
-        open={open}
-        centered
-        width={550}
-        title={t('app.export.export')}
-        okText={t('app.export.confirm-text')}
-        cancelText={t('app.export.cancel-text')}
-        confirmLoading={busy}
-        maskClosable={false}
-        destroyOnHidden
-        onOk={() => form.submit()}
-        onCancel={() => setOpen(false)}
-      >
-        <Form<ExportValues>
-          form={form}
-          className="transcript-export-form"
-          labelCol={{ span: 5 }}
-          wrapperCol={{ span: 19 }}
-          initialValues={values.current}
-          onValuesChange={(_changed, all) => {
+      {/* Mounted only while open, so its contents are rebuilt at every opening. */}
+      {open ? (
+        <ExportDialog
+          initial={values.current}
+          options={props.options}
+          language={language}
+          busy={busy}
+          onValues={(all) => {
             values.current = { ...values.current, ...all };
           }}
-          onFinish={(fields) => void submit(fields)}
-        >
-          <Form.Item name="name" label={t('app.export.name-label')} rules={[{ required: true, message: t('app.export.name-error') }]}>
-            <Input />
-          </Form.Item>
-          <Form.Item label={t('app.export.path-lable')} required>
-            <Space.Compact style={{ width: '100%' }}>
-              <Form.Item name="path" noStyle rules={[{ required: true, message: t('app.export.path-error') }]}>
-                <Input className="transcript-export-path" />
-              </Form.Item>
-              <Button className="transcript-export-browse" onClick={() => void browse()}>
-                {t('app.export.browse')}
-              </Button>
-            </Space.Compact>
-          </Form.Item>
-          <Form.Item name="format" label={t('app.export.format-lable')} rules={[{ required: true, message: t('app.export.format-error') }]}>
-            <Select
-              className="transcript-export-format"
-              placeholder={t('app.export.format-placeholder')}
-              options={[
-                { value: 'txt', label: 'Text document (.txt)' },
-                { value: 'pdf', label: 'PDF (.pdf)' },
-                { value: 'csv', label: `Excel (.csv) ${comingSoon}`, disabled: true },
-                { value: 'docx', label: `Word (.docx) ${comingSoon}`, disabled: true },
-                { value: 'srt', label: `Subtitles (SubRip .srt) ${comingSoon}`, disabled: true },
-              ]}
-            />
-          </Form.Item>
-          <Form.Item name="languages" label={t('app.export.language-label')} rules={[{ required: true, message: t('app.export.language-error') }]}>
-            <Select
-              mode="multiple"
-              className="transcript-export-languages"
-              placeholder={t('app.export.language-placeholder')}
-              options={props.options.map((option) => ({ value: option.dbCode, label: languageName(option, language) }))}
-            />
-          </Form.Item>
-        </Form>
-      </Modal>
+          onSubmit={(fields) => void submit(fields)}
+          onCancel={() => setOpen(false)}
+        />
+      ) : null}
     </>
+  );
+}
+
+interface ExportDialogProps {
+  initial: ExportValues;
+  options: LanguageOption[];
+  language: string;
+  busy: boolean;
+  onValues(all: Partial<ExportValues>): void;
+  onSubmit(fields: ExportValues): void;
+  onCancel(): void;
+}
+
+function ExportDialog({ initial, options, language, busy, onValues, onSubmit, onCancel }: ExportDialogProps) {
+  const { t } = useTranslation();
+  const [form] = Form.useForm<ExportValues>();
+  const browse = async () => {
+    const folder = (await exportDeps.selectFolder()) || '';
+    // The answer replaces the field: a cancelled dialog leaves it empty.
+    form.setFieldValue('path', folder);
+    onValues({ path: folder });
+  };
+  const comingSoon = t('app.export.coming-soon');
+  return (
+    <Modal
+      open
+      centered
+      width={550}
+      title={t('app.export.export')}
+      okText={t('app.export.confirm-text')}
+      cancelText={t('app.export.cancel-text')}
+      confirmLoading={busy}
+      maskClosable={false}
+      onOk={() => form.submit()}
+      onCancel={onCancel}
+    >
+      <Form<ExportValues>
+        form={form}
+        className="transcript-export-form"
+        labelCol={{ span: 5 }}
+        wrapperCol={{ span: 19 }}
+        initialValues={initial}
+        onValuesChange={(_changed, all) => onValues(all)}
+        onFinish={onSubmit}
+      >
+        <Form.Item name="name" label={t('app.export.name-label')} rules={[{ required: true, message: t('app.export.name-error') }]}>
+          <Input />
+        </Form.Item>
+        <Form.Item label={t('app.export.path-lable')} required>
+          <Space.Compact style={{ width: '100%' }}>
+            <Form.Item name="path" noStyle rules={[{ required: true, message: t('app.export.path-error') }]}>
+              <Input className="transcript-export-path" />
+            </Form.Item>
+            <Button className="transcript-export-browse" onClick={() => void browse()}>
+              {t('app.export.browse')}
+            </Button>
+          </Space.Compact>
+        </Form.Item>
+        <Form.Item name="format" label={t('app.export.format-lable')} rules={[{ required: true, message: t('app.export.format-error') }]}>
+          <Select
+            className="transcript-export-format"
+            placeholder={t('app.export.format-placeholder')}
+            options={[
+              { value: 'txt', label: 'Text document (.txt)' },
+              { value: 'pdf', label: 'PDF (.pdf)' },
+              { value: 'csv', label: `Excel (.csv) ${comingSoon}`, disabled: true },
+              { value: 'docx', label: `Word (.docx) ${comingSoon}`, disabled: true },
+              { value: 'srt', label: `Subtitles (SubRip .srt) ${comingSoon}`, disabled: true },
+            ]}
+          />
+        </Form.Item>
+        <Form.Item name="languages" label={t('app.export.language-label')} rules={[{ required: true, message: t('app.export.language-error') }]}>
+          <Select
+            mode="multiple"
+            className="transcript-export-languages"
+            placeholder={t('app.export.language-placeholder')}
+            options={options.map((option) => ({ value: option.dbCode, label: languageName(option, language) }))}
+          />
+        </Form.Item>
+      </Form>
+    </Modal>
   );
 }
 
