@@ -90,16 +90,44 @@ try {
     for (let i = 0; i < fallback; i++) if (i !== except && has(i, cp)) return i;
     return fallback;
   };
+  // What a character is depends on its code point alone: worked out once per character.
+  const strongFont = new Map();
+  const strong = (ch, cp) => {
+    let found = strongFont.get(cp);
+    if (found === undefined) {
+      found = -1;
+      for (let i = 0; i < fallback && found < 0; i++) if (scriptOf[i] && scriptOf[i].test(ch)) found = has(i, cp) ? i : firstWith(cp, i);
+      if (found < 0) found = firstWith(cp, -1);
+      strongFont.set(cp, found);
+    }
+    return found;
+  };
+  const kinds = new Map();
+  const kindOf = (ch, cp) => {
+    let kind = kinds.get(cp);
+    if (kind === undefined) {
+      kind = control.test(ch) ? 'control' : common.test(ch) ? 'common' : 'strong';
+      kinds.set(cp, kind);
+    }
+    return kind;
+  };
   const choose = (ch, cp, current) => {
     if (fonts.single) return 0;
-    if (control.test(ch)) return current < 0 ? 0 : current;
-    if (common.test(ch)) return current >= 0 && current !== fallback && has(current, cp) ? current : firstWith(cp, -1);
-    for (let i = 0; i < fallback; i++) if (scriptOf[i] && scriptOf[i].test(ch)) return has(i, cp) ? i : firstWith(cp, i);
-    return firstWith(cp, -1);
+    const kind = kindOf(ch, cp);
+    if (kind === 'control') return current < 0 ? 0 : current;
+    if (kind === 'common') return current >= 0 && current !== fallback && has(current, cp) ? current : firstWith(cp, -1);
+    return strong(ch, cp);
+  };
+  // Digits, blanks and punctuation before the first letter go with that letter's font when
+  // it has them, so "1. مرحبا" stays one run.
+  const leadFont = (text) => {
+    for (const ch of text) if (kindOf(ch, ch.codePointAt(0)) === 'strong') return strong(ch, ch.codePointAt(0));
+    return -1;
   };
   const runsOf = (text) => {
     const runs = [];
-    let current = -1;
+    let current = fonts.single ? 0 : leadFont(text);
+    if (current === fallback) current = -1;
     for (const ch of text) {
       const key = choose(ch, ch.codePointAt(0), current);
       if (runs.length && key === current) runs[runs.length - 1].text += ch;
@@ -111,6 +139,26 @@ try {
 
   const doc = new PDFDocument({ size: 'LETTER', bufferPages: false });
   const registered = new Set();
+  // The writer keeps the shaped words of a font only for text without OpenType features;
+  // right-to-left text has one, and shaping every word of it again each time it is measured
+  // makes a long transcript ten times slower. So words with features are kept here too.
+  const keepShapedRuns = (font) => {
+    if (!font || font.__keepsRuns || typeof font.layout !== 'function') return;
+    const layout = font.layout.bind(font);
+    const kept = new Map();
+    font.layout = (text, features, onlyWidth) => {
+      if (!features || !features.length) return layout(text, features, onlyWidth);
+      const key = features.join(',') + '\u0000' + text;
+      let run = kept.get(key);
+      if (!run) {
+        run = layout(text, features, onlyWidth);
+        if (kept.size > 50000) kept.clear();
+        kept.set(key, run);
+      }
+      return run;
+    };
+    font.__keepsRuns = true;
+  };
   const useFont = (i) => {
     const name = 'f' + i;
     if (!registered.has(i)) {
@@ -118,6 +166,7 @@ try {
       registered.add(i);
     }
     doc.font(name);
+    keepShapedRuns(doc._font);
   };
   // One font: the writer wraps and aligns. Several fonts, left aligned: runs continue one
   // another. Several fonts, centred or right aligned: the writer would align each run on its

@@ -95,7 +95,11 @@ export interface LanguageParagraphs {
 }
 
 /** One file's paragraphs in the first of `languages`, and whether the read succeeded. */
-async function readTranscription(data: { id: number | string; languages: string[]; [field: string]: unknown }): Promise<{ ok: boolean; page: Partial<ParagraphPage> }> {
+async function readTranscription(data: {
+  id: number | string;
+  languages: string[];
+  [field: string]: unknown;
+}): Promise<{ ok: boolean; page: Partial<ParagraphPage> }> {
   if (!isLoggedIn()) return { ok: true, page: {} };
   const { id, languages, ...rest } = data ?? ({} as typeof data);
   if (!isRecordId(id)) {

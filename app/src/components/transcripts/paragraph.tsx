@@ -3,7 +3,6 @@
 // `ParagraphSaver` once the user has stopped typing for a moment.
 
 import { memo } from 'react';
-import { Input } from 'antd';
 import { isRtlLanguage } from '@/core/tools/language-constants';
 
 /** The pause in typing after which a paragraph's text is saved. */
@@ -20,12 +19,13 @@ export interface ParagraphProps {
 
 function ParagraphArea({ id, text, language, onChange }: ParagraphProps) {
   const rtl = isRtlLanguage(language);
+  // A plain text area that the browser sizes to its text (field-sizing): a transcript has
+  // thousands of paragraphs, and measuring each one by script would hold the first paint.
   return (
-    <Input.TextArea
+    <textarea
       className="transcript-paragraph"
       data-paragraph-id={id}
-      variant="borderless"
-      autoSize
+      rows={1}
       dir={rtl ? 'rtl' : 'ltr'}
       style={rtl ? { textAlign: 'right', fontFamily: RTL_FONTS } : { textAlign: 'left' }}
       defaultValue={text}
