@@ -1,5 +1,6 @@
 // Figures for the transcripts: the PDF export of a two-hour transcript (5,000 paragraphs in
-// each of three languages) through the main process's writer, with the main process's
+// each of three languages) through the main process's writer, the files side by side as the
+// export dialog writes them, with the main process's
 // event-loop delay meanwhile; and the transcript view's first paint of 5,000 paragraphs of
 // one language in Chromium through the shell.
 
@@ -31,21 +32,23 @@ async function benchExport(): Promise<Figure[]> {
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
     const started = performance.now();
-    // One file after another, as the export dialog writes them.
-    for (const [code, sentence] of Object.entries(SENTENCES)) {
-      const reply = await exportTranscript(
-        {
-          folder,
-          baseName: `bench_${code}`,
-          format: 'pdf',
-          heading: 'ses_20250314093005',
-          paragraphs: Array.from({ length: PARAGRAPHS }, (_, i) => `${i + 1}. ${sentence}`),
-          rightToLeft: code.startsWith('ar'),
-        },
-        deps,
-      );
-      if (!reply.ok) throw new Error(reply.message);
-    }
+    // The three files side by side, as the export dialog writes them.
+    const replies = await Promise.all(
+      Object.entries(SENTENCES).map(([code, sentence]) =>
+        exportTranscript(
+          {
+            folder,
+            baseName: `bench_${code}`,
+            format: 'pdf',
+            heading: 'ses_20250314093005',
+            paragraphs: Array.from({ length: PARAGRAPHS }, (_, i) => `${i + 1}. ${sentence}`),
+            rightToLeft: code.startsWith('ar'),
+          },
+          deps,
+        ),
+      ),
+    );
+    for (const reply of replies) if (!reply.ok) throw new Error(reply.message);
     const took = performance.now() - started;
     delay.disable();
     const sizes = await Promise.all(Object.keys(SENTENCES).map(async (code) => (await fs.stat(path.join(folder, `bench_${code}.pdf`))).size));
@@ -75,8 +78,11 @@ async function benchView(): Promise<Figure[]> {
     );
     // A first run warms the page up; the second is measured.
     await win.evaluate('window.firstPaint(200)');
-    const took = await win.evaluate<number>(`window.firstPaint(${PARAGRAPHS})`);
-    return [{ name: `transcripts: view's first paint of ${PARAGRAPHS} paragraphs of one language (aim ≤ 500 ms)`, value: `${took.toFixed(0)} ms` }];
+    const took = await win.evaluate<{ first: number; all: number }>(`window.firstPaint(${PARAGRAPHS})`);
+    return [
+      { name: `transcripts: view's first paint of ${PARAGRAPHS} paragraphs of one language (aim ≤ 500 ms)`, value: `${took.first.toFixed(0)} ms` },
+      { name: `transcripts: all ${PARAGRAPHS} paragraph areas on screen`, value: `${took.all.toFixed(0)} ms` },
+    ];
   } finally {
     await h.close();
   }

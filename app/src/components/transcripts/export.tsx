@@ -80,30 +80,36 @@ export async function getFileContent(code: string, source: ExportSource): Promis
 export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
 /**
- * Writes one file per chosen language, in the field's order. Every language is read
- * first; a language with an unreadable file is not written and ends the export as a
- * failure (files written before it stay), as does a write the main process refused.
+ * Writes one file per chosen language. Every language is read first; a language with an
+ * unreadable file is not written and ends the export as a failure, after the languages
+ * before it in the field's order are written. The files are written side by side (each
+ * PDF has a writer of its own) and the export waits for all of them; the first refusal in
+ * the field's order is the failure shown.
  */
 export async function onFinish(values: ExportValues, source: ExportSource, deps: ExportDeps = exportDeps): Promise<ExportOutcome> {
   const t = (key: string) => serviceContext().t(key);
   const format = values.format === 'pdf' ? 'pdf' : 'txt';
   const contents = await Promise.all(values.languages.map((code) => getFileContent(code, source)));
-  for (const [at, code] of values.languages.entries()) {
-    const content = contents[at];
-    if (content.failed) return { ok: false, message: t('app.export.save-fail') };
-    const reply = await deps.writeFile({
-      folder: values.path,
-      baseName: exportFileName(values.name, source.shownCode, code, values.languages.length),
-      format,
-      heading: source.name,
-      paragraphs: content.texts,
-      rightToLeft: isRtlLanguage(code),
-    });
-    if (!reply.ok) {
-      if (reply.code === 'path-not-found') return { ok: false, message: t('app.export.path-not-found') };
-      return { ok: false, message: reply.message || t('app.export.save-fail') };
-    }
+  const failedAt = contents.findIndex((content) => content.failed);
+  const writable = failedAt === -1 ? values.languages : values.languages.slice(0, failedAt);
+  const replies = await Promise.all(
+    writable.map((code, at) =>
+      deps.writeFile({
+        folder: values.path,
+        baseName: exportFileName(values.name, source.shownCode, code, values.languages.length),
+        format,
+        heading: source.name,
+        paragraphs: contents[at].texts,
+        rightToLeft: isRtlLanguage(code),
+      }),
+    ),
+  );
+  const refused = replies.find((reply) => !reply.ok);
+  if (refused && !refused.ok) {
+    if (refused.code === 'path-not-found') return { ok: false, message: t('app.export.path-not-found') };
+    return { ok: false, message: refused.message || t('app.export.save-fail') };
   }
+  if (failedAt !== -1) return { ok: false, message: t('app.export.save-fail') };
   return { ok: true };
 }
 

@@ -16,6 +16,10 @@ import Export from './export';
 import { Paragraph, ParagraphSaver } from './paragraph';
 import type { FileId, TranscriptRow } from './transcripts';
 
+/** Paragraphs drawn with the first paint, and how many join them at each later step. */
+const FIRST_PARAGRAPHS = 60;
+const MORE_PARAGRAPHS = 1500;
+
 /** The longest transcript name the rename field takes. */
 export const MAX_NAME_LENGTH = 45;
 
@@ -114,6 +118,24 @@ export default function TranscriptView({ row, onBack, updateData, validateName }
 
   const onChangeParagraph = useCallback((id: number, text: string) => saver.change(id, text), [saver]);
 
+  // A long transcript is put on screen in steps: the first paragraphs paint at once, the
+  // rest follow in the next turns, so thousands of text areas never hold the first paint.
+  const [drawn, setDrawn] = useState(FIRST_PARAGRAPHS);
+  useEffect(() => {
+    setDrawn(FIRST_PARAGRAPHS);
+    if (paragraphs.length <= FIRST_PARAGRAPHS) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const more = (count: number) => {
+      timer = setTimeout(() => {
+        const next = Math.min(paragraphs.length, count + MORE_PARAGRAPHS);
+        setDrawn(next);
+        if (next < paragraphs.length) more(next);
+      }, 0);
+    };
+    more(FIRST_PARAGRAPHS);
+    return () => clearTimeout(timer);
+  }, [paragraphs]);
+
   const onUpdateName = async (text: string) => {
     if (!text || text === row.name) return;
     if (validateName(text, row.ids)) {
@@ -191,7 +213,7 @@ export default function TranscriptView({ row, onBack, updateData, validateName }
         </div>
       ) : (
         <div className="transcript-paragraphs" style={{ maxHeight: 450, overflowY: 'auto' }}>
-          {paragraphs.map((p) => (
+          {paragraphs.slice(0, drawn).map((p) => (
             <Paragraph key={p.id} id={p.id} text={p.paragraph} language={p.language} onChange={onChangeParagraph} />
           ))}
         </div>
