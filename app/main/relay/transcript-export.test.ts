@@ -209,6 +209,18 @@ describe('PDF', () => {
     for (const size of [22, 10]) expect(read.items.some((i) => i.size === size)).toBe(true);
   });
 
+  it("a maker's own font at the PDF_FONT path replaces the shipped set; without it each script has its font", async () => {
+    const fontsIn = async (file: string) =>
+      [...new Set([...(await fs.readFile(file, 'latin1')).matchAll(/\/BaseFont \/[A-Z]{6}\+([\w-]+)/g)].map((m) => m[1]))].sort();
+    const paragraphs = ['Hello', '大家好', 'مرحبا'];
+    const shipped = await exportTranscript(request({ format: 'pdf', heading: '', paragraphs, baseName: 'shipped' }), deps);
+    expect(shipped.ok && (await fontsIn(shipped.file))).toEqual(['NotoSans-Regular', 'NotoSansArabic-Regular', 'NotoSansCJKsc-Regular']);
+    const own = path.join(root, 'licensed.ttf');
+    await fs.copyFile(path.join(FONTS_FOLDER, 'NotoSans-Regular.ttf'), own);
+    const single = await exportTranscript(request({ format: 'pdf', heading: '', paragraphs, baseName: 'own' }), { ...deps, pdfFont: own });
+    expect(single.ok && (await fontsIn(single.file))).toEqual(['NotoSans-Regular']);
+  });
+
   it('a write failure of the PDF writer comes back as the failure, with no partial file left', async () => {
     const reply = await exportTranscript(request({ format: 'pdf' }), {
       ...deps,

@@ -133,7 +133,13 @@ describe('the view', () => {
     await openView('ses_1');
     expect(document.querySelector('.transcript-language')).toBeNull();
     expect(texts()).toEqual([]);
-    expect(screen.getByText('Export')).toBeTruthy();
+    fireEvent.click(screen.getByText('Export'));
+    await screen.findByText('Confirm');
+    // No language to choose, none chosen, and the default name without a code.
+    expect(document.querySelector('.transcript-export-languages .ant-select-selection-item')).toBeNull();
+    expect(document.querySelector<HTMLInputElement>('#name')!.value).toBe('ses_1');
+    fireEvent.click(screen.getByText('Confirm'));
+    expect(await screen.findByText('Please select a language!')).toBeTruthy();
   });
 
   it('drops an answer for a language no longer chosen', async () => {
