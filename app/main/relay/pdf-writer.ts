@@ -257,8 +257,12 @@ try {
   out.on('error', fail);
   out.on('finish', () => parentPort.postMessage({ ok: true }));
   doc.pipe(out);
+  // A heading in a right-to-left script is set right to left too: without it the writer
+  // lays its words out from the left and drops the spaces between them.
+  const rightToLeftScript = /[\\p{Script=Arabic}\\p{Script=Hebrew}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}]/u;
+  const firstLetter = (text) => [...text].find((ch) => kindOf(ch, ch.codePointAt(0)) === 'strong') || '';
   if (heading) {
-    write(heading, 22, { align: 'center' });
+    write(heading, 22, rightToLeftScript.test(firstLetter(heading)) ? { align: 'center', features: ['rtla'] } : { align: 'center' });
     doc.moveDown(3);
   }
   const paragraph = rightToLeft ? { align: 'right', features: ['rtla'] } : { align: 'left' };

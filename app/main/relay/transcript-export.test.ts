@@ -188,6 +188,12 @@ describe('PDF', () => {
     expect(centre(read.items[0])).toBeCloseTo(306, 0);
   });
 
+  it('a right-to-left heading keeps its words in reading order and the space between them', async () => {
+    const read = await pdf({ heading: 'اجتماع المجلس', paragraphs: [] });
+    expect(read.items.map((i) => i.text.replace(/[\u200e\u200f\u202a-\u202e]/g, ''))).toEqual(['اجتماع المجلس']);
+    expect(centre(read.items[0])).toBeCloseTo(306, 0);
+  });
+
   it('an empty language gives the heading alone; an empty name no heading', async () => {
     expect((await pdf({ heading: 'ses_1', paragraphs: [] })).items.map((i) => [i.text, i.size])).toEqual([['ses_1', 22]]);
     expect((await pdf({ heading: '', paragraphs: ['only'] })).items.map((i) => [i.text, i.size])).toEqual([['only', 10]]);
