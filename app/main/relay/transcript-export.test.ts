@@ -1,11 +1,15 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyPdfFonts, FONTS_FOLDER } from '@build/pdf-fonts';
 import { comparable, readPdf } from '../../../test/support/pdf-read';
 import { PickedPaths } from './picked-paths';
 import { exportBaseName, exportTranscript, MAX_EXPORT_PARAGRAPHS, type TranscriptExportDeps } from './transcript-export';
+
+// Pages against a real backend emulator and PDF writers in worker threads: generous limits
+// for a busy machine (nothing here measures speed).
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 let root: string;
 let folder: string;
@@ -204,7 +208,7 @@ describe('PDF', () => {
     ['Arabic', 'اجتماع المجلس', ['مرحبا بكم في اجتماعنا اليوم']],
     ['Thai', 'การประชุม', ['สวัสดีครับ ยินดีต้อนรับ']],
     ['Cyrillic', 'Совещание', ['Добрый день, коллеги.', 'Бюджет на 2025 год']],
-    ['mixed with a character only the last-resort font has', 'ሰላም Meeting', ['Hello ሰላም 世界']],
+    ['Ethiopic, and Tifinagh that only the last-resort font has', 'ሰላም Meeting', ['Hello ሰላም 世界', 'ⵜⴰⵎⴰⵣⵉⵖⵜ 2025']],
   ])('%s names and paragraphs read back as written', async (_case, heading, paragraphs) => {
     const read = await pdf({ heading, paragraphs, rightToLeft: _case === 'Arabic' });
     // Words are compared one by one: a reader gives right-to-left words in visual order.
@@ -213,6 +217,11 @@ describe('PDF', () => {
     expect(words.filter((word) => !text.includes(word))).toEqual([]);
     expect(text.length).toBe(words.join('').length);
     for (const size of [22, 10]) expect(read.items.some((i) => i.size === size)).toBe(true);
+  });
+
+  it('a character none of the script fonts has is set in the last-resort font', async () => {
+    const reply = await exportTranscript(request({ format: 'pdf', heading: '', paragraphs: ['ⵜⴰⵎⴰⵣⵉⵖⵜ'], baseName: 'tifinagh' }), deps);
+    expect(reply.ok && (await fs.readFile(reply.file, 'latin1'))).toMatch(/\/BaseFont \/[A-Z]{6}\+Unifont/);
   });
 
   it("a maker's own font at the PDF_FONT path replaces the shipped set; without it each script has its font", async () => {

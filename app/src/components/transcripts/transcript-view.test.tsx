@@ -9,6 +9,10 @@ import Transcripts from './transcripts';
 
 vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), log: vi.fn(), debug: vi.fn(), verbose: vi.fn() } }));
 
+// Pages against a real backend emulator and PDF writers in worker threads: generous limits
+// for a busy machine (nothing here measures speed).
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let rig: TranscriptsRig;
 
 beforeEach(async () => {
@@ -204,13 +208,14 @@ describe('editing', () => {
     ['a language change', () => chooseLanguage('Chinese (Mandarin)')],
     ['leaving the page', async () => cleanup()],
   ] as Array<[string, () => Promise<void>]>)('a waiting save goes at once on %s', async (_case, leave) => {
-    // Real timers: the way out is taken at once, well inside the 1.5 s wait.
+    // Real timers (the choice list needs them): the save must come from the flush, so it
+    // is called after the flush began, not earlier from the wait running out.
     const update = await viewWithSpy(false);
+    const flush = vi.spyOn(ParagraphSaver.prototype, 'flush');
     type(1, 'Two!');
-    const started = Date.now();
     await leave();
-    expect(Date.now() - started).toBeLessThan(1500);
     expect(update.mock.calls).toEqual([[{ id: expect.any(Number), content: 'Two!' }]]);
+    expect(flush.mock.invocationCallOrder[0]).toBeLessThan(update.mock.invocationCallOrder[0]);
     await waitFor(() => expect(rig.backend.emulator.paragraphs.map((p) => p.paragraph)).toContain('Two!'));
   });
 });

@@ -7,6 +7,10 @@ import Transcripts, { groupRows, nameTaken, renamedFiles, sameIdSet } from './tr
 
 vi.mock('@/core/tools/log', () => ({ log: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), log: vi.fn(), debug: vi.fn(), verbose: vi.fn() } }));
 
+// Pages against a real backend emulator and PDF writers in worker threads: generous limits
+// for a busy machine (nothing here measures speed).
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let rig: TranscriptsRig;
 
 beforeEach(async () => {
