@@ -7,6 +7,7 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { realtimeStandIn } from './build/realtime-standin';
 import { paymentStandIn } from './build/payment-standin';
+import { pdfFonts } from './build/pdf-fonts';
 
 const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
@@ -20,7 +21,7 @@ export default defineConfig({
   publicDir: false,
   resolve: { alias },
   // Only with the stand-in's build setting (tests, the local run): see build/realtime-standin.ts.
-  plugins: [realtimeStandIn(), paymentStandIn()],
+  plugins: [realtimeStandIn(), paymentStandIn(), pdfFonts()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

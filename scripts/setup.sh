@@ -16,6 +16,8 @@ command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio)
 command -v pactl >/dev/null 2>&1 || need_apt+=(pulseaudio-utils)
 [[ -d /usr/share/fonts/truetype/noto ]] || need_apt+=(fonts-noto-core)
 [[ -d /usr/share/fonts/opentype/noto ]] || need_apt+=(fonts-noto-cjk)
+# The last-resort font of transcript PDFs: every character of the Basic Multilingual Plane.
+[[ -f /usr/share/fonts/opentype/unifont/unifont.otf ]] || need_apt+=(fonts-unifont)
 # Fixed fonts for the caption tests and the benchmark: Carlito stands in for Calibri (the
 # captions' default font) with the same metrics; Liberation for Arial, Times New Roman and Courier New.
 [[ -d /usr/share/fonts/truetype/crosextra ]] || need_apt+=(fonts-crosextra-carlito)

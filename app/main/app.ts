@@ -182,7 +182,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const earlySecondStarts: Array<readonly unknown[]> = [];
   const offEarly = shell.on('second-instance', (args: readonly unknown[]) => earlySecondStarts.push(args));
 
-  const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData } });
+  const tools = createTools({ platform: shell.platform, folders: { userDataPath: shell.userData }, pdfFont: commonEnv.PDF_FONT });
   const log = tools.log;
   appLog = log;
   log.info(startLine(tools.APP_NAME, tools.APP_VERSION, { logFile: log.file, profile: shell.profilePath, headless: shell.headless }));
@@ -325,6 +325,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
           updates.updater.registerHandlers(channels);
           registerMainHandlers({
             channels,
+            pdfFont: tools.PDF_FONT,
             windows: windowByName,
             getState: () => store.getState(),
             dialogs: shell.dialogs,

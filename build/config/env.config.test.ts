@@ -44,6 +44,7 @@ const ORDER = [
   'LIVE_SITE_HOST',
   'LIVE_SITE_HOST_CN',
   'SUPPORT_URL',
+  'PDF_FONT',
 ];
 
 describe('COMMON_ENV', () => {

@@ -62,6 +62,8 @@ export const COMMON_ENV_KEYS = [
   'LIVE_SITE_HOST_CN',
   // The support team's call-booking page (https only), opened by the book-a-call buttons.
   'SUPPORT_URL',
+  // The font file of transcript PDFs (relative to the assets folder, or absolute); unset: the shipped Noto fonts.
+  'PDF_FONT',
 ] as const;
 
 export type CommonEnvKey = (typeof COMMON_ENV_KEYS)[number];

@@ -181,3 +181,19 @@ export interface HostInfo {
   /** The first logical processor's model name; absent when the system reports none. */
   User_CPU_Model?: string;
 }
+
+/** One transcript file to write into a folder the user chose: txt, or PDF with the heading. */
+export interface TranscriptExportRequest {
+  folder: string;
+  /** The file name without its extension. */
+  baseName: string;
+  format: 'txt' | 'pdf';
+  /** The transcript's name, the PDF's heading (none when empty). */
+  heading: string;
+  paragraphs: string[];
+  /** Paragraphs right aligned, right-to-left alternates on. */
+  rightToLeft: boolean;
+}
+
+/** The written file's path, or why nothing was written (`path-not-found`: the folder is gone). */
+export type TranscriptExportReply = { ok: true; file: string } | { ok: false; code: 'path-not-found' | 'refused' | 'failed'; message: string };

@@ -6,11 +6,15 @@ import { CHANNEL, type GuardedChannel } from '@/core/ipc/contract';
 import { allowSenders, type AppChannels } from '@/core/ipc/main';
 import type { Dialogs } from '@/shell/main-api';
 import type { LogFunctions } from '@/core/tools/log';
+import path from 'node:path';
 import { COMMON_ENV } from '@build/config/env.config';
+import { FONTS_FOLDER } from '@build/pdf-fonts';
+import { ASSET_FILES } from '@/core/consts';
 import { registerDialogHandlers, type DialogHandlersDeps } from './dialog-handlers';
 import { registerInvoiceHandlers, type InvoiceWindowAccess } from './invoice';
 import { registerNoticeHandler, type NoticeDeps } from './notice';
 import { registerQrSaveHandler } from './qr-save';
+import { registerTranscriptExport } from './transcript-export';
 import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
@@ -24,6 +28,9 @@ export { PickedPaths } from './picked-paths';
 export type { InvoiceWindowAccess } from './invoice';
 export type { RelayState } from './relay';
 export type { DesktopSource, DesktopSourceKind } from './dialog-handlers';
+
+/** The shipped fonts of this checkout, for runs that name no font. */
+const DEFAULT_PDF_FONT = path.join(FONTS_FOLDER, path.basename(ASSET_FILES.PDF_FONT));
 
 export interface MainHandlersDeps {
   channels: AppChannels;
@@ -49,6 +56,8 @@ export interface MainHandlersDeps {
   readRtasrCredentials?: () => RtasrCredentials;
   /** The notice window's maker (`show-notice`); without it the channel is not served. */
   notice?: Omit<NoticeDeps, 'channels'>;
+  /** The font path of transcript PDFs (`PDF_FONT`); by default the shipped fonts of this checkout. */
+  pdfFont?: string;
   /** Limit each channel to its senders (default true). */
   restrictSenders?: boolean;
 }
@@ -72,6 +81,7 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.XFYUN_RTASR_URL,
   CHANNEL.SHOW_NOTICE,
   CHANNEL.SAVE_QR_PNG,
+  CHANNEL.EXPORT_TRANSCRIPT,
 ];
 
 export interface MainHandlers {
@@ -111,6 +121,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
     ),
     channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
     registerQrSaveHandler({ channels, dialogs: deps.dialogs }),
+    registerTranscriptExport({ channels, pickedPaths, pdfFont: deps.pdfFont ?? DEFAULT_PDF_FONT }),
   ];
   if (deps.notice) offs.push(registerNoticeHandler({ channels, ...deps.notice }).unregister);
   const network = deps.network;

@@ -54,6 +54,8 @@ export interface ToolsOptions {
   folders?: Omit<FolderOptions, 'appName' | 'platform'>;
   /** A logger of one's own (tests); by default the monthly file logger in LOGS_PATH. */
   logger?: Logger;
+  /** The build setting PDF_FONT: the font file transcript PDFs are written in, instead of the shipped set. */
+  pdfFont?: string;
 }
 
 type AssetPaths = Record<AssetName, string>;
@@ -69,6 +71,8 @@ export function createTools(options: ToolsOptions = {}) {
   setLogBackend(log);
 
   const assets = Object.fromEntries((Object.keys(ASSET_FILES) as AssetName[]).map((name) => [name, folderOps.asAssetsPath(ASSET_FILES[name])])) as AssetPaths;
+  // The maker's own licensed PDF font, when the build names one (relative to the assets or absolute).
+  if (options.pdfFont) assets.PDF_FONT = path.resolve(folders.ASSETS_PATH, options.pdfFont);
 
   const settingsFolder = path.join(folders.USER_DATA_PATH, 'settings');
   /** Settings files of the user-data folder; the folder is fixed, only a known name can be given. */

@@ -88,6 +88,36 @@ export function reportSaveFailure(attempt: SaveAttempt): void {
   fail('saving a paragraph', attempt.status, attempt.response, false);
 }
 
+/** The paragraphs of one language, and the files whose read failed. */
+export interface LanguageParagraphs {
+  paragraphs: TranscriptParagraph[];
+  failed: Array<{ id: number | string; language: string }>;
+}
+
+/** One file's paragraphs in the first of `languages`, and whether the read succeeded. */
+async function readTranscription(data: {
+  id: number | string;
+  languages: string[];
+  [field: string]: unknown;
+}): Promise<{ ok: boolean; page: Partial<ParagraphPage> }> {
+  if (!isLoggedIn()) return { ok: true, page: {} };
+  const { id, languages, ...rest } = data ?? ({} as typeof data);
+  if (!isRecordId(id)) {
+    refuse('reading a transcript');
+    return { ok: false, page: { results: [], total: 0 } };
+  }
+  // The code is encoded like any other value, so "&", "#" or "?" in it cannot change the request.
+  const first = Array.isArray(languages) && languages.length ? String(languages[0]) : '';
+  const more = queryText(rest);
+  const path = `/transcription/${id}?languages=${encodeURIComponent(first)}${more ? `&${more}` : ''}`;
+  const { status, response } = await api().request(path, {}, { method: 'GET', auth: true });
+  if (status !== 200) {
+    fail('reading a transcript', status, response, true);
+    return { ok: false, page: { results: [], total: 0 } };
+  }
+  return { ok: true, page: { results: Array.isArray(response?.results) ? response.results : [], total: Number(response?.total) || 0 } };
+}
+
 export const TranscriptionService = {
   /** One try of a new paragraph, without any toast: the recorder decides whether to try again. */
   async postParagraph(data: NewParagraph): Promise<SaveAttempt> {
@@ -142,30 +172,24 @@ export const TranscriptionService = {
 
   /** One file's paragraphs in the first of `languages`. */
   async getTranscription(data: { id: number | string; languages: string[]; [field: string]: unknown }): Promise<Partial<ParagraphPage>> {
-    if (!isLoggedIn()) return {};
-    const { id, languages, ...rest } = data ?? ({} as typeof data);
-    if (!isRecordId(id)) {
-      refuse('reading a transcript');
-      return { results: [], total: 0 };
-    }
-    // The code is encoded like any other value, so "&", "#" or "?" in it cannot change the request.
-    const first = Array.isArray(languages) && languages.length ? String(languages[0]) : '';
-    const more = queryText(rest);
-    const path = `/transcription/${id}?languages=${encodeURIComponent(first)}${more ? `&${more}` : ''}`;
-    const { status, response } = await api().request(path, {}, { method: 'GET', auth: true });
-    if (status !== 200) {
-      fail('reading a transcript', status, response, true);
-      return { results: [], total: 0 };
-    }
-    return { results: Array.isArray(response?.results) ? response.results : [], total: Number(response?.total) || 0 };
+    return (await readTranscription(data)).page;
   },
 
   /** Every paragraph of the given files of one language, by moment and then by id. */
   async getParagraphsForLanguage(files: Array<{ id: number | string; language: string }>): Promise<TranscriptParagraph[]> {
-    if (!Array.isArray(files) || files.length === 0) return [];
-    const pages = await Promise.all(files.map((file) => TranscriptionService.getTranscription({ id: file.id, languages: [file.language] })));
-    const all = pages.flatMap((page) => (Array.isArray(page?.results) ? page.results : []));
-    return all.sort((a, b) => Number(a.moment) - Number(b.moment) || Number(a.id) - Number(b.id));
+    return (await TranscriptionService.readParagraphsForLanguage(files)).paragraphs;
+  },
+
+  /**
+   * The same, also naming the files whose read failed (each has shown its toast), for a
+   * caller that must not treat a partial read as the whole language.
+   */
+  async readParagraphsForLanguage(files: Array<{ id: number | string; language: string }>): Promise<LanguageParagraphs> {
+    if (!Array.isArray(files) || files.length === 0) return { paragraphs: [], failed: [] };
+    const reads = await Promise.all(files.map((file) => readTranscription({ id: file.id, languages: [file.language] })));
+    const all = reads.flatMap((read) => (Array.isArray(read.page?.results) ? read.page.results : []));
+    const failed = files.filter((_file, at) => !reads[at].ok);
+    return { paragraphs: all.sort((a, b) => Number(a.moment) - Number(b.moment) || Number(a.id) - Number(b.id)), failed };
   },
 
   /** Deletes one file. */

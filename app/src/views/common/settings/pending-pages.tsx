@@ -12,4 +12,3 @@ function pendingPage(key: string): ComponentType {
 }
 
 export const TerminologyPending = pendingPage('terminology');
-export const TranscriptsPending = pendingPage('transcripts');

@@ -31,6 +31,7 @@ const openWebAuth = vi.fn(async () => undefined);
 const balance = vi.fn(async (): Promise<unknown> => 42);
 vi.mock('@/src/services/balance.service', () => ({ BalanceService: { getBalance: () => balance() } }));
 vi.mock('@/src/components/account', () => ({ default: () => <div>account page</div> }));
+vi.mock('@/src/components/transcripts/transcripts', () => ({ default: () => <div>transcripts page</div> }));
 vi.mock('@/utils/open-web-auth', () => ({ openWebAuth: () => openWebAuth() }));
 
 const { default: Settings, closeSettings, pageList } = await import('./index');
