@@ -171,3 +171,10 @@ export interface QrSaveRequest {
   name: string;
   pngBase64: string;
 }
+
+/** A picked file: its bytes, or only its size when it is larger than the import takes. */
+export interface PickedFileReply {
+  size: number;
+  bytes?: Uint8Array;
+  tooLarge?: boolean;
+}

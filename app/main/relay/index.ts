@@ -11,6 +11,7 @@ import { registerDialogHandlers, type DialogHandlersDeps } from './dialog-handle
 import { registerInvoiceHandlers, type InvoiceWindowAccess } from './invoice';
 import { registerNoticeHandler, type NoticeDeps } from './notice';
 import { registerQrSaveHandler } from './qr-save';
+import { registerGlossaryFileHandlers } from './glossary-files';
 import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
@@ -72,6 +73,8 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.XFYUN_RTASR_URL,
   CHANNEL.SHOW_NOTICE,
   CHANNEL.SAVE_QR_PNG,
+  CHANNEL.READ_PICKED_FILE,
+  CHANNEL.SAVE_GLOSSARY_TEMPLATE,
 ];
 
 export interface MainHandlers {
@@ -111,6 +114,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
     ),
     channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
     registerQrSaveHandler({ channels, dialogs: deps.dialogs }),
+    registerGlossaryFileHandlers({ channels, dialogs: deps.dialogs, pickedPaths }),
   ];
   if (deps.notice) offs.push(registerNoticeHandler({ channels, ...deps.notice }).unregister);
   const network = deps.network;
