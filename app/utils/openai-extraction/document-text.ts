@@ -63,7 +63,7 @@ export function readInWorker(kind: DocumentKind, bytes: Uint8Array, timeoutMs = 
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
-      if (!ready) finish(() => readInline(kind, bytes).then(resolve, reject));
+      if (!ready) finish(() => void readInline(kind, bytes).then(resolve, reject));
       else finish(() => reject(new DocumentReadError('The document reader stopped')));
     };
   });

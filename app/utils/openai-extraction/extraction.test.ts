@@ -27,7 +27,7 @@ afterAll(async () => {
   await chat.close();
 });
 
-const useEmulator = (text: string, token: string | 0 | undefined | null = TOKEN) =>
+const withEmulator = (text: string, token: string | 0 | undefined | null = TOKEN) =>
   configureExtraction({
     fetchToken: async () => (token === null ? undefined : token),
     endpoint: () => `${chat.url}/openai/v1/`,
@@ -146,7 +146,7 @@ describe('mapLimit', () => {
 describe('extraction against the chat service', () => {
   it('sends nine scans for 40,000 units, three at a time, the name request first and outside the bound', async () => {
     const text = Array.from({ length: 40_000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
-    useEmulator(`  ${text}  `);
+    withEmulator(`  ${text}  `);
     chat.setTerminologyScript((record) =>
       record.body?.messages[0].content === NAME_PROMPT ? { content: '{"name":"\\"Cardio Summit 2026\\""}', delayMs: 150 } : { content: answer(['Orvani', 'organization']), delayMs: 40 },
     );
@@ -167,14 +167,14 @@ describe('extraction against the chat service', () => {
 
   it('never sends text past the eighth chunk', async () => {
     const text = `${'a '.repeat(58_000)}TAIL-MARKER`;
-    useEmulator(text);
+    withEmulator(text);
     await extractTermsFromFile({ name: 'x.pdf', bytes: new Uint8Array(1) });
     expect(scanRequests()).toHaveLength(24);
     expect(scanRequests().some((r) => chunkOf(r).includes('TAIL'))).toBe(false);
   });
 
   it('a refused key makes one attempt per pass and fails as a scan whose every request failed', async () => {
-    useEmulator('Some document text', 'stale-token');
+    withEmulator('Some document text', 'stale-token');
     const failure = await extractTermsFromFile({ name: 'a.pptx', bytes: makePptx([['Some document text']]) }).catch((e: unknown) => e);
     expect((failure as ExtractionError).reason).toBe('all-failed');
     expect(chat.completions().map((r) => r.outcome)).toEqual(['refused', 'refused', 'refused']);
@@ -182,7 +182,7 @@ describe('extraction against the chat service', () => {
   });
 
   it('429 to the end: three attempts per pass, 500 and 1000 ms apart', async () => {
-    useEmulator('Throttled text');
+    withEmulator('Throttled text');
     chat.fault({ model: TERMINOLOGY_DEPLOYMENT }, { kind: 'throttled', retryAfterSeconds: 0 });
     const failure = await extractTermsFromFile({ name: 'a.pdf', bytes: new Uint8Array(1) }).catch((e: unknown) => e);
     expect((failure as ExtractionError).reason).toBe('all-failed');
@@ -196,12 +196,12 @@ describe('extraction against the chat service', () => {
   });
 
   it('one pass failing still lets the others decide; no token fails before any request', async () => {
-    useEmulator('Text');
+    withEmulator('Text');
     chat.setTerminologyScript((_r, index) => (index === 0 ? { fault: { kind: 'content-filter' } } : { content: answer(['Orvani']) }));
     expect((await extractTermsFromFile({ name: 'a.pdf', bytes: new Uint8Array(1) })).terms).toEqual([{ term: 'Orvani' }]);
     chat.clearRequests();
     for (const token of [null, 0, ''] as const) {
-      useEmulator('Text', token);
+      withEmulator('Text', token);
       const failure = await extractTermsFromFile({ name: 'a.pdf', bytes: new Uint8Array(1) }).catch((e: unknown) => e);
       expect((failure as ExtractionError).reason).toBe('no-token');
     }
@@ -209,18 +209,18 @@ describe('extraction against the chat service', () => {
   });
 
   it('a failed name request gives no name; an empty text asks nothing; other files are refused', async () => {
-    useEmulator('Text');
+    withEmulator('Text');
     chat.setTerminologyScript((record) => (record.body?.messages[0].content === NAME_PROMPT ? { content: 'not json' } : { content: answer(['Orvani']) }));
     expect(await extractTermsFromFile({ name: 'a.pdf', bytes: new Uint8Array(1) }, { suggestName: true })).toEqual({ terms: [{ term: 'Orvani' }] });
     chat.clearRequests();
-    useEmulator('  \n ');
+    withEmulator('  \n ');
     expect(await extractTermsFromFile({ name: 'a.pdf', bytes: new Uint8Array(1) }, { suggestName: true })).toEqual({ terms: [] });
     expect(chat.terminologyRequests()).toHaveLength(0);
     await expect(extractTermsFromFile({ name: 'a.txt', bytes: new Uint8Array(1) })).rejects.toThrow('Unsupported file type');
   });
 
   it('reads a PPTX through the slide reader', async () => {
-    useEmulator('');
+    withEmulator('');
     chat.setTerminologyScript(() => ({ content: answer(['R&D']) }));
     await extractTermsFromFile({ name: 'deck.pptx', bytes: makePptx([['Slide one'], ['R&D team']]) });
     expect(chunkOf(scanRequests()[0])).toBe('Slide one\nR&D team');

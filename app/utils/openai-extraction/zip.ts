@@ -75,11 +75,11 @@ const loadFflate = () => (fflate ??= import('fflate'));
 export type ZipEntryUse = 'keep' | 'count' | 'skip';
 
 /**
- * The inflated bytes of the entries `use` keeps, by entry name. Counted entries are inflated
+ * The inflated bytes of the entries `entryUse` keeps, by entry name. Counted entries are inflated
  * and thrown away (so that a later reader of the same archive meets no bomb); skipped ones are
  * never inflated.
  */
-export async function readZipParts(bytes: Uint8Array, use: (name: string) => ZipEntryUse, limits: ZipLimits = {}): Promise<Map<string, Uint8Array>> {
+export async function readZipParts(bytes: Uint8Array, entryUse: (name: string) => ZipEntryUse, limits: ZipLimits = {}): Promise<Map<string, Uint8Array>> {
   const maxEntries = limits.maxEntries ?? MAX_ZIP_ENTRIES;
   const maxPart = limits.maxPartBytes ?? MAX_PART_BYTES;
   const maxTotal = limits.maxInflatedBytes ?? MAX_INFLATED_BYTES;
@@ -102,7 +102,7 @@ export async function readZipParts(bytes: Uint8Array, use: (name: string) => Zip
     if (failure) return;
     entries++;
     if (entries > maxEntries) return fail(new ZipRefusal('The archive has too many entries', 'entries'));
-    const kind = use(file.name);
+    const kind = entryUse(file.name);
     if (kind === 'skip') return;
     const keep = kind === 'keep';
     if (file.compression !== 0 && file.compression !== 8) return fail(new ZipRefusal('The archive uses an unknown compression', 'compression'));

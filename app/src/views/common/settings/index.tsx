@@ -50,12 +50,13 @@ import SpeechSettings from '@/src/components/speech-settings/speech-settings';
 import Corrections from '@/src/components/corrections/corrections';
 import LiveSettings from '@/src/components/live-settings';
 import { AgoraRtmProvider } from './agora-rtm';
-import { GeneralFeedbackPending, HelpPending, SurveyPending, TerminologyPending, TranscriptsPending } from './pending-pages';
+import { GeneralFeedbackPending, HelpPending, SurveyPending, TranscriptsPending } from './pending-pages';
+import TerminologyPage from '@/src/components/terminology/terminology';
 import { isCurrentPage, shownPage, SIGN_UP_PAGE } from './settings-page';
 import './settings.css';
 
 // The parts built elsewhere, each named once here.
-const Terminology = TerminologyPending;
+const Terminology = TerminologyPage;
 const Transcripts = TranscriptsPending;
 const Survey = SurveyPending;
 const HelpHome = HelpPending;

@@ -11,7 +11,6 @@ function pendingPage(key: string): ComponentType {
   return Pending;
 }
 
-export const TerminologyPending = pendingPage('terminology');
 export const TranscriptsPending = pendingPage('transcripts');
 export const SurveyPending = pendingPage('survey');
 export const HelpPending = pendingPage('help');
