@@ -17,6 +17,7 @@ import { benchLiveControl } from './bench/live-control';
 import { benchSynthesis } from './bench/synthesis';
 import { benchVirtualTable } from './bench/virtual-table';
 import { benchRecorder } from './bench/recorder';
+import { benchGlossary } from './bench/glossary';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -37,6 +38,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['synthesis', benchSynthesis],
   ['virtual-table', benchVirtualTable],
   ['recorder', benchRecorder],
+  ['glossary', benchGlossary],
 ];
 
 const only = process.argv.slice(2);

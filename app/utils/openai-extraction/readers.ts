@@ -52,14 +52,19 @@ const utf8 = () => new TextDecoder('utf-8');
 
 /** Slides sorted by entry name as plain text (slide10 before slide2), joined by line feeds. */
 export async function readPptxText(bytes: Uint8Array, limits?: ZipLimits): Promise<string> {
-  const parts = await readZipParts(bytes, (name) => (SLIDE_PART.test(name) ? 'keep' : 'skip'), limits);
-  const names = [...parts.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // Each slide's text is taken as soon as its part is whole, so only one part's XML is held at a time.
   const decoder = utf8();
+  const slides = new Map<string, string>();
+  await readZipParts(bytes, (name) => (SLIDE_PART.test(name) ? 'keep' : 'skip'), {
+    ...limits,
+    onPart: (name, part) => slides.set(name, slideText(decoder.decode(part))),
+  });
+  const names = [...slides.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const texts: string[] = [];
-  // Slides after the text a scan can use are not decoded (counted from the first non-blank text).
+  // Slides after the text a scan can use are left out (counted from the first non-blank text).
   let used = 0;
   for (const name of names) {
-    const text = slideText(decoder.decode(parts.get(name)));
+    const text = slides.get(name)!;
     texts.push(text);
     if (used > 0 || text.trim()) used += text.length + 1;
     if (used > MAX_SCANNED_UNITS + 1) break;

@@ -28,6 +28,11 @@ export interface ZipLimits {
   maxInflatedBytes?: number;
 }
 
+export interface ZipReadOptions extends ZipLimits {
+  /** Takes each kept part as soon as it is whole; the parts are then not held in the result. */
+  onPart?(name: string, bytes: Uint8Array): void;
+}
+
 const LOCAL_SIG = 0x04034b50;
 const CENTRAL_SIG = 0x02014b50;
 const END_SIG = 0x06054b50;
@@ -79,7 +84,7 @@ export type ZipEntryUse = 'keep' | 'count' | 'skip';
  * and thrown away (so that a later reader of the same archive meets no bomb); skipped ones are
  * never inflated.
  */
-export async function readZipParts(bytes: Uint8Array, entryUse: (name: string) => ZipEntryUse, limits: ZipLimits = {}): Promise<Map<string, Uint8Array>> {
+export async function readZipParts(bytes: Uint8Array, entryUse: (name: string) => ZipEntryUse, limits: ZipReadOptions = {}): Promise<Map<string, Uint8Array>> {
   const maxEntries = limits.maxEntries ?? MAX_ZIP_ENTRIES;
   const maxPart = limits.maxPartBytes ?? MAX_PART_BYTES;
   const maxTotal = limits.maxInflatedBytes ?? MAX_INFLATED_BYTES;
@@ -129,7 +134,8 @@ export async function readZipParts(bytes: Uint8Array, entryUse: (name: string) =
           whole.set(chunk, at);
           at += chunk.length;
         }
-        parts.set(name, whole);
+        if (limits.onPart) limits.onPart(name, whole);
+        else parts.set(name, whole);
       }
     };
     file.start();
