@@ -49,7 +49,7 @@ function pptx20(): Uint8Array {
 
 function docx20(): Uint8Array {
   const paragraphs = randomWords(400_000, 99)
-    .reduce<string[]>((acc, word, i) => (i % 40 === 0 ? [...acc, word] : (acc[acc.length - 1] += ` ${word}`, acc)), [])
+    .reduce<string[]>((acc, word, i) => (i % 40 === 0 ? [...acc, word] : ((acc[acc.length - 1] += ` ${word}`), acc)), [])
     .map((p) => `<w:p><w:r><w:t>${p}</w:t></w:r></w:p>`)
     .join('');
   const files: Zippable = {
@@ -59,7 +59,9 @@ function docx20(): Uint8Array {
     '_rels/.rels': strToU8(
       '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
     ),
-    'word/document.xml': strToU8(`<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${paragraphs}</w:body></w:document>`),
+    'word/document.xml': strToU8(
+      `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${paragraphs}</w:body></w:document>`,
+    ),
   };
   return toSize(files, 20 * MiB, 'word/media/image1.png');
 }
@@ -80,7 +82,12 @@ export async function benchGlossary(): Promise<Figure[]> {
   await writeFile(path.join(docs, 'paper.docx'), docx20());
   await writeFile(path.join(docs, 'bomb.pptx'), zeroBomb(Array.from({ length: 9 }, (_, i) => ({ name: `ppt/slides/slide${i + 1}.xml`, mib: 15 }))));
   const dir = await buildFixturePage('document-reader');
-  const h = await startShell({ staticRoots: [{ prefix: '/document-reader/', dir }, { prefix: '/docs/', dir: docs }] });
+  const h = await startShell({
+    staticRoots: [
+      { prefix: '/document-reader/', dir },
+      { prefix: '/docs/', dir: docs },
+    ],
+  });
   try {
     const win = h.shell.createWindow({ name: 'DocumentReader', url: '/document-reader/index.html', width: 640, height: 480 });
     await win.whenReady();

@@ -42,8 +42,7 @@ const clickText = (selector: string, text: string) =>
       })()`),
     (v) => v,
   );
-const pickNext = (file: string) =>
-  app.shell.dialogs.setResponder(async (kind) => (kind === 'open' ? { canceled: false, filePaths: [file] } : undefined));
+const pickNext = (file: string) => app.shell.dialogs.setResponder(async (kind) => (kind === 'open' ? { canceled: false, filePaths: [file] } : undefined));
 
 beforeAll(async () => {
   backend = await startBackendEmulator({ demo: true });

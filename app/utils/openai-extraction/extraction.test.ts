@@ -46,7 +46,8 @@ afterEach(() => {
 const answer = (...terms: Array<[string, string?]>) => JSON.stringify({ terms: terms.map(([term, category]) => ({ term, category })) });
 const scanRequests = () => chat.terminologyRequests().filter((r) => r.body?.messages[0].content === SYSTEM_PROMPT);
 const nameRequests = () => chat.terminologyRequests().filter((r) => r.body?.messages[0].content === NAME_PROMPT);
-const chunkOf = (r: { body?: { messages: Array<{ content: string }> } }) => r.body!.messages[1].content.replace('Extract glossary terms from this document:\n\n', '');
+const chunkOf = (r: { body?: { messages: Array<{ content: string }> } }) =>
+  r.body!.messages[1].content.replace('Extract glossary terms from this document:\n\n', '');
 
 describe('chunking', () => {
   it.each([
@@ -81,7 +82,11 @@ describe('the vote', () => {
       [t('Azure OpenAI', 'acronym')],
     ],
     ['a tie keeps the first seen; no category counts as a value', [[t('Kiosk')], [t('kiosk', 'term')], []], [t('Kiosk')]],
-    ['a key again in chunk 2 keeps chunk 1', [[t('HIPAA', 'acronym')], [t('HIPAA', 'acronym')], [], [t('hipaa', 'term')], [t('hipaa', 'term')], []], [t('HIPAA', 'acronym')]],
+    [
+      'a key again in chunk 2 keeps chunk 1',
+      [[t('HIPAA', 'acronym')], [t('HIPAA', 'acronym')], [], [t('hipaa', 'term')], [t('hipaa', 'term')], []],
+      [t('HIPAA', 'acronym')],
+    ],
     ['keys in first-voted order', [[t('B'), t('A')], [t('A'), t('B')], []], [t('B'), t('A')]],
   ])('%s', (_name, passes, expected) => {
     expect(voteTerms(passes).terms).toEqual(expected);
@@ -97,11 +102,15 @@ describe('parseTerms', () => {
   const han = (n: number) => '术'.repeat(n);
   it.each<[string, string, Array<{ term: string; category?: string }>]>([
     ['dropped: a year word, a bare percentage, seven words', answer(['2026 Guide'], ['45%'], ['one two three four five six seven']), []],
-    ['kept: COVID-19, ISO 9001, a year joined to a letter', answer(['COVID-19', 'term'], ['ISO 9001', 'term'], ['FY2026', 'term']), [
-      { term: 'COVID-19', category: 'term' },
-      { term: 'ISO 9001', category: 'term' },
-      { term: 'FY2026', category: 'term' },
-    ]],
+    [
+      'kept: COVID-19, ISO 9001, a year joined to a letter',
+      answer(['COVID-19', 'term'], ['ISO 9001', 'term'], ['FY2026', 'term']),
+      [
+        { term: 'COVID-19', category: 'term' },
+        { term: 'ISO 9001', category: 'term' },
+        { term: 'FY2026', category: 'term' },
+      ],
+    ],
     ['Han length: 31 dropped, 30 kept', answer([han(31)], [han(30)]), [{ term: han(30) }]],
     ['an unknown category is no category', answer(['Widget', 'product']), [{ term: 'Widget' }]],
     ['one key per answer, first form wins', answer(['Orvani', 'organization'], ['ORVANI', 'acronym']), [{ term: 'Orvani', category: 'organization' }]],
@@ -109,7 +118,11 @@ describe('parseTerms', () => {
     ['a bare list', JSON.stringify([{ term: ' Kubernetes ', category: 'term' }]), [{ term: 'Kubernetes', category: 'term' }]],
     ['not JSON', 'no terms here', []],
     ['items that are not objects', JSON.stringify({ terms: ['x', 7, null] }), []],
-    ['a six-word phrase of 60 units is kept', answer(['aaaaaaaaa bbbbbbbbb ccccccccc ddddddddd eeeeeeeee ffffffffff']), [{ term: 'aaaaaaaaa bbbbbbbbb ccccccccc ddddddddd eeeeeeeee ffffffffff' }]],
+    [
+      'a six-word phrase of 60 units is kept',
+      answer(['aaaaaaaaa bbbbbbbbb ccccccccc ddddddddd eeeeeeeee ffffffffff']),
+      [{ term: 'aaaaaaaaa bbbbbbbbb ccccccccc ddddddddd eeeeeeeee ffffffffff' }],
+    ],
   ])('%s', (_name, content, expected) => {
     expect(parseTerms(content)).toEqual(expected);
   });
@@ -148,7 +161,9 @@ describe('extraction against the chat service', () => {
     const text = Array.from({ length: 40_000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
     withEmulator(`  ${text}  `);
     chat.setTerminologyScript((record) =>
-      record.body?.messages[0].content === NAME_PROMPT ? { content: '{"name":"\\"Cardio Summit 2026\\""}', delayMs: 150 } : { content: answer(['Orvani', 'organization']), delayMs: 40 },
+      record.body?.messages[0].content === NAME_PROMPT
+        ? { content: '{"name":"\\"Cardio Summit 2026\\""}', delayMs: 150 }
+        : { content: answer(['Orvani', 'organization']), delayMs: 40 },
     );
     const result = await extractTermsFromFile({ name: 'Cardio_Summit.PDF', bytes: new Uint8Array(1) }, { suggestName: true });
     expect(result).toEqual({ terms: [{ term: 'Orvani', category: 'organization' }], suggestedName: 'Cardio Summit 2026' });
@@ -159,7 +174,13 @@ describe('extraction against the chat service', () => {
     const starts = [0, 0, 0, 14_400, 14_400, 14_400, 28_800, 28_800, 28_800];
     expect(scans.map(chunkOf)).toEqual(starts.map((start) => text.slice(start, start + 15_000)));
     const body = scans[0].body!;
-    expect(body).toMatchObject({ model: TERMINOLOGY_DEPLOYMENT, reasoning_effort: 'low', max_completion_tokens: 12000, hasTemperature: false, roles: ['developer', 'user'] });
+    expect(body).toMatchObject({
+      model: TERMINOLOGY_DEPLOYMENT,
+      reasoning_effort: 'low',
+      max_completion_tokens: 12000,
+      hasTemperature: false,
+      roles: ['developer', 'user'],
+    });
     const name = nameRequests()[0].body!;
     expect(name.messages[1].content).toBe(`File name: Cardio_Summit.PDF\n\nDocument opening:\n\n${text.slice(0, 4000)}`);
     expect(name.max_completion_tokens).toBe(2000);

@@ -25,12 +25,13 @@ export const MAX_NAME_CHARS = 60;
 /** Waits before the second and third attempt of a scan request. */
 export const RETRY_DELAYS_MS = [500, 1000] as const;
 
-export const SYSTEM_PROMPT = [
-  'You build a terminology glossary that helps a speech recognizer and translator handle SPECIALIZED words correctly. From the document, extract ONLY:',
-  '1. Proper names: people, organizations, institutions, companies, brands, and product/software names.',
-  '2. Genuine field-specific acronyms and initialisms (e.g. IaaS, HIPAA, EBITDA).',
-  '3. Specialist terms a speech recognizer would likely MISHEAR or a translator would likely MISTRANSLATE: rare, coined or foreign-derived words, and terms whose meaning in this field differs from their everyday meaning.',
-].join('\n') +
+export const SYSTEM_PROMPT =
+  [
+    'You build a terminology glossary that helps a speech recognizer and translator handle SPECIALIZED words correctly. From the document, extract ONLY:',
+    '1. Proper names: people, organizations, institutions, companies, brands, and product/software names.',
+    '2. Genuine field-specific acronyms and initialisms (e.g. IaaS, HIPAA, EBITDA).',
+    '3. Specialist terms a speech recognizer would likely MISHEAR or a translator would likely MISTRANSLATE: rare, coined or foreign-derived words, and terms whose meaning in this field differs from their everyday meaning.',
+  ].join('\n') +
   '\n\n' +
   [
     'The test for #3 is whether the term actually needs the glossary\'s help. Ordinary vocabulary that any translator already handles correctly does NOT belong in the glossary, even in a highly technical document: "concurrency", "parallelism", "availability", "consistency", "cloud platforms" and "asynchronous programming" are all standard English \u2014 LEAVE THEM OUT.',

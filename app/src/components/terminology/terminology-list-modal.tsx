@@ -2,14 +2,31 @@
 // the virtual table), bulk delete, and the way into term import. The texts of the row being
 // edited live outside React state, so a keystroke draws no table row again.
 
-import { CheckOutlined, CloseOutlined, DeleteOutlined, EditOutlined, ExclamationCircleFilled, GlobalOutlined, MoreOutlined, PlusOutlined, SearchOutlined } from '@ant-design/icons';
+import {
+  CheckOutlined,
+  CloseOutlined,
+  DeleteOutlined,
+  EditOutlined,
+  ExclamationCircleFilled,
+  GlobalOutlined,
+  MoreOutlined,
+  PlusOutlined,
+  SearchOutlined,
+} from '@ant-design/icons';
 import { Button, Dropdown, Input, Modal, Popconfirm, Select, Tag, Tooltip } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppState } from '@/core/store/types';
 import { resolvedLanguageOf } from '@/core/tools/i18n';
-import { GlossaryService, glossaryTermKey, MAX_TERMS_PER_LIST, type GlossaryList, type GlossaryTerm, type GlossaryTermStatus } from '@/src/services/glossary.service';
+import {
+  GlossaryService,
+  glossaryTermKey,
+  MAX_TERMS_PER_LIST,
+  type GlossaryList,
+  type GlossaryTerm,
+  type GlossaryTermStatus,
+} from '@/src/services/glossary.service';
 import { message } from '@/utils/notifications';
 import { EllipsisText } from './ellipsis-text';
 import { ImportModal, type ImportMode } from './import-modal';
@@ -49,10 +66,7 @@ export function pickableLanguages(listCodes: readonly string[], rank: (r: Langua
     ALL_LANGUAGES.filter((record) => !taken.has(languageKey(record))),
     rank,
   )
-    .filter(
-      (record) =>
-        !needle || [shownName(record, uiLanguage), record.name?.en ?? '', record.code].some((text) => text.toLowerCase().includes(needle)),
-    )
+    .filter((record) => !needle || [shownName(record, uiLanguage), record.name?.en ?? '', record.code].some((text) => text.toLowerCase().includes(needle)))
     .sort((a, b) => collator.compare(shownName(a, uiLanguage), shownName(b, uiLanguage)));
 }
 
@@ -282,7 +296,15 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
     const needle = search.trim().toLowerCase();
     const shownTerms = [...terms]
       .sort((a, b) => Number(b.id) - Number(a.id))
-      .filter((term) => !needle || Object.values(term.translations ?? {}).some((text) => String(text ?? '').toLowerCase().includes(needle)));
+      .filter(
+        (term) =>
+          !needle ||
+          Object.values(term.translations ?? {}).some((text) =>
+            String(text ?? '')
+              .toLowerCase()
+              .includes(needle),
+          ),
+      );
     return adding ? [{ id: NEW_ROW_ID, userId: 0, translations: {}, status: 'active', __new: true }, ...shownTerms] : shownTerms;
   }, [blank, terms, search, adding]);
 
@@ -385,8 +407,18 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
   };
 
   const picker = (
-    <div className="language-picker" style={{ background: 'var(--ant-color-bg-elevated, #fff)', padding: 8, borderRadius: 8, width: 260, boxShadow: '0 6px 16px rgba(0,0,0,.12)' }}>
-      <Input autoFocus allowClear className="language-picker-search" placeholder={t('app.terminology.search-languages')} value={pickerSearch} onChange={(event) => setPickerSearch(event.target.value)} />
+    <div
+      className="language-picker"
+      style={{ background: 'var(--ant-color-bg-elevated, #fff)', padding: 8, borderRadius: 8, width: 260, boxShadow: '0 6px 16px rgba(0,0,0,.12)' }}
+    >
+      <Input
+        autoFocus
+        allowClear
+        className="language-picker-search"
+        placeholder={t('app.terminology.search-languages')}
+        value={pickerSearch}
+        onChange={(event) => setPickerSearch(event.target.value)}
+      />
       <div style={{ maxHeight: 240, overflowY: 'auto', marginTop: 8 }}>
         {(() => {
           const offered = pickerOpen ? pickableLanguages(codes, rank, pickerSearch, uiLanguage) : [];
@@ -434,10 +466,28 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
   );
 
   return (
-    <Modal open centered width={790} footer={null} maskClosable={false} destroyOnHidden onCancel={() => void closeRoutine()} className="terminology-list-modal" title={<ListNameTitle name={shown.name} startEditing={isNew} onSave={rename} />}>
+    <Modal
+      open
+      centered
+      width={790}
+      footer={null}
+      maskClosable={false}
+      destroyOnHidden
+      onCancel={() => void closeRoutine()}
+      className="terminology-list-modal"
+      title={<ListNameTitle name={shown.name} startEditing={isNew} onSave={rename} />}
+    >
       <div className="list-editor-toolbar" style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 12 }}>
         <div style={{ display: 'flex', gap: 8 }}>
-          <Input style={{ width: 240 }} className="term-search" prefix={<SearchOutlined />} allowClear placeholder={t('app.terminology.search-terms')} value={search} onChange={(event) => setSearch(event.target.value)} />
+          <Input
+            style={{ width: 240 }}
+            className="term-search"
+            prefix={<SearchOutlined />}
+            allowClear
+            placeholder={t('app.terminology.search-terms')}
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {selectedIds.size > 0 ? (
             <Popconfirm
               title={t('app.terminology.delete-selected-confirm')}

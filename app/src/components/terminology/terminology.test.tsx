@@ -38,7 +38,11 @@ const accountId = () => backend.emulator.account(DEMO_ACCOUNT.email)!.id;
 const activeKey = () => `glossary-active-list:${accountId()}`;
 const emulatorLists = () => backend.emulator.glossary.lists(accountId());
 const addList = (name: string, languages: string[] = [], terms: Array<Record<string, string>> = []) =>
-  backend.emulator.glossary.addList(accountId(), { name, languages }, terms.map((translations) => ({ translations }))) as GlossaryList;
+  backend.emulator.glossary.addList(
+    accountId(),
+    { name, languages },
+    terms.map((translations) => ({ translations })),
+  ) as GlossaryList;
 
 beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
@@ -125,7 +129,9 @@ describe('the Glossary page', () => {
     fireEvent.click(await screen.findByText('Add Manually'));
     await waitFor(() => expect(document.querySelector<HTMLInputElement>('.list-name-input')?.value).toBe('Terms list 8'));
     fireEvent.click(screen.getByText('Close'));
-    await waitFor(() => expect(backend.emulator.requests.some((r) => r.method === 'DELETE' && r.path.startsWith('/glossary/lists/'))).toBe(true), { timeout: 2000 });
+    await waitFor(() => expect(backend.emulator.requests.some((r) => r.method === 'DELETE' && r.path.startsWith('/glossary/lists/'))).toBe(true), {
+      timeout: 2000,
+    });
     expect(emulatorLists().map((l) => l.name)).toEqual(['Terms list 2', 'Terms list 7']);
   });
 
@@ -232,11 +238,15 @@ describe('the list editor', () => {
 
   it.each([
     ['untouched', (_: HTMLElement) => undefined, 0],
-    ['only renamed', () => {
-      const field = document.querySelector<HTMLInputElement>('.list-name-input')!;
-      fireEvent.change(field, { target: { value: 'Renamed' } });
-      fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
-    }, 0],
+    [
+      'only renamed',
+      () => {
+        const field = document.querySelector<HTMLInputElement>('.list-name-input')!;
+        fireEvent.change(field, { target: { value: 'Renamed' } });
+        fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+      },
+      0,
+    ],
   ])('closing a new list that is %s deletes it', async (_name, act, left) => {
     const list = addList('Terms list 1');
     let closed = 0;

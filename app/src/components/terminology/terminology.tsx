@@ -122,7 +122,13 @@ export function Terminology() {
 
   const shownLists = useMemo(() => {
     const needle = search.trim().toLowerCase();
-    return needle ? lists.filter((list) => String(list.name ?? '').toLowerCase().includes(needle)) : lists;
+    return needle
+      ? lists.filter((list) =>
+          String(list.name ?? '')
+            .toLowerCase()
+            .includes(needle),
+        )
+      : lists;
   }, [lists, search]);
 
   const columns = [
@@ -197,7 +203,9 @@ export function Terminology() {
           message={
             <Trans
               i18nKey="app.terminology.google-alert"
-              components={[<a key="0" role="button" className="change-provider" onClick={() => dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'language-settings' })} />]}
+              components={[
+                <a key="0" role="button" className="change-provider" onClick={() => dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'language-settings' })} />,
+              ]}
             />
           }
         />
@@ -239,8 +247,14 @@ export function Terminology() {
       <div className="terminology-footer" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, minWidth: 0 }}>
         <span className="terminology-total">{t('app.terminology.total-lists', { count: lists.length })}</span>
         <span style={{ opacity: 0.4 }}>|</span>
-        <span className={`active-dot${activeList ? ' lit' : ''}`} style={{ width: 8, height: 8, borderRadius: 4, background: activeList ? '#52c41a' : '#555', flex: 'none' }} />
-        <EllipsisText className="terminology-active" text={activeList ? t('app.terminology.active-list', { name: activeList.name }) : t('app.terminology.no-active-list')} />
+        <span
+          className={`active-dot${activeList ? ' lit' : ''}`}
+          style={{ width: 8, height: 8, borderRadius: 4, background: activeList ? '#52c41a' : '#555', flex: 'none' }}
+        />
+        <EllipsisText
+          className="terminology-active"
+          text={activeList ? t('app.terminology.active-list', { name: activeList.name }) : t('app.terminology.no-active-list')}
+        />
       </div>
       {editor ? <TerminologyListModal key={editor.id} list={editor.list} name={editor.name} isNew={editor.isNew} onClose={closeEditor} /> : null}
       {extractOpen ? (

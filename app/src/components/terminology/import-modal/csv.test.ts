@@ -8,9 +8,30 @@ describe('parseCSV', () => {
   it.each([
     ['quoted comma', 'a,"b,c",d', [['a', 'b,c', 'd']]],
     ['doubled quote inside quotes', '"say ""hi""",x', [['say "hi"', 'x']]],
-    ['line feed inside quotes', '"one\ntwo",3\n4,5', [['one\ntwo', '3'], ['4', '5']]],
-    ['CRLF reads as LF', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
-    ['empty and comma-only lines dropped, blank cells kept', 'a,b\n\n,,\n  ,c\n', [['a', 'b'], ['  ', 'c']]],
+    [
+      'line feed inside quotes',
+      '"one\ntwo",3\n4,5',
+      [
+        ['one\ntwo', '3'],
+        ['4', '5'],
+      ],
+    ],
+    [
+      'CRLF reads as LF',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'empty and comma-only lines dropped, blank cells kept',
+      'a,b\n\n,,\n  ,c\n',
+      [
+        ['a', 'b'],
+        ['  ', 'c'],
+      ],
+    ],
     ['unclosed quote takes the rest', 'a,"b,c\nd', [['a', 'b,c\nd']]],
     ['final line feed makes no row', 'a\nb\n', [['a'], ['b']]],
     ['last line without line feed counts', 'a\nb', [['a'], ['b']]],
@@ -102,7 +123,12 @@ describe('list names', () => {
     ['other cases and suffixes count nothing', ['terms list 9', 'Terms list 3 copy', ' Terms list 4 '], 'Terms list 5'],
     ['non-ASCII digits count nothing', ['Terms list ٣'], 'Terms list 1'],
   ])('%s', (_name, names, expected) => {
-    expect(nextListName(names.map((name) => ({ name })), english)).toBe(expected);
+    expect(
+      nextListName(
+        names.map((name) => ({ name })),
+        english,
+      ),
+    ).toBe(expected);
   });
 
   it('counts English names under another interface language and answers in that language', () => {

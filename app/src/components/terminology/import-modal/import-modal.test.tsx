@@ -33,7 +33,10 @@ const emulatorTerms = (listId: number) => backend.emulator.glossary.terms(accoun
 
 beforeEach(async () => {
   backend = await startTestBackend({ demo: true });
-  configureBackendServices(backend, { toast: { error: (text) => void toasts.push(['error', String(text)]), success: () => undefined }, consoleError: () => undefined });
+  configureBackendServices(backend, {
+    toast: { error: (text) => void toasts.push(['error', String(text)]), success: () => undefined },
+    consoleError: () => undefined,
+  });
   await backend.signIn(DEMO_ACCOUNT.email);
   toasts = [];
   imported = [];
@@ -132,7 +135,11 @@ describe('CSV import', () => {
       ['warn', 'List limit reached — only 20 terms were imported.'],
       ['success', 'Imported 20 terms'],
     ]);
-    expect(emulatorTerms(list.id).map((t) => t.translations['en-US']).slice(4)).toEqual(Array.from({ length: 20 }, (_, i) => `Term ${i + 5}`));
+    expect(
+      emulatorTerms(list.id)
+        .map((t) => t.translations['en-US'])
+        .slice(4),
+    ).toEqual(Array.from({ length: 20 }, (_, i) => `Term ${i + 5}`));
     expect(closes).toBe(1);
   });
 
@@ -214,7 +221,7 @@ describe('choosing a file', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
-  it('a failed read of a picked file shows the mode\'s message', async () => {
+  it("a failed read of a picked file shows the mode's message", async () => {
     show({ mode: 'ai', deps: { pick: async () => '/x/a.pdf', readPicked: async () => Promise.reject(new Error('not a regular file')) } });
     await pickThrough('a.pdf', new Uint8Array());
     expect(toasts).toEqual([['error', 'Could not extract terms from the document']]);
@@ -251,7 +258,13 @@ describe('AI scan', () => {
 
   it('imports the selected terms into a new list under the chosen language', async () => {
     backend.store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'fr-FR' } as never);
-    await scanWith(async () => ({ terms: [{ term: 'Orvani', category: 'organization' }, { term: 'HIPAA', category: 'acronym' }], suggestedName: 'Cardio Summit' }));
+    await scanWith(async () => ({
+      terms: [
+        { term: 'Orvani', category: 'organization' },
+        { term: 'HIPAA', category: 'acronym' },
+      ],
+      suggestedName: 'Cardio Summit',
+    }));
     await screen.findByText('2 of 2 selected');
     fireEvent.click(button('import-review-submit'));
     await waitFor(() => expect(imported).toHaveLength(1));

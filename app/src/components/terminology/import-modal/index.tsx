@@ -76,7 +76,12 @@ export const windowImportDeps = (): ImportModalDeps => ({
   pick: (extensions) => bridgeOrFail().invoke(CHANNEL.PICK_IMPORT_FILE, extensions),
   readPicked: (file) => bridgeOrFail().invoke(CHANNEL.READ_PICKED_FILE, file),
   saveTemplate: (text) => bridgeOrFail().invoke(CHANNEL.SAVE_GLOSSARY_TEMPLATE, text),
-  toast: { error: (text) => message.error(text), warn: (text) => message.warn(text), success: (text) => message.success(text), info: (text) => message.info(text) },
+  toast: {
+    error: (text) => message.error(text),
+    warn: (text) => message.warn(text),
+    success: (text) => message.success(text),
+    info: (text) => message.info(text),
+  },
   log: (...values) => console.error(...values),
 });
 
@@ -354,7 +359,9 @@ export function ImportModal({ open, mode, list, lists = EMPTY_LISTS, onClose, on
   const onImportReview = useCallback(async () => {
     if (importing || !importToLang) return;
     const chosen = new Set(selected);
-    const terms: GlossaryTermInput[] = extracted.filter((_, index) => chosen.has(index)).map((item) => ({ translations: { [importToLang]: item.term }, status: 'active' }));
+    const terms: GlossaryTermInput[] = extracted
+      .filter((_, index) => chosen.has(index))
+      .map((item) => ({ translations: { [importToLang]: item.term }, status: 'active' }));
     if (!terms.length) return;
     const unique = dedupeTerms(terms, existingKeys, deps.toast, t);
     if (!unique.length) return;
@@ -365,7 +372,9 @@ export function ImportModal({ open, mode, list, lists = EMPTY_LISTS, onClose, on
 
   const downloadTemplate = useCallback(() => {
     const text = templateText(templateLanguages(listCodes, originalLang, translationLang), uiLanguage);
-    deps.saveTemplate(text).catch((error: unknown) => deps.log(`[import] could not save ${TEMPLATE_FILE_NAME}:`, error instanceof Error ? error.message : String(error)));
+    deps
+      .saveTemplate(text)
+      .catch((error: unknown) => deps.log(`[import] could not save ${TEMPLATE_FILE_NAME}:`, error instanceof Error ? error.message : String(error)));
   }, [deps, listCodes, originalLang, translationLang, uiLanguage]);
 
   const title =
