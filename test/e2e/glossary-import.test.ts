@@ -13,7 +13,7 @@ import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emu
 import { NAME_PROMPT } from '@/utils/openai-extraction';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
-import { makePptx } from '../support/document-fixtures';
+import { makePdf, makePptx, zeroBomb } from '../support/document-fixtures';
 import { until } from '../support/shell-harness';
 
 let backend: BackendEmulator;
@@ -126,5 +126,51 @@ describe('glossary import in the Settings window', () => {
       (n) => n === 3,
     );
     expect(backend.glossary.terms(accountId, list.id).map((t) => t.translations[code])).toEqual(['Orvani', 'HIPAA', 'Kubernetes']);
+  });
+
+  it.each<[string, string, () => Promise<Uint8Array>]>([
+    ['a ZIP bomb', 'bomb.pptx', async () => zeroBomb(Array.from({ length: 9 }, (_, i) => ({ name: `ppt/slides/slide${i + 1}.xml`, mib: 15 })))],
+    ['a text file named .pptx', 'notes.pptx', async () => new TextEncoder().encode('just text')],
+    ['a PDF that is not one', 'fake.pdf', async () => new TextEncoder().encode('%PDF-1.7 nothing else')],
+    ['a password-protected PDF', 'locked.pdf', () => makePdf(['Secret terms'], { userPassword: 'pw', ownerPassword: 'owner' })],
+  ])('refuses %s with one toast, keeps the dialog usable and the page answering', async (_name, fileName, make) => {
+    const file = path.join(userData, fileName);
+    await writeFile(file, await make());
+    const listsBefore = backend.glossary.lists(accountId).length;
+    const scansBefore = chat.terminologyRequests().length;
+    if (await has('.terminology-list-modal')) await clickElement(settings(), '.list-editor-close');
+    await until(
+      () => has('.terminology-list-modal'),
+      (open) => !open,
+    );
+    await clickElement(settings(), '.create-new-list');
+    await clickText('.ant-dropdown-menu-item', 'Extract with AI');
+    await waitFor('.import-drop-zone');
+    pickNext(file);
+    await clickElement(settings(), '.import-drop-zone');
+    await waitFor('.import-file-name');
+    await settings().evaluate(`window.__probeLag = 0; window.__probe = setInterval(() => {
+      const now = performance.now(); window.__probeLag = Math.max(window.__probeLag, now - (window.__probeLast ?? now) - 20); window.__probeLast = now;
+    }, 20)`);
+    // The toast of an earlier row has gone before this row's file is scanned.
+    await until(
+      () => settings().evaluate<string>('document.body.innerText'),
+      (text) => !text.includes('Could not extract terms from the document'),
+      10_000,
+    );
+    await clickElement(settings(), '.import-upload');
+    await until(
+      () => settings().evaluate<string>('document.body.innerText'),
+      (text) => text.includes('Could not extract terms from the document'),
+      30_000,
+    );
+    const lag = await settings().evaluate<number>('(clearInterval(window.__probe), window.__probeLast = undefined, window.__probeLag)');
+    expect(lag).toBeLessThan(200);
+    expect(backend.glossary.lists(accountId)).toHaveLength(listsBefore);
+    expect(chat.terminologyRequests()).toHaveLength(scansBefore);
+    // Still in the choose step, with its buttons.
+    expect(await has('.import-modal .import-drop-zone')).toBe(true);
+    expect(await settings().evaluate<boolean>(`!document.querySelector('.import-upload').disabled`)).toBe(true);
+    await clickText('.import-modal button', 'Cancel');
   });
 });
