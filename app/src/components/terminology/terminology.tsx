@@ -53,7 +53,14 @@ export function Terminology() {
 
   const loadLists = useCallback(async () => {
     setLoading(true);
-    const [loaded, active] = await Promise.all([GlossaryService.loadLists(), GlossaryService.resolveActiveListId()]);
+    let loaded: GlossaryList[] | null = null;
+    let active: number | null = null;
+    try {
+      [loaded, active] = await Promise.all([GlossaryService.loadLists(), GlossaryService.resolveActiveListId()]);
+    } catch (error) {
+      // The services answer failures themselves; this is a page without its backend (a failed load).
+      console.error('[glossary] could not load the lists:', error instanceof Error ? error.message : String(error));
+    }
     if (!mounted.current) return;
     const present = loaded ?? [];
     const holdsActive = active !== null && present.some((list) => list.id === active);

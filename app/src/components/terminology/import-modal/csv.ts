@@ -160,3 +160,16 @@ export function templateText(languages: readonly LanguageRecord[], uiLanguage: s
 }
 
 export const TEMPLATE_FILE_NAME = 'glossary-template.csv';
+
+/**
+ * Saves the template: the list's languages (else the user's source and target) as one header
+ * line, handed to `save`, which asks where to write it.
+ */
+export function downloadTemplate(
+  listCodes: readonly string[] | null | undefined,
+  state: { originalLang?: unknown; translationLang?: unknown },
+  uiLanguage: string,
+  save: (text: string) => Promise<unknown>,
+): Promise<unknown> {
+  return save(templateText(templateLanguages(listCodes, state.originalLang, state.translationLang), uiLanguage));
+}
