@@ -21,13 +21,12 @@ import {
   autoMap,
   columnLabel,
   decodeCsv,
+  downloadTemplate,
   displayName,
   languagesForHeader,
   MAX_HEADER_CELLS,
   parseCSV,
   TEMPLATE_FILE_NAME,
-  templateLanguages,
-  templateText,
   type ColumnMapping,
   type CsvRows,
 } from './csv';
@@ -370,11 +369,10 @@ export function ImportModal({ open, mode, list, lists = EMPTY_LISTS, onClose, on
     await saveTerms(capped, [importToLang]);
   }, [importing, importToLang, selected, extracted, existingKeys, remaining, deps, t, saveTerms]);
 
-  const downloadTemplate = useCallback(() => {
-    const text = templateText(templateLanguages(listCodes, originalLang, translationLang), uiLanguage);
-    deps
-      .saveTemplate(text)
-      .catch((error: unknown) => deps.log(`[import] could not save ${TEMPLATE_FILE_NAME}:`, error instanceof Error ? error.message : String(error)));
+  const onDownloadTemplate = useCallback(() => {
+    downloadTemplate(listCodes, { originalLang, translationLang }, uiLanguage, deps.saveTemplate).catch((error: unknown) =>
+      deps.log(`[import] could not save ${TEMPLATE_FILE_NAME}:`, error instanceof Error ? error.message : String(error)),
+    );
   }, [deps, listCodes, originalLang, translationLang, uiLanguage]);
 
   const title =
@@ -412,7 +410,7 @@ export function ImportModal({ open, mode, list, lists = EMPTY_LISTS, onClose, on
                 {t('app.terminology.direct-import')} <FileBadge extension="csv" />
               </div>
               <div className="import-card-desc">{t('app.terminology.direct-import-desc')}</div>
-              <a className="import-template-link" role="button" onClick={downloadTemplate}>
+              <a className="import-template-link" role="button" onClick={onDownloadTemplate}>
                 {t('app.terminology.download-template')}
               </a>
             </>
