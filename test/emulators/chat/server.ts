@@ -15,6 +15,26 @@ export const TERMINOLOGY_DEPLOYMENT = 'gpt-5.4-nano-terminology';
 
 /** A scripted answer of the terminology deployment: content, or a fault, after an optional delay. */
 export type TerminologyAnswer = { content: string; delayMs?: number } | { fault: ChatFault; delayMs?: number };
+/**
+ * The terminology deployment's own answer when no script is set, the same for every pass: the
+ * capitalised words of the chunk (all capitals: "acronym", else "term"), at most 30; for the
+ * list-name request, the file name without its extension.
+ */
+export function defaultTerminologyAnswer(user: string): string {
+  const file = /^File name: (.*)$/m.exec(user);
+  if (file) return JSON.stringify({ name: file[1].replace(/\.[^.]*$/, '').replace(/[_-]+/g, ' ').trim() });
+  const text = user.replace(/^Extract glossary terms from this document:\n\n/, '');
+  const seen = new Set<string>();
+  const terms: Array<{ term: string; category: string }> = [];
+  for (const [word] of text.matchAll(/\b[A-Z][A-Za-z0-9-]{2,}\b/g)) {
+    const key = word.toLowerCase();
+    if (seen.has(key) || terms.length >= 30) continue;
+    seen.add(key);
+    terms.push({ term: word, category: /^[A-Z0-9-]+$/.test(word) ? 'acronym' : 'term' });
+  }
+  return JSON.stringify({ terms });
+}
+
 /** Decides the answer of one terminology request (its record, and its number among them from 0). */
 export type TerminologyScript = (record: ChatRequestRecord, index: number) => TerminologyAnswer;
 
@@ -321,7 +341,7 @@ export class ChatEmulator {
       };
       res.once('close', settle);
       if (!fault) {
-        const answer = this.terminologyScript?.(record, this.terminologyCount++) ?? { content: '{"terms":[]}' };
+        const answer = this.terminologyScript?.(record, this.terminologyCount++) ?? { content: defaultTerminologyAnswer(user) };
         if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
         if ('fault' in answer) fault = answer.fault;
         else scripted = answer.content;

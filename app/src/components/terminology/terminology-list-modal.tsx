@@ -32,6 +32,8 @@ import { EllipsisText } from './ellipsis-text';
 import { ImportModal, type ImportMode } from './import-modal';
 import { ALL_LANGUAGES, languageByCode, languageKey, uniqueLanguages, useLanguageRank, type LanguageRecord } from './languages';
 import { ListNameTitle } from './list-name-title';
+
+export { ListNameTitle } from './list-name-title';
 import { VirtualTable, type VirtualColumn } from './virtual-table';
 
 export const NEW_ROW_ID = -1;
