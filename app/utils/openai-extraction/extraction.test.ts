@@ -171,6 +171,9 @@ describe('extraction against the chat service', () => {
     expect(scans).toHaveLength(9);
     expect(chat.terminologyRequests()[0].body?.messages[0].content).toBe(NAME_PROMPT);
     expect(chat.terminologyMaxInFlight).toBe(4);
+    // Scans alone never overlap more than three at a time.
+    const overlap = Math.max(...scans.map((a) => scans.filter((b) => b.arrivedAt <= a.arrivedAt && (b.answeredAt ?? Infinity) > a.arrivedAt).length));
+    expect(overlap).toBeLessThanOrEqual(3);
     const starts = [0, 0, 0, 14_400, 14_400, 14_400, 28_800, 28_800, 28_800];
     expect(scans.map(chunkOf)).toEqual(starts.map((start) => text.slice(start, start + 15_000)));
     const body = scans[0].body!;

@@ -258,6 +258,22 @@ describe('the list editor', () => {
     expect(emulatorLists()).toHaveLength(left);
   });
 
+  it('a name typed before the list exists is sent once its record arrives', async () => {
+    const view = showEditor(undefined, { isNew: true });
+    const field = await waitFor(() => document.querySelector<HTMLInputElement>('.list-name-input')!);
+    fireEvent.change(field, { target: { value: '  Cardio  ' } });
+    fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    await screen.findByText('Cardio');
+    const list = addList('Terms list 1');
+    view.rerender(
+      <Provider store={backend.store}>
+        <TerminologyListModal list={list} name="Terms list 1" isNew onClose={() => undefined} />
+      </Provider>,
+    );
+    await waitFor(() => expect(emulatorLists()[0].name).toBe('Cardio'));
+    expect(backend.emulator.requests.filter((r) => r.method === 'PUT' && r.path === `/glossary/lists/${list.id}`)).toHaveLength(1);
+  });
+
   it('a new list with a language stays when closed', async () => {
     const list = addList('Terms list 1', ['en-US']);
     let closed = 0;
