@@ -22,7 +22,13 @@ export type TerminologyAnswer = { content: string; delayMs?: number } | { fault:
  */
 export function defaultTerminologyAnswer(user: string): string {
   const file = /^File name: (.*)$/m.exec(user);
-  if (file) return JSON.stringify({ name: file[1].replace(/\.[^.]*$/, '').replace(/[_-]+/g, ' ').trim() });
+  if (file)
+    return JSON.stringify({
+      name: file[1]
+        .replace(/\.[^.]*$/, '')
+        .replace(/[_-]+/g, ' ')
+        .trim(),
+    });
   const text = user.replace(/^Extract glossary terms from this document:\n\n/, '');
   const seen = new Set<string>();
   const terms: Array<{ term: string; category: string }> = [];
