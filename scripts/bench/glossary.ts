@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { buildFixturePage } from '../../test/support/build-fixture';
-import { slideXml, zeroBomb } from '../../test/support/document-fixtures';
+import { lyingSizes, slideXml, zeroBomb } from '../../test/support/document-fixtures';
 import { startShell, until } from '../../test/support/shell-harness';
 import { pssOfBrowser, type Figure } from './shell';
 
@@ -80,7 +80,10 @@ export async function benchGlossary(): Promise<Figure[]> {
   const docs = await mkdtemp(path.join(os.tmpdir(), 'orvani-bench-docs-'));
   await writeFile(path.join(docs, 'deck.pptx'), pptx20());
   await writeFile(path.join(docs, 'paper.docx'), docx20());
-  await writeFile(path.join(docs, 'bomb.pptx'), zeroBomb(Array.from({ length: 9 }, (_, i) => ({ name: `ppt/slides/slide${i + 1}.xml`, mib: 15 }))));
+  const bombBytes = zeroBomb(Array.from({ length: 9 }, (_, i) => ({ name: `ppt/slides/slide${i + 1}.xml`, mib: 15 })));
+  await writeFile(path.join(docs, 'bomb.pptx'), bombBytes);
+  // The same bomb declaring 10 bytes per entry: refused only by what the inflater gives.
+  await writeFile(path.join(docs, 'lying-bomb.pptx'), lyingSizes(bombBytes, 10));
   const dir = await buildFixturePage('document-reader');
   const h = await startShell({
     staticRoots: [
@@ -106,6 +109,7 @@ export async function benchGlossary(): Promise<Figure[]> {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, pssOfBrowser(profile))), 50);
     const bomb = await read('pptx', 'bomb.pptx');
+    const lying = await read('pptx', 'lying-bomb.pptx');
     clearInterval(sampler);
     peak = Math.max(peak, pssOfBrowser(profile));
     const mb = (bytes: number) => (bytes / MiB).toFixed(1);
@@ -125,7 +129,11 @@ export async function benchGlossary(): Promise<Figure[]> {
         name: `glossary: refusing a ${mb(bomb.bytes)} MiB ZIP bomb of 135 MiB (aim ≤ 1 s)`,
         value: `${bomb.ms.toFixed(0)} ms, ${bomb.ok ? 'NOT refused' : `refused: ${bomb.message}`}`,
       },
-      { name: 'glossary: browser memory growth while refusing it (aim ≤ 150 MB)', value: `${(peak - before).toFixed(0)} MB` },
+      {
+        name: 'glossary: refusing the same bomb declaring 10 bytes per entry, by what it inflates',
+        value: `${lying.ms.toFixed(0)} ms, ${lying.ok ? 'NOT refused' : `refused: ${lying.message}`}`,
+      },
+      { name: 'glossary: browser memory growth while refusing both (aim ≤ 150 MB)', value: `${(peak - before).toFixed(0)} MB` },
     ];
   } finally {
     await h.close();

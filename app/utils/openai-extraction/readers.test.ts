@@ -60,6 +60,8 @@ describe('hostile archives are refused', () => {
 
   it.each<[string, () => Uint8Array, string]>([
     ['a slide past 16 MiB', () => zeroBomb([{ name: 'ppt/slides/slide1.xml', mib: 17 }]), 'part'],
+    // Declaring 10 bytes, it is refused only by what comes out of the inflater.
+    ['a slide past 16 MiB that declares 10 bytes', () => lyingSizes(zeroBomb([{ name: 'ppt/slides/slide1.xml', mib: 17 }]), 10), 'part'],
     ['entries that declare small sizes and inflate large', () => lyingSizes(makePptx([['a'.repeat(5000)]]), 10), 'declared'],
     ['20,000 entries', manyEntries, 'entries'],
     ['an encrypted entry', () => encryptedFlag(small()), 'encrypted'],
@@ -71,11 +73,15 @@ describe('hostile archives are refused', () => {
     expect((refusal as ZipRefusal).reason).toBe(reason);
   });
 
-  it('a ZIP bomb past 128 MiB in all, for slides and for a DOCX counted entry by entry', async () => {
-    const refusal = await readPptxText(bomb).catch((error: unknown) => error);
-    expect((refusal as ZipRefusal).reason).toBe('total');
-    const docxBomb = await readZipParts(bomb, () => 'count').catch((error: unknown) => error);
-    expect((docxBomb as ZipRefusal).reason).toBe('total');
+  it('a ZIP bomb past 128 MiB in all, for slides and for a DOCX counted entry by entry, whatever sizes it declares', async () => {
+    for (const archive of [bomb, lyingSizes(bomb, 10)]) {
+      const refusal = await readPptxText(archive).catch((error: unknown) => error);
+      expect((refusal as ZipRefusal).reason).toBe('total');
+      const docxBomb = await readZipParts(archive, () => 'count').catch((error: unknown) => error);
+      expect((docxBomb as ZipRefusal).reason).toBe('total');
+    }
+    // Entries that are skipped are never inflated, so they count nothing.
+    expect((await readZipParts(bomb, () => 'skip')).size).toBe(0);
   });
 
   it('a DOCX whose body inflates past 16 MiB', async () => {

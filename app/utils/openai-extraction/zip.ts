@@ -52,16 +52,27 @@ function endRecord(bytes: Uint8Array): number {
  * no entry marked encrypted, neither in the central directory nor in the local headers that can be
  * walked without inflating.
  */
-function checkStructure(bytes: Uint8Array, maxEntries: number): void {
+function checkStructure(bytes: Uint8Array, maxEntries: number, entryUse: (name: string) => ZipEntryUse, maxPart: number, maxTotal: number): void {
   if (bytes.length < 22 || (u32(bytes, 0) !== LOCAL_SIG && u32(bytes, 0) !== END_SIG)) throw new ZipRefusal('The file is not a ZIP archive', 'not-zip');
   const end = endRecord(bytes);
   if (end < 0) throw new ZipRefusal('The archive is truncated', 'truncated');
   const declared = u16(bytes, end + 10);
   if (declared > maxEntries) throw new ZipRefusal('The archive has too many entries', 'entries');
   let at = u32(bytes, end + 16);
+  // Sizes the directory declares only ever refuse early; the stream below checks what really comes out.
+  let declaredTotal = 0;
+  const names = new TextDecoder();
   for (let n = 0; n < declared && at + 46 <= bytes.length && u32(bytes, at) === CENTRAL_SIG; n++) {
     if (u16(bytes, at + 8) & 1) throw new ZipRefusal('The archive has an encrypted entry', 'encrypted');
-    at += 46 + u16(bytes, at + 28) + u16(bytes, at + 30) + u16(bytes, at + 32);
+    const size = u32(bytes, at + 24);
+    const nameLength = u16(bytes, at + 28);
+    if (size !== 0xffffffff) {
+      const use = entryUse(names.decode(bytes.subarray(at + 46, at + 46 + nameLength)));
+      if (use === 'keep' && size > maxPart) throw new ZipRefusal('An archive entry inflates past the limit', 'part');
+      if (use !== 'skip') declaredTotal += size;
+      if (declaredTotal > maxTotal) throw new ZipRefusal('The archive inflates past the limit', 'total');
+    }
+    at += 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
   }
   at = 0;
   while (at + 30 <= bytes.length && u32(bytes, at) === LOCAL_SIG) {
@@ -88,7 +99,7 @@ export async function readZipParts(bytes: Uint8Array, entryUse: (name: string) =
   const maxEntries = limits.maxEntries ?? MAX_ZIP_ENTRIES;
   const maxPart = limits.maxPartBytes ?? MAX_PART_BYTES;
   const maxTotal = limits.maxInflatedBytes ?? MAX_INFLATED_BYTES;
-  checkStructure(bytes, maxEntries);
+  checkStructure(bytes, maxEntries, entryUse, maxPart, maxTotal);
   const { Unzip, UnzipInflate } = await loadFflate();
 
   const parts = new Map<string, Uint8Array>();
