@@ -22,6 +22,8 @@ export default defineConfig({
   resolve: { alias },
   // Only with the stand-in's build setting (tests, the local run): see build/realtime-standin.ts.
   plugins: [realtimeStandIn(), paymentStandIn(), pdfFonts()],
+  // The document reader's worker loads its readers on first use, so it is split into chunks.
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -18,6 +18,7 @@ import { benchSynthesis } from './bench/synthesis';
 import { benchVirtualTable } from './bench/virtual-table';
 import { benchRecorder } from './bench/recorder';
 import { benchTranscripts } from './bench/transcripts';
+import { benchGlossary } from './bench/glossary';
 
 const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['store', benchStore],
@@ -39,6 +40,7 @@ const suites: Array<[string, () => Promise<Figure[]>]> = [
   ['virtual-table', benchVirtualTable],
   ['recorder', benchRecorder],
   ['transcripts', benchTranscripts],
+  ['glossary', benchGlossary],
 ];
 
 const only = process.argv.slice(2);

@@ -8,7 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW, type WindowName } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
@@ -36,18 +35,6 @@ let pagesDir: string;
 const win = (name: WindowName): WindowHandle => windowOf(app, name);
 const phraseLists = () => speech.contexts().map((c) => c.phrases);
 
-// The glossary page that switches lists on is not part of this build yet, so the pages of
-// this run hand the Settings window's glossary service to the test, which calls what the
-// page would call.
-const GLOSSARY_SERVICE = path.resolve('app/src/services/glossary.service.ts');
-const exposeGlossaryService = (): Plugin => ({
-  name: 'expose-glossary-service',
-  transform(code, id) {
-    if (!id.endsWith('/app/src/main.tsx')) return null;
-    return `${code}\nimport { GlossaryService as __glossaryService } from ${JSON.stringify(GLOSSARY_SERVICE)};\nwindow.__glossaryService = __glossaryService;\n`;
-  },
-});
-
 beforeAll(async () => {
   backend = await startBackendEmulator({ demo: true });
   accountId = backend.account(DEMO_ACCOUNT.email)!.id;
@@ -68,7 +55,6 @@ beforeAll(async () => {
   await build({
     configFile: path.resolve('vite.config.ts'),
     logLevel: 'warn',
-    plugins: [exposeGlossaryService()],
     build: { outDir: pagesDir, emptyOutDir: true },
   });
   ({ app } = await startDemoApplication({
@@ -162,13 +148,24 @@ describe('the glossary in a session', () => {
       return true;
     })()`);
     const before = speech.connections.length;
-    // What the glossary page does when a list is switched on: the choice is stored first,
-    // then the live glossary is reloaded and handed over.
-    await win(WINDOW.SETTINGS).evaluate(`(async () => {
-      window.__glossaryService.setActiveListId(${legalList});
-      await window.__glossaryService.refreshActiveGlossary();
-      return true;
-    })()`);
+    // The Glossary page's switch of the list: the choice is stored first, then the live
+    // glossary is reloaded and handed over.
+    app.store.dispatch({ type: 'SELECT_SETTINGS_PAGE', data: 'terminology' });
+    await until(
+      () =>
+        win(WINDOW.SETTINGS).evaluate<boolean>(`(() => {
+          const row = [...document.querySelectorAll('.terminology-page tr')].find((tr) => tr.textContent.includes('Legal'));
+          const toggle = row?.querySelector('.list-switch');
+          if (!toggle) return false;
+          toggle.click();
+          return true;
+        })()`),
+      (clicked) => clicked,
+      15_000,
+    );
+    expect(await win(WINDOW.SETTINGS).evaluate<string | null>(`localStorage.getItem(${JSON.stringify(`glossary-active-list:${accountId}`)})`)).toBe(
+      String(legalList),
+    );
     const heard = await until(
       () => win(WINDOW.SPEECH).evaluate<Array<Array<{ translations: Record<string, string> }>>>('window.__glossaryHeard'),
       (messages) => messages.length > 0,

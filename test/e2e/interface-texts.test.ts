@@ -150,7 +150,6 @@ async function openPage(key: string, expected?: string): Promise<string> {
 }
 
 /** A page still drawn by its stand-in (built on another branch): its rows wait for it. */
-const isStandIn = (key: string) => settings().evaluate<boolean>(`!!document.querySelector('.settings-content .settings-pending-page[data-page="${key}"]')`);
 
 /** The lookups in `lang` that found no text of that language (English fallback or nothing at all). */
 async function fallbacks(lang: UiLanguage): Promise<string[]> {
@@ -221,19 +220,17 @@ describe('every complete language draws its screens from its own bundle', () => 
     expect(await fallbacks(lang)).toEqual([]);
   });
 
-  it.for(TRANSLATED)('%s: the glossary page', async (lang, { skip }) => {
+  it.for(TRANSLATED)('%s: the glossary page', async (lang) => {
     await switchTo(lang);
     await openPage('terminology');
-    if (await isStandIn('terminology')) return skip('the glossary page is still a stand-in in this build');
     await until(pageText, (t) => t.includes(LIST_NAME), 15_000);
     expect((await lookups()).some((l) => l.key.startsWith('app.terminology.'))).toBe(true);
     expect(await fallbacks(lang)).toEqual([]);
   });
 
-  it.for(TRANSLATED)('%s: a help guide', async (lang, { skip }) => {
+  it.for(TRANSLATED)('%s: a help guide', async (lang) => {
     await switchTo(lang);
     await openPage('help');
-    if (await isStandIn('help')) return skip('the help guides are still a stand-in in this build');
     // The page keeps the guide the last row opened: back to the platform picker first.
     await settings().evaluate(`document.querySelector('.settings-content .help-back')?.click()`);
     await until(() => settings().evaluate<boolean>(`!!document.querySelector('.settings-content .help-picker')`), Boolean, 15_000);
@@ -279,7 +276,6 @@ describe('language-specific forms on screen', () => {
     if (!COMPLETE_LANGUAGES.includes(lang)) return skip(`the ${lang} bundle is not complete yet`);
     await switchTo(lang);
     await openPage('terminology');
-    if (await isStandIn('terminology')) return skip('the glossary page is still a stand-in in this build');
     const key = lang === 'en' ? 'app.terminology.total-lists_one' : 'app.terminology.total-lists';
     await until(pageText, (t) => t.includes(shown(lang, key, { count: 1 })), 15_000);
     if (lang !== 'en') expect(await pageText()).not.toContain(shown('en', 'app.terminology.total-lists_one', { count: 1 }));

@@ -16,6 +16,8 @@ export async function buildFixturePage(folder: string, base = `/${folder}/`, opt
     logLevel: 'warn',
     configFile: false,
     plugins: options.realtimeCloud ? [realtimeStandIn(options.realtimeCloud)] : [],
+    // As in the page build: workers that load code on first use are split into chunks.
+    worker: { format: 'es' },
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('../../app', import.meta.url)),

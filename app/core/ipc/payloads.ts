@@ -197,3 +197,10 @@ export interface TranscriptExportRequest {
 
 /** The written file's path, or why nothing was written (`path-not-found`: the folder is gone). */
 export type TranscriptExportReply = { ok: true; file: string } | { ok: false; code: 'path-not-found' | 'refused' | 'failed'; message: string };
+
+/** A picked file: its bytes, or only its size when it is larger than the import takes. */
+export interface PickedFileReply {
+  size: number;
+  bytes?: Uint8Array;
+  tooLarge?: boolean;
+}

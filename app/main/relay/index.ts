@@ -15,6 +15,7 @@ import { registerInvoiceHandlers, type InvoiceWindowAccess } from './invoice';
 import { registerNoticeHandler, type NoticeDeps } from './notice';
 import { registerQrSaveHandler } from './qr-save';
 import { registerTranscriptExport } from './transcript-export';
+import { registerGlossaryFileHandlers } from './glossary-files';
 import { extractPdfText, type PdfTextOptions } from './pdf-text';
 import { PickedPaths } from './picked-paths';
 import { PLAIN_RELAYS, registerRelays, type RelayState } from './relay';
@@ -82,6 +83,8 @@ export const MAIN_HANDLER_CHANNELS: readonly GuardedChannel[] = [
   CHANNEL.SHOW_NOTICE,
   CHANNEL.SAVE_QR_PNG,
   CHANNEL.EXPORT_TRANSCRIPT,
+  CHANNEL.READ_PICKED_FILE,
+  CHANNEL.SAVE_GLOSSARY_TEMPLATE,
 ];
 
 export interface MainHandlers {
@@ -122,6 +125,7 @@ export function registerMainHandlers(deps: MainHandlersDeps): MainHandlers {
     channels.handle(CHANNEL.XFYUN_RTASR_URL, () => signRtasrQuery(readSpeechCredentials())),
     registerQrSaveHandler({ channels, dialogs: deps.dialogs }),
     registerTranscriptExport({ channels, pickedPaths, pdfFont: deps.pdfFont ?? DEFAULT_PDF_FONT }),
+    registerGlossaryFileHandlers({ channels, dialogs: deps.dialogs, pickedPaths }),
   ];
   if (deps.notice) offs.push(registerNoticeHandler({ channels, ...deps.notice }).unregister);
   const network = deps.network;

@@ -11,6 +11,38 @@ import type { ScriptSentence } from '../voice-script/voice-script';
 
 export const TRANSLATION_DEPLOYMENT = 'gpt-5.4-nano-translation';
 export const LID_DEPLOYMENT = 'gpt-5.4-nano-lang-identification';
+export const TERMINOLOGY_DEPLOYMENT = 'gpt-5.4-nano-terminology';
+
+/** A scripted answer of the terminology deployment: content, or a fault, after an optional delay. */
+export type TerminologyAnswer = { content: string; delayMs?: number } | { fault: ChatFault; delayMs?: number };
+/**
+ * The terminology deployment's own answer when no script is set, the same for every pass: the
+ * capitalised words of the chunk (all capitals: "acronym", else "term"), at most 30; for the
+ * list-name request, the file name without its extension.
+ */
+export function defaultTerminologyAnswer(user: string): string {
+  const file = /^File name: (.*)$/m.exec(user);
+  if (file)
+    return JSON.stringify({
+      name: file[1]
+        .replace(/\.[^.]*$/, '')
+        .replace(/[_-]+/g, ' ')
+        .trim(),
+    });
+  const text = user.replace(/^Extract glossary terms from this document:\n\n/, '');
+  const seen = new Set<string>();
+  const terms: Array<{ term: string; category: string }> = [];
+  for (const [word] of text.matchAll(/\b[A-Z][A-Za-z0-9-]{2,}\b/g)) {
+    const key = word.toLowerCase();
+    if (seen.has(key) || terms.length >= 30) continue;
+    seen.add(key);
+    terms.push({ term: word, category: /^[A-Z0-9-]+$/.test(word) ? 'acronym' : 'term' });
+  }
+  return JSON.stringify({ terms });
+}
+
+/** Decides the answer of one terminology request (its record, and its number among them from 0). */
+export type TerminologyScript = (record: ChatRequestRecord, index: number) => TerminologyAnswer;
 
 export type ChatFault =
   /** Answer normally after a delay. */
@@ -176,6 +208,11 @@ export class ChatEmulator {
   private script: ScriptSentence[];
   /** The identification deployment's answer to every request while set. */
   private lidReply: string | undefined;
+  private terminologyScript: TerminologyScript | undefined;
+  private terminologyCount = 0;
+  /** Terminology requests arrived and not answered yet, and the most at once. */
+  terminologyInFlight = 0;
+  terminologyMaxInFlight = 0;
   port = 0;
 
   constructor(private readonly options: ChatEmulatorOptions) {
@@ -191,6 +228,18 @@ export class ChatEmulator {
   /** A set answer of the identification deployment (undefined: back to the script). */
   setLidReply(reply: string | undefined): void {
     this.lidReply = reply;
+  }
+
+  /** How the terminology deployment answers (an empty term list when none is set). */
+  setTerminologyScript(script: TerminologyScript | undefined): void {
+    this.terminologyScript = script;
+    this.terminologyCount = 0;
+    this.terminologyMaxInFlight = this.terminologyInFlight;
+  }
+
+  /** The recorded terminology requests. */
+  terminologyRequests(): ChatRequestRecord[] {
+    return this.completions().filter((r) => r.body?.model === TERMINOLOGY_DEPLOYMENT);
   }
 
   /** The recorded identification requests. */
@@ -288,7 +337,23 @@ export class ChatEmulator {
       record.candidates = identification.candidates;
     }
 
-    const fault = this.takeFault(record.target, record.text, body?.model);
+    let fault = this.takeFault(record.target, record.text, body?.model);
+    let scripted: string | undefined;
+    if (body?.model === TERMINOLOGY_DEPLOYMENT) {
+      this.terminologyInFlight++;
+      this.terminologyMaxInFlight = Math.max(this.terminologyMaxInFlight, this.terminologyInFlight);
+      const settle = () => {
+        this.terminologyInFlight--;
+      };
+      res.once('close', settle);
+      if (!fault) {
+        const answer = this.terminologyScript?.(record, this.terminologyCount++) ?? { content: defaultTerminologyAnswer(user) };
+        if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+        if ('fault' in answer) fault = answer.fault;
+        else scripted = answer.content;
+      }
+    }
+    if (scripted !== undefined) return this.send(res, record, { status: 200, body: this.answer(body.model, scripted), headers: cors }, 'answered');
     if (fault) {
       switch (fault.kind) {
         case 'hang':

@@ -50,16 +50,15 @@ import SpeechSettings from '@/src/components/speech-settings/speech-settings';
 import Corrections from '@/src/components/corrections/corrections';
 import LiveSettings from '@/src/components/live-settings';
 import { AgoraRtmProvider } from './agora-rtm';
-import { TerminologyPending } from './pending-pages';
 import { GeneralFeedback } from '@/src/components/feedback-modal-form';
 import { HelpHome } from '@/src/components/help-section';
 import { Survey } from '@/src/components/survey/survey';
 import Transcripts from '@/src/components/transcripts/transcripts';
+import Terminology from '@/src/components/terminology/terminology';
 import { isCurrentPage, shownPage, SIGN_UP_PAGE } from './settings-page';
 import './settings.css';
 
 // The parts built elsewhere, each named once here.
-const Terminology = TerminologyPending;
 const getBalance: () => Promise<unknown> = () => BalanceService.getBalance();
 
 // ---- page table ------------------------------------------------------------------------
