@@ -53,6 +53,13 @@ describe('FeedbackService', () => {
     expect(toasts).toEqual(['Already answered']);
   });
 
+  it('an accepting reply without data still counts as accepted, without a toast', async () => {
+    await backend.signIn(DEMO_ACCOUNT.email);
+    backend.emulator.fault({ path: '/free-cr-survey' }, { kind: 'status', status: 200, body: { ok: true } });
+    expect(await FeedbackService.postUserSurvey({ survey: ['no'] })).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['darwin', 'macOS'],
     ['linux', 'Windows'],

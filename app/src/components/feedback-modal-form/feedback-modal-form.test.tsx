@@ -199,12 +199,20 @@ describe('the new-user form', () => {
     newUser();
     const frame = document.querySelector('.feedback-modal-form')!;
     const setBounds = window.__shell!.currentWindow.setBounds as ReturnType<typeof vi.fn>;
-    fireEvent.pointerDown(document.querySelector('.feedback-rating-3')!, { button: 0, screenX: 10, screenY: 10 });
-    fireEvent.pointerMove(frame, { screenX: 30, screenY: 30 });
-    expect(setBounds).not.toHaveBeenCalled();
-    fireEvent.pointerDown(frame, { button: 0, screenX: 10, screenY: 10 });
-    fireEvent.pointerMove(frame, { screenX: 40, screenY: 25 });
-    expect(setBounds).toHaveBeenLastCalledWith({ x: 30, y: 15 });
+    for (const control of ['.feedback-rating-3', '.feedback-rating-3 span', '.feedback-submit', '.feedback-close']) {
+      fireEvent.pointerDown(document.querySelector(control)!, { button: 0, screenX: 10, screenY: 10 });
+      fireEvent.pointerMove(frame, { screenX: 30, screenY: 30 });
+      fireEvent.pointerUp(frame);
+      expect(setBounds, control).not.toHaveBeenCalled();
+    }
+    // The frame itself, its heading and the words under the scale all move the window.
+    for (const handle of ['.feedback-modal-form', '.feedback-heading', '.feedback-low-label', '.feedback-scale-labels']) {
+      setBounds.mockClear();
+      fireEvent.pointerDown(document.querySelector(handle)!, { button: 0, screenX: 10, screenY: 10 });
+      fireEvent.pointerMove(frame, { screenX: 40, screenY: 25 });
+      fireEvent.pointerUp(frame);
+      expect(setBounds, handle).toHaveBeenLastCalledWith({ x: 30, y: 15 });
+    }
   });
 });
 

@@ -142,9 +142,9 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
           {heading}
         </h3>
       ) : null}
-      <Form form={form} component="div" className="no-drag" style={{ display: step === 3 ? 'none' : undefined }}>
+      <Form form={form} component="div" style={{ display: step === 3 ? 'none' : undefined }}>
         <Form.Item name="rating" rules={REQUIRED} hidden={step !== 1} style={{ marginBottom: 8 }}>
-          <Radio.Group optionType="button" className="feedback-rating" style={{ display: 'flex', width: '100%' }}>
+          <Radio.Group optionType="button" className="feedback-rating no-drag" style={{ display: 'flex', width: '100%' }}>
             {RATINGS.map((n) => (
               <Radio.Button key={n} value={n} className={`feedback-rating-${n}`} style={{ flex: 1, textAlign: 'center', padding: 0 }}>
                 {n}
