@@ -46,9 +46,11 @@ beforeAll(async () => {
   await waitIn<boolean>(`!!document.querySelector('.account-login input#password')`, (v) => v);
   await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
   await clickElement(settings(), '.account-login form button[type="submit"]');
+  // The sign-in page moves on to the account page once the user is in; a page chosen
+  // before that would be replaced.
   await until(
-    () => app.store.getState().user?.id,
-    (id) => !!id,
+    () => app.store.getState().component,
+    (page) => page === 'account-account',
     20_000,
   );
 }, 180_000);

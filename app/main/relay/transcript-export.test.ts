@@ -123,9 +123,11 @@ describe('what is written', () => {
     expect(await fs.readdir(folder)).toEqual(['ses_20250314093005_zh-CN.txt']);
   });
 
-  it('a folder that is gone answers path-not-found and writes nothing', async () => {
+  it('a folder that is gone, or a typed one that never was, answers path-not-found and writes nothing', async () => {
     await fs.rm(folder, { recursive: true });
-    expect(await exportTranscript(request(), deps)).toEqual({ ok: false, code: 'path-not-found', message: 'File path does not exist!' });
+    for (const missing of [folder, path.join(root, 'typed-by-hand')]) {
+      expect(await exportTranscript(request({ folder: missing }), deps)).toEqual({ ok: false, code: 'path-not-found', message: 'File path does not exist!' });
+    }
     expect(await tree()).toEqual([]);
   });
 

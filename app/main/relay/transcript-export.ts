@@ -105,9 +105,10 @@ export async function exportTranscript(request: unknown, deps: TranscriptExportD
   let temp: string | undefined;
   try {
     const r = readExportRequest(request);
-    if (!deps.pickedPaths.isPickedFolder(r.folder)) throw refused('The folder was not chosen in the folder dialog');
     const folder = path.resolve(r.folder);
+    // A folder that is not there is reported as such first, typed or picked alike.
     if (!(await isFolder(folder))) throw new TranscriptExportError('File path does not exist!', 'path-not-found');
+    if (!deps.pickedPaths.isPickedFolder(r.folder)) throw refused('The folder was not chosen in the folder dialog');
     const target = path.join(folder, `${exportBaseName(r.baseName)}.${r.format}`);
     if (!deps.pickedPaths.isInPickedFolder(target)) throw refused('The file name is not usable');
     temp = path.join(folder, `.${randomUUID()}.export-part`);
