@@ -35,6 +35,7 @@ import { ListNameTitle } from './list-name-title';
 
 export { ListNameTitle } from './list-name-title';
 import { VirtualTable, type VirtualColumn } from './virtual-table';
+import './terminology-list-modal.css';
 
 export const NEW_ROW_ID = -1;
 export const NO_LANGUAGES: readonly string[] = Object.freeze([]);
