@@ -3,9 +3,11 @@
 // and imported into a new list that the editor then shows; a CSV imported into that list.
 // Needs the built window pages (npx vite build).
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
@@ -13,7 +15,7 @@ import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emu
 import { NAME_PROMPT } from '@/utils/openai-extraction';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
-import { makePdf, makePptx, zeroBomb } from '../support/document-fixtures';
+import { encryptedFlag, lyingSizes, makePdf, makePptx, zeroBomb } from '../support/document-fixtures';
 import { until } from '../support/shell-harness';
 
 let backend: BackendEmulator;
@@ -94,6 +96,8 @@ describe('glossary import in the Settings window', () => {
     pickNext(deck);
     await clickElement(settings(), '.import-drop-zone');
     await waitFor('.import-file-name');
+    // The page's resource timing buffer fills up with its own chunks at start; room for the worker's script.
+    await settings().evaluate('performance.clearResourceTimings()');
     await clickElement(settings(), '.import-upload');
     await waitFor('.import-review-submit', 30_000);
     // The slide text reached the model with its "&" decoded.
@@ -130,6 +134,14 @@ describe('glossary import in the Settings window', () => {
 
   it.each<[string, string, () => Promise<Uint8Array>]>([
     ['a ZIP bomb', 'bomb.pptx', async () => zeroBomb(Array.from({ length: 9 }, (_, i) => ({ name: `ppt/slides/slide${i + 1}.xml`, mib: 15 })))],
+    ['an archive that declares small sizes and inflates large', 'liar.pptx', async () => lyingSizes(makePptx([['a'.repeat(5000)]]), 10)],
+    [
+      'an archive of 20,000 entries',
+      'crowded.pptx',
+      async () => zipSync(Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`f${i}.txt`, new Uint8Array(0)])), { level: 0 }),
+    ],
+    ['an encrypted entry', 'sealed.docx', async () => encryptedFlag(makePptx([['a']]))],
+    ['a truncated archive', 'cut.pptx', async () => makePptx([['a'], ['b']]).slice(0, 200)],
     ['a text file named .pptx', 'notes.pptx', async () => new TextEncoder().encode('just text')],
     ['a PDF that is not one', 'fake.pdf', async () => new TextEncoder().encode('%PDF-1.7 nothing else')],
     ['a password-protected PDF', 'locked.pdf', () => makePdf(['Secret terms'], { userPassword: 'pw', ownerPassword: 'owner' })],
@@ -172,5 +184,88 @@ describe('glossary import in the Settings window', () => {
     expect(await has('.import-modal .import-drop-zone')).toBe(true);
     expect(await settings().evaluate<boolean>(`!document.querySelector('.import-upload').disabled`)).toBe(true);
     await clickText('.import-modal button', 'Cancel');
+  });
+
+  /** Watches the Settings page's timers: the worst lag of a 20 ms interval until `stopProbe`. */
+  const startProbe = () =>
+    settings().evaluate(`window.__probeLag = 0; window.__probeLast = undefined; window.__probe = setInterval(() => {
+      const now = performance.now(); window.__probeLag = Math.max(window.__probeLag, now - (window.__probeLast ?? now) - 20); window.__probeLast = now;
+    }, 20)`);
+  const stopProbe = () => settings().evaluate<number>('(clearInterval(window.__probe), window.__probeLag)');
+  /** Marks the toasts on screen, so that only a toast shown afterwards counts. */
+  const markToasts = () => settings().evaluate(`document.querySelectorAll('.ant-message-notice').forEach((n) => n.setAttribute('data-seen', ''))`);
+  const newToasts = () =>
+    settings().evaluate<string[]>(`[...document.querySelectorAll('.ant-message-notice:not([data-seen])')].map((n) => n.textContent.trim())`);
+
+  it.each<[string, 'ai' | 'csv', string, (file: string) => Promise<void>, string]>([
+    [
+      'a picked 25 MB document, refused by its size',
+      'ai',
+      'huge.pdf',
+      async (file) => {
+        await writeFile(file, '');
+        await truncate(file, 25 * 1024 * 1024);
+      },
+      'File is too large. Maximum size is 20 MB.',
+    ],
+    ['a FIFO named like a document', 'ai', 'pipe.pptx', async (file) => void execFileSync('mkfifo', [file]), 'Could not extract terms from the document'],
+    [
+      'a CSV that is not UTF-8',
+      'csv',
+      'latin1.csv',
+      (file) => writeFile(file, new Uint8Array([0x4e, 0x61, 0x6d, 0x65, 0x0a, 0x43, 0x61, 0x66, 0xe9, 0x0a])),
+      'Could not read the CSV file',
+    ],
+    [
+      'a CSV with a 10,000-cell header',
+      'csv',
+      'wide.csv',
+      (file) => writeFile(file, `${Array.from({ length: 10_000 }, (_, i) => `c${i}`).join(',')}\nx\n`),
+      'Could not read the CSV file',
+    ],
+  ])('refuses %s at once, with one toast, nothing stored and the page answering', async (_name, mode, fileName, make, toast) => {
+    const file = path.join(userData, fileName);
+    await make(file);
+    // An error toast with the same text is reused while shown: wait until an earlier one has gone.
+    await until(
+      () => settings().evaluate<string>('document.body.innerText'),
+      (text) => !text.includes(toast),
+      10_000,
+    );
+    const listsBefore = backend.glossary.lists(accountId).map((list) => [list.id, list.languages.join(), backend.glossary.terms(accountId, list.id).length]);
+    if (mode === 'ai') {
+      if (await has('.terminology-list-modal')) await clickElement(settings(), '.list-editor-close');
+      await until(
+        () => has('.terminology-list-modal'),
+        (open) => !open,
+      );
+      await clickElement(settings(), '.create-new-list');
+      await clickText('.ant-dropdown-menu-item', 'Extract with AI');
+    } else {
+      if (!(await has('.terminology-list-modal'))) await clickElement(settings(), '.list-edit');
+      await waitFor('.terminology-list-modal .import-button');
+      await clickElement(settings(), '.terminology-list-modal .import-button');
+      await clickText('.ant-dropdown-menu-item', 'CSV File');
+    }
+    await waitFor('.import-modal .import-drop-zone');
+    pickNext(file);
+    await markToasts();
+    await startProbe();
+    await clickElement(settings(), '.import-modal .import-drop-zone');
+    const shown = await until(newToasts, (texts) => texts.length > 0, 20_000);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toContain(toast);
+    expect(await stopProbe()).toBeLessThan(200);
+    // Nothing accepted, nothing stored; the dialog is still in its first step and answers.
+    expect(await has('.import-modal .import-file-name')).toBe(false);
+    expect(await settings().evaluate<boolean>(`document.querySelector('.import-upload').disabled`)).toBe(true);
+    expect(backend.glossary.lists(accountId).map((list) => [list.id, list.languages.join(), backend.glossary.terms(accountId, list.id).length])).toEqual(
+      listsBefore,
+    );
+    await clickText('.import-modal button', 'Cancel');
+    await until(
+      () => has('.import-modal .import-drop-zone'),
+      (open) => !open,
+    );
   });
 });

@@ -35,6 +35,7 @@ import { ListNameTitle } from './list-name-title';
 
 export { ListNameTitle } from './list-name-title';
 import { VirtualTable, type VirtualColumn } from './virtual-table';
+import './terminology-list-modal.css';
 
 export const NEW_ROW_ID = -1;
 export const NO_LANGUAGES: readonly string[] = Object.freeze([]);
@@ -518,7 +519,17 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
           >
             <span>
               <Tooltip title={t('app.terminology.add-language')}>
-                <Button className="add-language" aria-label={t('app.terminology.add-language')} disabled={google || !ready} icon={<GlobalOutlined />} />
+                <Button
+                  className="add-language"
+                  aria-label={t('app.terminology.add-language')}
+                  disabled={google || !ready}
+                  icon={
+                    <span className="add-language-icon">
+                      <GlobalOutlined />
+                      <PlusOutlined className="add-language-plus" />
+                    </span>
+                  }
+                />
               </Tooltip>
             </span>
           </Dropdown>
