@@ -183,8 +183,10 @@ describe('the Gemini provider in a window', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(live.openConnections().map((c) => c.id)).toEqual([...before, live.connections[4].id]);
     expect(live.connections[4].setup?.targetLanguageCode).toBe('de');
-    const translationsAfter = await until(page.translations, (t) => t.some((e) => e.language === 'de-DE' && e.status === 'recognized'), 30_000);
-    expect(translationsAfter.filter((e) => e.language === 'fr-FR' && e.status === 'recognized').length).toBeGreaterThan(0);
+    // The new target translates, and the untouched ones go on (each at its own pace on a busy machine).
+    const finalsIn = (t: TranslationEvent[], language: string) => t.filter((e) => e.language === language && e.status === 'recognized');
+    const translationsAfter = await until(page.translations, (t) => finalsIn(t, 'de-DE').length > 0 && finalsIn(t, 'fr-FR').length > 0, 30_000);
+    expect(finalsIn(translationsAfter, 'fr-FR').length).toBeGreaterThan(0);
   }, 90_000);
 
   it('automatic with two candidates: speech to text plus a translation; identification through the REST emulator', async () => {
