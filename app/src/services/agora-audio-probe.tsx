@@ -7,7 +7,7 @@
 // connected to it.
 
 import { useEffect } from 'react';
-import { useSelector } from 'react-redux';
+import { shallowEqual, useSelector } from 'react-redux';
 import AgoraRTC from 'agora-rtc-sdk-ng';
 import type { AgoraTokenGrant } from '@/core/api/types';
 import type { AppState } from '@/core/store/types';
@@ -203,10 +203,12 @@ export async function runAudioProbe(userId: string | number): Promise<void> {
   }
 }
 
+// One reading of the state for both values: in the Settings window every reading asks the main process.
+const selectProbe = (s: AppState) => ({ userId: s.user?.id, hasCredits: Number(s.remainingCredits) > 0 });
+
 /** Renders nothing; probes 5 s after a signed-in user with credits is known. */
 export function AgoraAudioProbe(): null {
-  const userId = useSelector((s: AppState) => s.user?.id);
-  const hasCredits = useSelector((s: AppState) => Number(s.remainingCredits) > 0);
+  const { userId, hasCredits } = useSelector(selectProbe, shallowEqual);
   useEffect(() => {
     if (userId === undefined || userId === null || userId === '' || !hasCredits) return;
     const timer = setTimeout(() => void runAudioProbe(userId), PROBE_DELAY_MS);

@@ -296,7 +296,21 @@ const selectPage = (s: AppState) => ({ component: s.component ?? '', signedIn: s
 export function RenderComponent(props: Partial<PageProps>) {
   const { t } = useTranslation();
   const { component, signedIn } = useSelector(selectPage, shallowEqual);
-  // Drawn by the rules at once; the effect in `Settings` brings the state in line.
+
+  // The selection rules, after drawing: the sign-up page opens the web page once per arrival.
+  const openedSignUp = useRef(false);
+  useEffect(() => {
+    if (component !== SIGN_UP_PAGE) {
+      openedSignUp.current = false;
+    } else if (!openedSignUp.current) {
+      openedSignUp.current = true;
+      void openWebAuth().catch((error: unknown) => log.error('[settings] could not open the sign-up page:', error));
+    }
+    const target = shownPage(component, signedIn);
+    if (target !== component) select(target);
+  }, [component, signedIn]);
+
+  // Drawn by the rules at once; the effect above brings the state in line.
   const key = shownPage(component, signedIn);
   const Page = findPage(key);
   return (
@@ -341,26 +355,13 @@ function useTitlebarDrag() {
   };
 }
 
-const selectRoot = (s: AppState) => ({ component: s.component ?? '', user: s.user, downloadedFrom: s.downloadedFrom });
+// Not the page: a page change draws the sidebar and the page area, not the whole window.
+const selectRoot = (s: AppState) => ({ user: s.user, downloadedFrom: s.downloadedFrom });
 
 export default function Settings(props: PageProps) {
   const { t } = useTranslation();
-  const { component, user, downloadedFrom } = useSelector(selectRoot, shallowEqual);
-  const signedIn = !!user && user.id !== undefined && user.id !== null && user.id !== '';
+  const { user, downloadedFrom } = useSelector(selectRoot, shallowEqual);
   const [isUpdateAvailable, setUpdateAvailable] = useState(false);
-
-  // The selection rules, after drawing: the sign-up page opens the web page once per arrival.
-  const openedSignUp = useRef(false);
-  useEffect(() => {
-    if (component !== SIGN_UP_PAGE) {
-      openedSignUp.current = false;
-    } else if (!openedSignUp.current) {
-      openedSignUp.current = true;
-      void openWebAuth().catch((error: unknown) => log.error('[settings] could not open the sign-up page:', error));
-    }
-    const target = shownPage(component, signedIn);
-    if (target !== component) select(target);
-  }, [component, signedIn]);
 
   // The quiet update check, once per load of the page.
   useEffect(() => {

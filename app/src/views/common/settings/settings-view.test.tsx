@@ -358,6 +358,21 @@ describe('the analytics identity', () => {
 });
 
 describe('the Settings root', () => {
+  it('draws only the sidebar and the page area on a page change, not the title bar or the sidebar foot', async () => {
+    // In the Settings window every reading of the state or of the version asks the main process.
+    const version = vi.fn(() => '4.0.0');
+    configureServices({ appVersion: version });
+    signIn();
+    mount();
+    await flush();
+    const drawn = version.mock.calls.length;
+    fireEvent.click(screen.getByText('Subtitles'));
+    fireEvent.click(screen.getByText('Languages'));
+    await flush();
+    expect([shownText(), current(), version.mock.calls.length]).toEqual(['language page', ['Languages'], drawn]);
+    expect(document.querySelector('.settings-version')?.textContent).toContain('4.0.0');
+  });
+
   it('runs the live audio probe whatever page is shown, and across page changes', async () => {
     const { configureAudioProbe, PROBE_DELAY_MS } = await import('@/src/services/agora-audio-probe');
     const asked: string[] = [];
