@@ -2,7 +2,7 @@
 // for work?", set `b` after a no. Each option's value is the English wording of its text,
 // taken from the English bundle, and that is what is sent whatever the interface language.
 
-import english from '@/src/i18n-data/en/app.json';
+import english from '@/src/i18n-data/en/app.json' with { type: 'json' };
 
 export interface SurveyQuestion {
   /** The step the question is asked at. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import i18n from '@/core/tools/i18n';
-import english from '@/src/i18n-data/en/app.json';
+import english from '@/src/i18n-data/en/app.json' with { type: 'json' };
 import { resetServices } from '@/src/services/service-context';
 import { configurePageServices, stubControlKitDom } from '@/src/components/login/testing';
 import { startTestBackend, type TestBackend } from '../../../../test/emulators/backend/harness';
