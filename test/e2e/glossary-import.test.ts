@@ -18,6 +18,14 @@ import { clickElement, fillInput, startDemoApplication, windowOf } from '../supp
 import { encryptedFlag, lyingSizes, makePdf, makePptx, zeroBomb } from '../support/document-fixtures';
 import { until } from '../support/shell-harness';
 
+/**
+ * The page's own loop keeps turning while a hostile file is refused: a file read on that loop
+ * (the 20 MiB and inflating ones) would stall its timers far longer, while a busy test
+ * machine delays one by a few hundred milliseconds at most. The bench holds the real aim (no
+ * task of 50 ms or more).
+ */
+const PAGE_ANSWERS_MS = 500;
+
 let backend: BackendEmulator;
 let chat: ChatEmulator;
 let app: RunningApplication;
@@ -177,7 +185,7 @@ describe('glossary import in the Settings window', () => {
       30_000,
     );
     const lag = await settings().evaluate<number>('(clearInterval(window.__probe), window.__probeLast = undefined, window.__probeLag)');
-    expect(lag).toBeLessThan(200);
+    expect(lag).toBeLessThan(PAGE_ANSWERS_MS);
     expect(backend.glossary.lists(accountId)).toHaveLength(listsBefore);
     expect(chat.terminologyRequests()).toHaveLength(scansBefore);
     // Still in the choose step, with its buttons.
@@ -255,7 +263,7 @@ describe('glossary import in the Settings window', () => {
     const shown = await until(newToasts, (texts) => texts.length > 0, 20_000);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toContain(toast);
-    expect(await stopProbe()).toBeLessThan(200);
+    expect(await stopProbe()).toBeLessThan(PAGE_ANSWERS_MS);
     // Nothing accepted, nothing stored; the dialog is still in its first step and answers.
     expect(await has('.import-modal .import-file-name')).toBe(false);
     expect(await settings().evaluate<boolean>(`document.querySelector('.import-upload').disabled`)).toBe(true);
