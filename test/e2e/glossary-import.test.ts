@@ -14,7 +14,7 @@ import type { RunningApplication } from '@/main/app';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { NAME_PROMPT } from '@/utils/openai-extraction';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
-import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { clickElement, signInInSettings, startDemoApplication, windowOf } from '../support/app-harness';
 import { encryptedFlag, lyingSizes, makePdf, makePptx, zeroBomb } from '../support/document-fixtures';
 import { until } from '../support/shell-harness';
 
@@ -61,22 +61,7 @@ beforeAll(async () => {
   chat = await startChatEmulator({ acceptToken: (t) => backend.isCloudTokenValid('openai-translation', t) });
   userData = await mkdtemp(path.join(os.tmpdir(), 'orvani-glossary-import-'));
   ({ app } = await startDemoApplication({ backendUrl: backend.url, userData, env: { ORVANI_AZURE_OPENAI_URL: chat.url }, shownWithinMs: 60_000 }));
-  await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(
-    () => settings().evaluate<string>('document.body.innerText'),
-    (t) => t.includes('Or login with'),
-    20_000,
-  );
-  await fillInput(settings(), '.account-login .social-overlay input', DEMO_ACCOUNT.email);
-  await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
-  await waitFor('.account-login input#password', 10_000);
-  await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
-  await clickElement(settings(), '.account-login form button[type="submit"]');
-  await until(
-    () => app.store.getState().user?.id,
-    (id) => !!id,
-    20_000,
-  );
+  await signInInSettings(app, DEMO_ACCOUNT);
 }, 180_000);
 
 afterAll(async () => {

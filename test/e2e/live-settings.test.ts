@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
-import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { clickElement, signInInSettings, startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
 
 const HOST = 'live.test.example';
@@ -57,22 +57,7 @@ beforeAll(async () => {
     env: { ORVANI_LIVE_SITE_HOST: HOST, ORVANI_LIVE_SITE_HOST_CN: HOST_CN },
     shownWithinMs: 60_000,
   }));
-  await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(
-    () => settings().evaluate<string>('document.body.innerText'),
-    (t) => t.includes('Or login with'),
-    20_000,
-  );
-  await fillInput(settings(), '.account-login .social-overlay input', DEMO_ACCOUNT.email);
-  await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
-  await waitFor('.account-login input#password', 10_000);
-  await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
-  await clickElement(settings(), '.account-login form button[type="submit"]');
-  await until(
-    () => app.store.getState().user?.id,
-    (id) => !!id,
-    20_000,
-  );
+  await signInInSettings(app, DEMO_ACCOUNT);
 }, 180_000);
 
 afterAll(async () => {

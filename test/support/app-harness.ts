@@ -1,6 +1,7 @@
 // Runs the whole application headless in the test's own process against the backend
 // emulator, and drives its window pages the way a user does.
 
+import { WINDOW } from '@/core/ipc/window-names';
 import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { demoEnvironment } from '../emulators/backend/demo';
@@ -82,4 +83,32 @@ export function clickElement(handle: Pick<WindowHandle, 'evaluate'>, selector: s
     if (!target) throw new Error('no element ' + ${JSON.stringify(selector)});
     target.click();
   })()`);
+}
+
+/**
+ * Opens the Settings window and signs in there with an email and password the way a user
+ * does, then waits until the application holds the signed-in user.
+ */
+export async function signInInSettings(app: RunningApplication, account: { email: string; password: string }): Promise<void> {
+  await app.windows.createWindow(WINDOW.SETTINGS);
+  const settings = () => windowOf(app, WINDOW.SETTINGS);
+  await until(
+    () => settings().evaluate<string>('document.body.innerText'),
+    (t) => t.includes('Or login with'),
+    20_000,
+  );
+  await fillInput(settings(), '.account-login .social-overlay input', account.email);
+  await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
+  await until(
+    () => settings().evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
+    (v) => v,
+    10_000,
+  );
+  await fillInput(settings(), '.account-login input#password', account.password);
+  await clickElement(settings(), '.account-login form button[type="submit"]');
+  await until(
+    () => app.store.getState().user?.id,
+    (id) => !!id,
+    20_000,
+  );
 }

@@ -23,6 +23,17 @@ export interface GlossaryFilesDeps {
   writeFile?: (file: string, text: string) => Promise<void>;
 }
 
+/** Fills the buffer from the file at the position, up to the file's end; the count read. */
+async function readInto(handle: fs.FileHandle, buffer: Buffer, position: number): Promise<number> {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
 /**
  * A picked file's bytes: refused without reading when it is not a regular file or larger than
  * the limit; at most limit + 1 bytes are read, so a file that grew after the check is refused too.
@@ -38,24 +49,12 @@ export async function readPickedFile(file: unknown, pickedPaths: PickedPaths, ma
     const opened = await handle.stat();
     if (!opened.isFile()) throw new Error('The chosen path is not a regular file');
     const buffer = Buffer.alloc(Math.min(maxBytes + 1, Math.max(opened.size, 0) + 1));
-    let length = 0;
-    for (;;) {
-      if (length === buffer.length) break;
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
+    const length = await readInto(handle, buffer, 0);
     if (length > maxBytes) return { size: length, tooLarge: true };
     // A file that grew past its stat size but stays under the limit is read on to its end.
     if (length === buffer.length) {
       const more = Buffer.alloc(maxBytes + 1 - length);
-      let extra = 0;
-      for (;;) {
-        if (extra === more.length) break;
-        const { bytesRead } = await handle.read(more, extra, more.length - extra, length + extra);
-        if (bytesRead === 0) break;
-        extra += bytesRead;
-      }
+      const extra = await readInto(handle, more, length);
       if (length + extra > maxBytes) return { size: length + extra, tooLarge: true };
       const whole = Buffer.concat([buffer.subarray(0, length), more.subarray(0, extra)]);
       return { size: whole.length, bytes: new Uint8Array(whole.buffer, whole.byteOffset, whole.length) };

@@ -51,6 +51,12 @@ export function languageKey(record: LanguageRecord): string {
   return (record.name?.en?.trim() || record.code?.trim() || '').toLowerCase();
 }
 
+/** A language's name in the interface language, else English, else its code. */
+export function displayName(record: LanguageRecord, uiLanguage: string): string {
+  const names = record.name as Record<string, string | undefined>;
+  return names?.[uiLanguage] || names?.en || record.code;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Configured languages
 // ---------------------------------------------------------------------------------------------

@@ -30,7 +30,7 @@ import {
 import { message } from '@/utils/notifications';
 import { EllipsisText } from './ellipsis-text';
 import { ImportModal, type ImportMode } from './import-modal';
-import { ALL_LANGUAGES, languageByCode, languageKey, uniqueLanguages, useLanguageRank, type LanguageRecord } from './languages';
+import { ALL_LANGUAGES, displayName, languageByCode, languageKey, uniqueLanguages, useLanguageRank, type LanguageRecord } from './languages';
 import { ListNameTitle } from './list-name-title';
 
 export { ListNameTitle } from './list-name-title';
@@ -54,12 +54,6 @@ export function cleanTranslations(texts: Readonly<Record<string, string | undefi
 
 export const hasAnyValue = (texts: Readonly<Record<string, string>>) => Object.keys(texts).length > 0;
 
-/** A language's shown name: in the interface language, else English, else its code. */
-export function shownName(record: LanguageRecord, uiLanguage: string): string {
-  const names = record.name as Record<string, string | undefined>;
-  return names?.[uiLanguage] || names?.en || record.code;
-}
-
 /** The languages the picker offers: one per identity not in the list, best-ranked, searched and sorted. */
 export function pickableLanguages(listCodes: readonly string[], rank: (r: LanguageRecord) => number, search: string, uiLanguage: string): LanguageRecord[] {
   const taken = new Set(listCodes.map((code) => languageKey(languageByCode(code))));
@@ -69,8 +63,8 @@ export function pickableLanguages(listCodes: readonly string[], rank: (r: Langua
     ALL_LANGUAGES.filter((record) => !taken.has(languageKey(record))),
     rank,
   )
-    .filter((record) => !needle || [shownName(record, uiLanguage), record.name?.en ?? '', record.code].some((text) => text.toLowerCase().includes(needle)))
-    .sort((a, b) => collator.compare(shownName(a, uiLanguage), shownName(b, uiLanguage)));
+    .filter((record) => !needle || [displayName(record, uiLanguage), record.name?.en ?? '', record.code].some((text) => text.toLowerCase().includes(needle)))
+    .sort((a, b) => collator.compare(displayName(a, uiLanguage), displayName(b, uiLanguage)));
 }
 
 export interface TerminologyListModalProps {
@@ -244,7 +238,7 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
 
   const confirmRemoveLanguage = (record: LanguageRecord) => {
     Modal.confirm({
-      title: t('app.terminology.remove-language-title', { language: shownName(record, uiLanguage) }),
+      title: t('app.terminology.remove-language-title', { language: displayName(record, uiLanguage) }),
       icon: null,
       centered: true,
       className: 'remove-language-confirm',
@@ -318,7 +312,7 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
       key: `lang-${record.code}`,
       title: (
         <span className="term-language-head" style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <EllipsisText text={shownName(record, uiLanguage)} />
+          <EllipsisText text={displayName(record, uiLanguage)} />
           <Dropdown
             trigger={['click']}
             menu={{ items: [{ key: 'remove', danger: true, label: t('app.terminology.remove-language') }], onClick: () => confirmRemoveLanguage(record) }}
@@ -435,7 +429,7 @@ export function TerminologyListModal({ list: given, name, isNew = false, onClose
               style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 8px', cursor: 'pointer' }}
               onClick={() => void addLanguage(record.code)}
             >
-              <span>{shownName(record, uiLanguage)}</span>
+              <span>{displayName(record, uiLanguage)}</span>
               <PlusOutlined />
             </div>
           ));

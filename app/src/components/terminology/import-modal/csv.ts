@@ -3,7 +3,7 @@
 // template file.
 
 import { NO_TRANSLATION } from '@/src/languages';
-import { ALL_LANGUAGES, bestLanguage, languageByCode, languageKey, type LanguageRank, type LanguageRecord } from '../languages';
+import { ALL_LANGUAGES, bestLanguage, displayName, languageByCode, languageKey, type LanguageRank, type LanguageRecord } from '../languages';
 
 export type CsvRows = string[][];
 /** Language code → file column (from 0), or none. */
@@ -133,12 +133,6 @@ export function columnLetters(index: number): string {
 export function columnLabel(header: readonly string[], index: number): string {
   const cell = typeof header[index] === 'string' ? header[index].trim() : '';
   return cell || `Column ${columnLetters(index)}`;
-}
-
-/** A language's name in the interface language, else English, else its code. */
-export function displayName(record: LanguageRecord, uiLanguage: string): string {
-  const names = record.name as Record<string, string | undefined>;
-  return names?.[uiLanguage] || names?.en || record.code;
 }
 
 /** A CSV field, quoted when it holds a comma, a double quote or a line break (inner quotes doubled). */

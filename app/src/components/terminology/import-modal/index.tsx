@@ -15,14 +15,13 @@ import { resolvedLanguageOf } from '@/core/tools/i18n';
 import { GlossaryService, type GlossaryList, type GlossaryTermInput } from '@/src/services/glossary.service';
 import { message } from '@/utils/notifications';
 import type { ExtractionDocument, ExtractionOptions, ExtractionResult, ExtractedTerm } from '@/utils/openai-extraction';
-import { ALL_LANGUAGES, languageByCode, uniqueLanguages, useLanguageRank, type LanguageRecord } from '../languages';
+import { ALL_LANGUAGES, displayName, languageByCode, uniqueLanguages, useLanguageRank, type LanguageRecord } from '../languages';
 import { fileBaseName, nextListName } from '../list-name';
 import {
   autoMap,
   columnLabel,
   decodeCsv,
   downloadTemplate,
-  displayName,
   languagesForHeader,
   MAX_HEADER_CELLS,
   parseCSV,
