@@ -63,7 +63,7 @@ export function PaymentForm({ origin, clientSecret, subscription, language, onRe
             publicKey,
             clientSecret,
             locale: now.language,
-            direction: cardDirection(now.language) === 'rtl' ? 'rtl' : 'ltr',
+            direction: cardDirection(now.language),
             payText: now.t('app.payment.pay'),
             ...(now.subscription ? { mandateText: now.t('app.payment.short-mandate') } : {}),
             ...(standInBackend ? { standInBackend } : {}),
