@@ -594,10 +594,15 @@ export class ShellWindow implements WindowHandle {
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
+    return this.runExpression<T>(expression);
+  }
+
+  /** Runs `expression` in the page's main world, or in the given context; its thrown error is rethrown here. */
+  private async runExpression<T>(expression: string, contextId?: number): Promise<T> {
     const result = await this.host.command<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
       this,
       'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
+      { expression, ...(contextId === undefined ? {} : { contextId }), awaitPromise: true, returnByValue: true },
     );
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
@@ -613,15 +618,7 @@ export class ShellWindow implements WindowHandle {
       frameId: frame.id,
       worldName: 'shell-evaluate',
     });
-    const result = await this.host.command<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
-      this,
-      'Runtime.evaluate',
-      { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true },
-    );
-    if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    }
-    return result.result.value as T;
+    return this.runExpression<T>(expression, executionContextId);
   }
 
   on(event: WindowEventName, listener: (...args: any[]) => void): () => void {

@@ -7,6 +7,7 @@ import { appBridge } from '@/core/ipc/page';
 import { PROVIDER_LANGUAGE_FIELDS } from '@/core/store/app.action';
 import type { AppState, LanguageLists, LanguageRecord } from '@/core/store/types';
 import { log } from '@/core/tools/log';
+import { NO_TRANSLATION as NO_TRANSLATION_CODE } from '@/src/languages/types';
 import { serviceContext } from '@/src/services/service-context';
 import { checkTtsSupport } from '@/utils/sentences-util';
 import { saveSubtitlesConfig } from '@/utils/subtitles-config';
@@ -31,7 +32,8 @@ export const PROVIDER_LABELS: Readonly<Record<Provider, string>> = Object.freeze
   google: 'app.languages.google',
 });
 
-export const NO_TRANS = 'no-trans';
+/** The stored code of the No Translation choice. */
+export const NO_TRANS = NO_TRANSLATION_CODE;
 
 /** The page's own entry of the translated-language choices. */
 export const NO_TRANSLATION: LanguageRecord = Object.freeze({

@@ -7,7 +7,8 @@ import { WINDOW } from '@/core/ipc/window-names';
 import { dropError } from '@/core/tools/drop-error';
 import { BalanceService } from '@/src/services/balance.service';
 import { refreshUserInfo } from '@/src/services/users.service';
-import { replyError, serviceContext } from '@/src/services/service-context';
+import { FeedbackService } from '@/src/services/feedback.service';
+import { serviceContext } from '@/src/services/service-context';
 
 declare const __ORVANI_PAYMENT_STANDIN__: boolean | undefined;
 
@@ -45,15 +46,8 @@ export async function reloadBalance(): Promise<void> {
 
 /** Reads the feedback information again (payments made, paying user) and stores it. */
 export async function reloadFeedbackInfo(): Promise<void> {
-  const ctx = serviceContext();
-  if (!ctx.api().hasSession()) return;
-  const { status, response } = await ctx.api().request('/feedback', {}, { method: 'GET', auth: true });
-  if (status !== 200) {
-    const error = replyError(response);
-    ctx.toast.error(typeof error === 'string' && error ? error : 'Internal Error');
-    return;
-  }
-  if (response?.data && typeof response.data === 'object') ctx.dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: response.data });
+  const info = await FeedbackService.getUserFeedbackInfo();
+  if (info) serviceContext().dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
 }
 
 /** After any successful payment: the feedback information and the user record. */

@@ -32,7 +32,7 @@ interface FrameProps {
 }
 
 /** One card form for one client secret (a new secret gets a new frame). */
-export function CardFrame({ origin, clientSecret, subscription, language, onReady, onPaid }: FrameProps) {
+export function PaymentForm({ origin, clientSecret, subscription, language, onReady, onPaid }: FrameProps) {
   const { t } = useTranslation();
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(FIRST_FRAME_HEIGHT);
@@ -63,7 +63,7 @@ export function CardFrame({ origin, clientSecret, subscription, language, onRead
             publicKey,
             clientSecret,
             locale: now.language,
-            direction: cardDirection(now.language) === 'rtl' ? 'rtl' : 'ltr',
+            direction: cardDirection(now.language),
             payText: now.t('app.payment.pay'),
             ...(now.subscription ? { mandateText: now.t('app.payment.short-mandate') } : {}),
             ...(standInBackend ? { standInBackend } : {}),
@@ -166,7 +166,7 @@ export function StripePayment({ active, pkg, round, subscriptionType, language, 
   return (
     <div dir={cardDirection(language)} className="payment-stripe">
       {/* A new language gets a new frame, since the frame takes its texts and locale once. */}
-      <CardFrame
+      <PaymentForm
         key={`${clientSecret}:${language}`}
         origin={origin}
         clientSecret={clientSecret}
