@@ -45,7 +45,11 @@ export interface FeedbackModalFormProps {
 
 /** Required, marked as in error without a message text. */
 const REQUIRED = [{ required: true, message: '' }];
-const REQUIRED_TEXT = [{ required: true, whitespace: true, message: '' }];
+/** A comment: required, not blank, marked without a message text. */
+export const COMMENT_RULES = [{ required: true, whitespace: true, message: '' }];
+
+/** A comment cut to `COMMENT_MAX` characters. */
+export const clipComment = (value: unknown) => (typeof value === 'string' ? value.slice(0, COMMENT_MAX) : value);
 
 /** Settles when the promise does or after `ms`, whichever comes first; never rejects. */
 function settledWithin(pending: Promise<unknown> | undefined, ms: number): Promise<void> {
@@ -158,13 +162,7 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
             <span className="feedback-high-label">{props.highLabel}</span>
           </div>
         ) : null}
-        <Form.Item
-          name="content"
-          rules={REQUIRED_TEXT}
-          hidden={step !== 2}
-          normalize={(value: unknown) => (typeof value === 'string' ? value.slice(0, COMMENT_MAX) : value)}
-          style={{ marginBottom: 12 }}
-        >
+        <Form.Item name="content" rules={COMMENT_RULES} hidden={step !== 2} normalize={clipComment} style={{ marginBottom: 12 }}>
           <Input.TextArea className="feedback-content" maxLength={COMMENT_MAX} placeholder={props.inputPlaceholder} style={{ resize: 'none' }} rows={3} />
         </Form.Item>
         {step !== 3 ? (
