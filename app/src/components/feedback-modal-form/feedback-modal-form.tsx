@@ -8,8 +8,7 @@ import { CloseOutlined } from '@ant-design/icons';
 import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge } from '@/core/ipc/page';
 import { dropError } from '@/core/tools/drop-error';
-import { FeedbackService } from '@/src/services/feedback.service';
-import { serviceContext } from '@/src/services/service-context';
+import { FeedbackService, refreshFeedbackInfo } from '@/src/services/feedback.service';
 import { useWindowDrag } from '@/src/components/window-drag';
 
 export const COMMENT_MAX = 1000;
@@ -67,12 +66,6 @@ function settledWithin(pending: Promise<unknown> | undefined, ms: number): Promi
 function quitApp(): void {
   const bridge = appBridge();
   if (bridge) bridge.invoke(CHANNEL.QUIT_APP).catch(dropError('feedback quit'));
-}
-
-function refreshFeedbackInfo(): void {
-  FeedbackService.getUserFeedbackInfo().then((info) => {
-    if (info) serviceContext().dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
-  }, dropError('feedback info refresh'));
 }
 
 export default function FeedbackModalForm(props: FeedbackModalFormProps) {
