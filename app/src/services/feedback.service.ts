@@ -6,6 +6,7 @@ import { CHANNEL } from '@/core/ipc/contract';
 import type { HostInfo } from '@/core/ipc/payloads';
 import { appBridge } from '@/core/ipc/page';
 import type { FeedbackInfo } from '@/core/store/types';
+import { dropError } from '@/core/tools/drop-error';
 import { log } from '@/core/tools/log';
 import { osName, replyError, serviceContext } from './service-context';
 import { isLoggedIn } from './users.service';
@@ -77,5 +78,12 @@ export const FeedbackService = {
     return post('/free-cr-survey', { ...data });
   },
 };
+
+/** Reads the account's feedback information again and stores it; a failure is only logged. */
+export function refreshFeedbackInfo(): void {
+  FeedbackService.getUserFeedbackInfo().then((info) => {
+    if (info) serviceContext().dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
+  }, dropError('feedback info refresh'));
+}
 
 export default FeedbackService;

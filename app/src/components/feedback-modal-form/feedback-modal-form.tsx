@@ -8,8 +8,7 @@ import { CloseOutlined } from '@ant-design/icons';
 import { CHANNEL } from '@/core/ipc/contract';
 import { appBridge } from '@/core/ipc/page';
 import { dropError } from '@/core/tools/drop-error';
-import { FeedbackService } from '@/src/services/feedback.service';
-import { serviceContext } from '@/src/services/service-context';
+import { FeedbackService, refreshFeedbackInfo } from '@/src/services/feedback.service';
 import { useWindowDrag } from '@/src/components/window-drag';
 
 export const COMMENT_MAX = 1000;
@@ -45,7 +44,11 @@ export interface FeedbackModalFormProps {
 
 /** Required, marked as in error without a message text. */
 const REQUIRED = [{ required: true, message: '' }];
-const REQUIRED_TEXT = [{ required: true, whitespace: true, message: '' }];
+/** A comment: required, not blank, marked without a message text. */
+export const COMMENT_RULES = [{ required: true, whitespace: true, message: '' }];
+
+/** A comment cut to `COMMENT_MAX` characters. */
+export const clipComment = (value: unknown) => (typeof value === 'string' ? value.slice(0, COMMENT_MAX) : value);
 
 /** Settles when the promise does or after `ms`, whichever comes first; never rejects. */
 function settledWithin(pending: Promise<unknown> | undefined, ms: number): Promise<void> {
@@ -63,12 +66,6 @@ function settledWithin(pending: Promise<unknown> | undefined, ms: number): Promi
 function quitApp(): void {
   const bridge = appBridge();
   if (bridge) bridge.invoke(CHANNEL.QUIT_APP).catch(dropError('feedback quit'));
-}
-
-function refreshFeedbackInfo(): void {
-  FeedbackService.getUserFeedbackInfo().then((info) => {
-    if (info) serviceContext().dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
-  }, dropError('feedback info refresh'));
 }
 
 export default function FeedbackModalForm(props: FeedbackModalFormProps) {
@@ -158,13 +155,7 @@ export default function FeedbackModalForm(props: FeedbackModalFormProps) {
             <span className="feedback-high-label">{props.highLabel}</span>
           </div>
         ) : null}
-        <Form.Item
-          name="content"
-          rules={REQUIRED_TEXT}
-          hidden={step !== 2}
-          normalize={(value: unknown) => (typeof value === 'string' ? value.slice(0, COMMENT_MAX) : value)}
-          style={{ marginBottom: 12 }}
-        >
+        <Form.Item name="content" rules={COMMENT_RULES} hidden={step !== 2} normalize={clipComment} style={{ marginBottom: 12 }}>
           <Input.TextArea className="feedback-content" maxLength={COMMENT_MAX} placeholder={props.inputPlaceholder} style={{ resize: 'none' }} rows={3} />
         </Form.Item>
         {step !== 3 ? (

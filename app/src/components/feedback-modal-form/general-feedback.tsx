@@ -8,7 +8,7 @@ import { MessageOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { dropError } from '@/core/tools/drop-error';
 import { FeedbackService } from '@/src/services/feedback.service';
-import { COMMENT_MAX } from './feedback-modal-form';
+import { clipComment, COMMENT_MAX, COMMENT_RULES } from './feedback-modal-form';
 
 export const GENERAL_FEEDBACK_WIDTH = 700;
 
@@ -52,11 +52,7 @@ function GeneralFeedbackForm({ onClose }: { onClose(): void }) {
     <Form form={form} component="div" className="general-feedback-form">
       <h2 style={{ marginTop: 0 }}>{t('app.feedback.general.title')}</h2>
       <p>{t('app.feedback.general.message1')}</p>
-      <Form.Item
-        name="content"
-        rules={[{ required: true, whitespace: true, message: '' }]}
-        normalize={(value: unknown) => (typeof value === 'string' ? value.slice(0, COMMENT_MAX) : value)}
-      >
+      <Form.Item name="content" rules={COMMENT_RULES} normalize={clipComment}>
         <Input.TextArea
           className="general-feedback-content"
           maxLength={COMMENT_MAX}

@@ -8,7 +8,7 @@ import { LoadingOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { dropError } from '@/core/tools/drop-error';
 import { BalanceService } from '@/src/services/balance.service';
-import { FeedbackService } from '@/src/services/feedback.service';
+import { FeedbackService, refreshFeedbackInfo } from '@/src/services/feedback.service';
 import { serviceContext } from '@/src/services/service-context';
 import surveyConfig, { type SurveyQuestion } from './survey-config';
 
@@ -62,9 +62,7 @@ function reloadAfterSurvey(): void {
   BalanceService.getBalance().then((credits) => {
     if (typeof credits === 'number') dispatch({ type: 'SET_REMAINING_CREDITS', data: credits });
   }, dropError('survey balance reload'));
-  FeedbackService.getUserFeedbackInfo().then((info) => {
-    if (info) dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
-  }, dropError('survey feedback info reload'));
+  refreshFeedbackInfo();
 }
 
 const overlay = {

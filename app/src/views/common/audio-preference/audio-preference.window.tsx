@@ -2,7 +2,7 @@
 // or the microphone. It stays above other windows; the choice is stored when it is made,
 // so closing stores nothing.
 
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect } from 'react';
 import { Button } from 'antd';
 import { CloseOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
@@ -11,7 +11,7 @@ import { appBridge } from '@/core/ipc/page';
 import { log } from '@/core/tools/log';
 import AudioPreferenceForm from '@/src/components/audio-preference-form';
 import { UiLangs } from '@/src/components/ui-languages';
-import { isControl } from '@/src/constants/settings';
+import { useWindowDrag } from '@/src/components/window-drag';
 import type { PageProps } from '@/src/page-resource/types';
 
 type WindowView = { setAlwaysOnTop?(on: boolean, level?: string): void };
@@ -29,35 +29,13 @@ export function keepOnTop(): void {
 export default function AudioPreferenceWindow({ closeWindow }: Partial<PageProps>) {
   const { t } = useTranslation();
   useEffect(keepOnTop, []);
-  const start = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
+  const drag = useWindowDrag();
   const close = () => (closeWindow ? closeWindow() : appBridge()?.currentWindow.close());
-
-  // The title is the handle by which the frameless window is dragged.
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    const own = appBridge()?.currentWindow;
-    if (event.button !== 0 || isControl(event.target) || !own) return;
-    const b = own.getBounds();
-    start.current = { x: event.screenX, y: event.screenY, left: b.x, top: b.y };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    const from = start.current;
-    if (from) appBridge()?.currentWindow.setBounds({ x: from.left + event.screenX - from.x, y: from.top + event.screenY - from.y });
-  };
-  const onPointerUp = () => {
-    start.current = null;
-  };
 
   return (
     <div className="audio-preference-window" style={{ padding: 20, background: '#fff', height: '100vh', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h3
-          className="audio-preference-title"
-          style={{ flex: 1, margin: 0, cursor: 'move' }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-        >
+        <h3 className="audio-preference-title" style={{ flex: 1, margin: 0, cursor: 'move' }} {...drag}>
           {t('app.audio-prefs.title')}
         </h3>
         <div className="no-drag" style={{ display: 'flex', gap: 4 }}>

@@ -3,7 +3,7 @@
 // that shows the page the state's `component` names. The window lives from start-up to
 // quit (closing hides or minimises it), and so do the parts it hosts at its root.
 
-import { useEffect, useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Button, Tooltip } from 'antd';
 import {
   AudioOutlined,
@@ -38,7 +38,7 @@ import LanguageSettings from '@/src/components/language-settings';
 import Login from '@/src/components/login';
 import SubtitlesSettings from '@/src/components/subtitles-settings';
 import { UiLangs } from '@/src/components/ui-languages';
-import { isControl } from '@/src/constants/settings';
+import { useWindowDrag } from '@/src/components/window-drag';
 import type { PageProps } from '@/src/page-resource/types';
 import { AgoraAudioProbe } from '@/src/services/agora-audio-probe';
 import { BalanceService } from '@/src/services/balance.service';
@@ -333,28 +333,6 @@ export function RenderComponent(props: Partial<PageProps>) {
 
 // ---- the window ------------------------------------------------------------------------
 
-/** The title bar as the frameless window's drag strip; its controls keep their clicks. */
-function useTitlebarDrag() {
-  const start = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
-  return {
-    onPointerDown(event: PointerEvent<HTMLElement>) {
-      const own = appBridge()?.currentWindow;
-      if (event.button !== 0 || isControl(event.target) || !own) return;
-      const bounds = own.getBounds();
-      start.current = { x: event.screenX, y: event.screenY, left: bounds.x, top: bounds.y };
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    },
-    onPointerMove(event: PointerEvent<HTMLElement>) {
-      const from = start.current;
-      if (!from) return;
-      appBridge()?.currentWindow.setBounds({ x: from.left + event.screenX - from.x, y: from.top + event.screenY - from.y });
-    },
-    onPointerUp() {
-      start.current = null;
-    },
-  };
-}
-
 // Not the page: a page change draws the sidebar and the page area, not the whole window.
 const selectRoot = (s: AppState) => ({ user: s.user, downloadedFrom: s.downloadedFrom });
 
@@ -388,7 +366,7 @@ export default function Settings(props: PageProps) {
     }
   }, [user, downloadedFrom]);
 
-  const drag = useTitlebarDrag();
+  const drag = useWindowDrag();
   const version = appVersion();
   return (
     <div className="settings-window settings-page">
@@ -411,7 +389,7 @@ export default function Settings(props: PageProps) {
         </div>
       </aside>
       <main className="settings-main">
-        <header className="settings-titlebar" {...drag} onPointerCancel={drag.onPointerUp}>
+        <header className="settings-titlebar" {...drag}>
           <div className="settings-titlebar-controls no-drag">
             <SessionControls />
             <UiLangs />
