@@ -7,7 +7,7 @@ import { WINDOW } from '@/core/ipc/window-names';
 import { dropError } from '@/core/tools/drop-error';
 import { BalanceService } from '@/src/services/balance.service';
 import { refreshUserInfo } from '@/src/services/users.service';
-import { FeedbackService } from '@/src/services/feedback.service';
+import { refreshFeedbackInfo } from '@/src/services/feedback.service';
 import { serviceContext } from '@/src/services/service-context';
 
 declare const __ORVANI_PAYMENT_STANDIN__: boolean | undefined;
@@ -44,15 +44,9 @@ export async function reloadBalance(): Promise<void> {
   if (typeof credits === 'number') serviceContext().dispatch({ type: 'SET_REMAINING_CREDITS', data: credits });
 }
 
-/** Reads the feedback information again (payments made, paying user) and stores it. */
-export async function reloadFeedbackInfo(): Promise<void> {
-  const info = await FeedbackService.getUserFeedbackInfo();
-  if (info) serviceContext().dispatch({ type: 'SET_USER_FEEDBACK_INFO', data: info });
-}
-
 /** After any successful payment: the feedback information and the user record. */
 export function afterPayment(): void {
-  void reloadFeedbackInfo().catch(dropError('payment'));
+  refreshFeedbackInfo();
   void refreshUserInfo().catch(dropError('payment'));
 }
 
