@@ -13,11 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { WINDOW } from '../../app/core/ipc/window-names';
 import type { AppAction } from '../../app/core/store/types';
-import { REALTIME_STANDIN_SETTING } from '../../build/realtime-standin';
 import { startAzureSpeechEmulator } from '../../test/emulators/azure-speech/server';
 import { DEMO_ACCOUNT, startBackendEmulator } from '../../test/emulators/backend/server';
 import { startRealtimeCloud } from '../../test/emulators/realtime/cloud';
-import { startDemoApplication, windowOf } from '../../test/support/app-harness';
+import { buildPagesWithStandin, startDemoApplication, windowOf } from '../../test/support/app-harness';
 import { until } from '../../test/support/shell-harness';
 import { quantile, type Figure } from './shell';
 
@@ -80,7 +79,6 @@ function startSoundServer(): { env: NodeJS.ProcessEnv; stop(): void } | undefine
 }
 
 export async function benchSynthesis(): Promise<Figure[]> {
-  const { build } = await import('vite');
   const sound = startSoundServer();
   const savedServer = process.env.PULSE_SERVER;
   if (sound) process.env.PULSE_SERVER = sound.env.PULSE_SERVER;
@@ -89,14 +87,7 @@ export async function benchSynthesis(): Promise<Figure[]> {
   const cloud = await startRealtimeCloud({ grantSecret: backend.rtcGrantSecret });
   const pagesDir = mkdtempSync(path.join(os.tmpdir(), 'orvani-bench-synth-pages-'));
   const userData = mkdtempSync(path.join(os.tmpdir(), 'orvani-bench-synth-'));
-  const saved = process.env[REALTIME_STANDIN_SETTING];
-  process.env[REALTIME_STANDIN_SETTING] = `ws://${SIGNAL_HOST}:${cloud.port}`;
-  try {
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env[REALTIME_STANDIN_SETTING];
-    else process.env[REALTIME_STANDIN_SETTING] = saved;
-  }
+  await buildPagesWithStandin(pagesDir, `ws://${SIGNAL_HOST}:${cloud.port}`);
   const { app } = await startDemoApplication({
     backendUrl: backend.url,
     userData,

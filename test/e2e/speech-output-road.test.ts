@@ -12,14 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
 import { getVoiceName } from '@/utils/sentences-util';
-import { REALTIME_STANDIN_SETTING } from '../../build/realtime-standin';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
 import { toneForVoice } from '../emulators/azure-speech/synthesis';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { startRealtimeCloud, type RealtimeCloud } from '../emulators/realtime/cloud';
 import { loadScript } from '../emulators/voice-script/voice-script';
-import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { buildPagesWithStandin, clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
 import { FIXTURES, until } from '../support/shell-harness';
 import { HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type SoundServer } from '../support/sound-server';
 
@@ -44,21 +43,13 @@ let stopMicrophone: (() => void) | undefined;
 
 beforeAll(async () => {
   if (!HAS_SOUND_SERVER) return;
-  const { build } = await import('vite');
   sound = startSoundServer({ microphone: true });
   backend = await startBackendEmulator({ demo: true });
   speech = await startAzureSpeechEmulator({ script: SCRIPT.sentences, acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
   chat = await startChatEmulator({ acceptToken: (t) => backend.isCloudTokenValid('openai-translation', t) });
   cloud = await startRealtimeCloud({ grantSecret: backend.rtcGrantSecret });
   pagesDir = mkdtempSync(path.join(os.tmpdir(), 'orvani-road-pages-'));
-  const saved = process.env[REALTIME_STANDIN_SETTING];
-  process.env[REALTIME_STANDIN_SETTING] = `ws://${SIGNAL_HOST}:${cloud.port}`;
-  try {
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env[REALTIME_STANDIN_SETTING];
-    else process.env[REALTIME_STANDIN_SETTING] = saved;
-  }
+  await buildPagesWithStandin(pagesDir, `ws://${SIGNAL_HOST}:${cloud.port}`);
   userData = mkdtempSync(path.join(os.tmpdir(), 'orvani-road-'));
   ({ app } = await startDemoApplication({
     backendUrl: backend.url,

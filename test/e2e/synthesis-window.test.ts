@@ -16,14 +16,13 @@ import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
 import type { AppAction } from '@/core/store/types';
 import { getVoiceName } from '@/utils/sentences-util';
-import { REALTIME_STANDIN_SETTING } from '../../build/realtime-standin';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
 import { toneForVoice } from '../emulators/azure-speech/synthesis';
 import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startRealtimeCloud, type RealtimeCloud } from '../emulators/realtime/cloud';
 import { toneFor } from '../emulators/gemini/audio-translation';
 import { startGeminiLiveEmulator, type GeminiLiveEmulator } from '../emulators/gemini/live-server';
-import { startDemoApplication, windowOf } from '../support/app-harness';
+import { buildPagesWithStandin, startDemoApplication, windowOf } from '../support/app-harness';
 import { until } from '../support/shell-harness';
 import { HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type Heard, type SoundServer } from '../support/sound-server';
 
@@ -77,7 +76,6 @@ async function setSession(on: boolean) {
 }
 
 beforeAll(async () => {
-  const { build } = await import('vite');
   if (HAS_SOUND_SERVER) sound = startSoundServer();
   backend = await startBackendEmulator({ demo: true });
   speech = await startAzureSpeechEmulator({ acceptToken: (t) => backend.isCloudTokenValid('ms-speech', t) });
@@ -86,14 +84,7 @@ beforeAll(async () => {
   gemini = await startGeminiLiveEmulator({ acceptKey: (key) => backend.isCloudTokenValid('google-gemini', key) });
   // The pages of this run, with the stand-in bound in place of the real-time SDK.
   pagesDir = mkdtempSync(path.join(os.tmpdir(), 'orvani-synth-pages-'));
-  const saved = process.env[REALTIME_STANDIN_SETTING];
-  process.env[REALTIME_STANDIN_SETTING] = `ws://${SIGNAL_HOST}:${cloud.port}`;
-  try {
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env[REALTIME_STANDIN_SETTING];
-    else process.env[REALTIME_STANDIN_SETTING] = saved;
-  }
+  await buildPagesWithStandin(pagesDir, `ws://${SIGNAL_HOST}:${cloud.port}`);
   userData = mkdtempSync(path.join(os.tmpdir(), 'orvani-synth-app-'));
   ({ app } = await startDemoApplication({
     backendUrl: backend.url,

@@ -1,9 +1,11 @@
 // Runs the whole application headless in the test's own process against the backend
 // emulator, and drives its window pages the way a user does.
 
+import path from 'node:path';
 import { WINDOW } from '@/core/ipc/window-names';
 import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
+import { REALTIME_STANDIN_SETTING } from '../../build/realtime-standin';
 import { demoEnvironment } from '../emulators/backend/demo';
 import { freePort } from '../emulators/backend/harness';
 import { startQuietUpdateFeed, updateFeedSettings } from '../emulators/update-feed/server';
@@ -26,6 +28,19 @@ export interface DemoApplication {
   app: RunningApplication;
   /** The environment the application was started with, for a second start. */
   env: Record<string, string | undefined>;
+}
+
+/** Builds the window pages into `outDir` with the real-time stand-in at `standinUrl` bound in place of the SDK. */
+export async function buildPagesWithStandin(outDir: string, standinUrl: string): Promise<void> {
+  const { build } = await import('vite');
+  const saved = process.env[REALTIME_STANDIN_SETTING];
+  process.env[REALTIME_STANDIN_SETTING] = standinUrl;
+  try {
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env[REALTIME_STANDIN_SETTING];
+    else process.env[REALTIME_STANDIN_SETTING] = saved;
+  }
 }
 
 /** Starts the application pointed at the emulator and waits until the caption window shows. */
