@@ -11,10 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW } from '@/core/ipc/window-names';
 import type { RunningApplication } from '@/main/app';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
-import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
+import { startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { loadScript } from '../emulators/voice-script/voice-script';
-import { clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { signInOnSettings, startDemoApplication, windowOf } from '../support/app-harness';
 import { FIXTURES, until } from '../support/shell-harness';
 
 const SCRIPT = loadScript(path.join(FIXTURES, 'speech', 'english.json')) as ReturnType<typeof loadScript> & {
@@ -41,28 +41,7 @@ beforeAll(async () => {
     shownWithinMs: 60_000,
   }));
 
-  const settings = () => windowOf(app, WINDOW.SETTINGS);
-  await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(
-    () => settings().evaluate<string>('document.body.innerText'),
-    (t) => t.includes('Or login with'),
-    20_000,
-  );
-  await fillInput(settings(), '.account-login .social-overlay input', DEMO_ACCOUNT.email);
-  await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
-  await until(
-    () => settings().evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
-    (v) => v,
-    10_000,
-  );
-  await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
-  await clickElement(settings(), '.account-login form button[type="submit"]');
-  await until(
-    () => app.store.getState().remainingCredits,
-    (credits) => credits === 600,
-    20_000,
-  );
-  settings().hide();
+  await signInOnSettings(app, (credits) => credits === 600);
 
   app.store.dispatch({ type: 'SET_LANGUAGE_SWITCHING_MODE', data: 'manual' });
   app.store.dispatch({ type: 'SET_ORIGINAL_LANG', data: 'en-US' });

@@ -14,11 +14,11 @@ import type { RunningApplication } from '@/main/app';
 import { getVoiceName } from '@/utils/sentences-util';
 import { startAzureSpeechEmulator, type AzureSpeechEmulator } from '../emulators/azure-speech/server';
 import { toneForVoice } from '../emulators/azure-speech/synthesis';
-import { DEMO_ACCOUNT, startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
+import { startBackendEmulator, type BackendEmulator } from '../emulators/backend/server';
 import { startChatEmulator, type ChatEmulator } from '../emulators/chat/server';
 import { startRealtimeCloud, type RealtimeCloud } from '../emulators/realtime/cloud';
 import { loadScript } from '../emulators/voice-script/voice-script';
-import { buildPagesWithStandin, clickElement, fillInput, startDemoApplication, windowOf } from '../support/app-harness';
+import { buildPagesWithStandin, signInOnSettings, startDemoApplication, windowOf } from '../support/app-harness';
 import { FIXTURES, until } from '../support/shell-harness';
 import { HAS_SOUND_SERVER, NOTHING_HEARD, startSoundServer, type SoundServer } from '../support/sound-server';
 
@@ -61,28 +61,7 @@ beforeAll(async () => {
   }));
 
   // Signed in on the Settings page, as a user does: the balance comes with the sign-in.
-  const settings = () => windowOf(app, WINDOW.SETTINGS);
-  await app.windows.createWindow(WINDOW.SETTINGS);
-  await until(
-    () => settings().evaluate<string>('document.body.innerText'),
-    (t) => t.includes('Or login with'),
-    20_000,
-  );
-  await fillInput(settings(), '.account-login .social-overlay input', DEMO_ACCOUNT.email);
-  await clickElement(settings(), '.account-login .social-overlay button[type="submit"]');
-  await until(
-    () => settings().evaluate<boolean>(`!!document.querySelector('.account-login input#password')`),
-    (v) => v,
-    10_000,
-  );
-  await fillInput(settings(), '.account-login input#password', DEMO_ACCOUNT.password);
-  await clickElement(settings(), '.account-login form button[type="submit"]');
-  await until(
-    () => app.store.getState().remainingCredits,
-    (credits) => credits > 0,
-    20_000,
-  );
-  settings().hide();
+  await signInOnSettings(app, (credits) => credits > 0);
 
   const dispatch = app.store.dispatch;
   dispatch({ type: 'SET_SUBTITLES_PROVIDER', data: 'azure' });

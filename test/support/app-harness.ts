@@ -7,6 +7,7 @@ import { startApplication, type RunningApplication } from '@/main/app';
 import type { WindowHandle } from '@/shell/main-api';
 import { REALTIME_STANDIN_SETTING } from '../../build/realtime-standin';
 import { demoEnvironment } from '../emulators/backend/demo';
+import { DEMO_ACCOUNT } from '../emulators/backend/server';
 import { freePort } from '../emulators/backend/harness';
 import { startQuietUpdateFeed, updateFeedSettings } from '../emulators/update-feed/server';
 import { until } from './shell-harness';
@@ -126,4 +127,14 @@ export async function signInInSettings(app: RunningApplication, account: { email
     (id) => !!id,
     20_000,
   );
+}
+
+/**
+ * Signs the demo account in on the Settings page, waits until the balance that comes with
+ * the sign-in satisfies `credits`, and hides the page.
+ */
+export async function signInOnSettings(app: RunningApplication, credits: (remaining: number) => boolean): Promise<void> {
+  await signInInSettings(app, DEMO_ACCOUNT);
+  await until(() => app.store.getState().remainingCredits, credits, 20_000);
+  windowOf(app, WINDOW.SETTINGS).hide();
 }
